@@ -1,0 +1,35 @@
+export const APP_VERSION = '1.15.3';
+
+export interface DeviceInfo {
+  /** Device model name, null when the device gives none. */
+  model: string | null;
+  /** "android", "ios", or null when unknown (a desktop browser). */
+  platform: string | null;
+  /** Operating system name and version text, '' when unknown. */
+  system: string;
+  statusBarHeight: number;
+  appVersion: string;
+}
+
+export interface PickedImage {
+  file: Blob;
+  /** A local address of the picture (object URL in a browser). */
+  path: string;
+  name?: string;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  lockOrientation(orientation: 'portrait-primary'): void;
+  vibrateLong(): void;
+  setClipboard(text: string): Promise<void>;
+  dial(phoneNumber: string): void;
+  pickImages(options: { count: number; sources: Array<'album' | 'camera'> }): Promise<PickedImage[]>;
+  previewImages(urls: string[], current?: number): void;
+  openUrl(url: string): void;
+  /** Installs a downloaded package (a native shell); rejects where the platform cannot. */
+  installPackage(filePath: string): Promise<void>;
+  restart(): void;
+  /** A native toast, outside the app's own UI. */
+  nativeToast(text: string, options?: { duration?: number; position?: 'bottom' | 'center' }): void;
+}

@@ -1,0 +1,34 @@
+/** Reverse-geocode facts of a point. */
+export interface Geocode {
+  poiName?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+/** A device position already converted to GCJ-02 degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  altitude?: number | null;
+  speed?: number | null;
+  heading?: number | null;
+  /** Present when geocoding was asked for and succeeded. */
+  address?: Geocode;
+  [extra: string]: unknown;
+}
+
+export interface LocationError {
+  /** "auth" when the rider refused the location permission. */
+  reason: 'auth' | 'unavailable' | 'timeout' | 'unsupported';
+  errMsg: string;
+}
+
+/** Reverse geocoder the web implementation is given at wiring (the map web service). */
+export type Geocoder = (longitude: number, latitude: number) => Promise<Geocode>;
+
+export interface LocationProvider {
+  /** One-shot position; rejects with LocationError. */
+  getPosition(options: { geocode: boolean }): Promise<DevicePosition>;
+}

@@ -1,0 +1,17 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    // Component tests opt in per file with `// @vitest-environment happy-dom`.
+    css: false,
+    server: { deps: { inline: ['vant'] } },
+    testTimeout: 15000,
+    pool: 'forks',
+  },
+});
