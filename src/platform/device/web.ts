@@ -1,0 +1,148 @@
+import { showImagePreview, showToast } from 'vant';
+import 'vant/es/image-preview/style/index';
+import 'vant/es/toast/style/index';
+import { APP_VERSION } from './types';
+import type { Device, DeviceInfo, PickedImage } from './types';
+import { parseUserAgent } from './ua';
+
+interface UaData {
+  mobile?: boolean;
+  getHighEntropyValues?(
+    hints: string[],
+  ): Promise<{ model?: string; platformVersion?: string; platform?: string }>;
+}
+
+// Script-running schemes are never opened, whatever a record from the service says.
+const UNSAFE_URL = /^\s*(javascript|data|vbscript):/i;
+
+function safeAreaTop(): number {
+  const body = globalThis.document?.body;
+  if (!body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;top:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+  body.append(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return Math.round(px);
+}
+
+function pickFiles(options: { count: number; sources: Array<'album' | 'camera'> }): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.count > 1;
+    if (options.sources.length === 1 && options.sources[0] === 'camera')
+      input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      done();
+      if (files.length) resolve(files.slice(0, Math.max(1, options.count)));
+      else reject(new Error('chooseImage:fail cancel'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('chooseImage:fail cancel'));
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function createWebDevice(): Device {
+  const nav = globalThis.navigator;
+  const uaData = (nav as (Navigator & { userAgentData?: UaData }) | undefined)?.userAgentData;
+  const facts = parseUserAgent(nav?.userAgent ?? '', (nav?.maxTouchPoints ?? 0) > 1);
+  let statusBar: number | undefined;
+
+  // Browsers with reduced user-agent texts tell the model and version only when asked, asynchronously.
+  uaData
+    ?.getHighEntropyValues?.(['model', 'platformVersion'])
+    .then((v) => {
+      if (v.model) facts.model = v.model;
+      if (facts.platform === 'android' && v.platformVersion)
+        facts.system = `Android ${v.platformVersion.replace(/(\.0)+$/, '')}`;
+    })
+    .catch(() => {});
+
+  return {
+    info(): DeviceInfo {
+      statusBar ??= safeAreaTop();
+      return {
+        model: facts.model,
+        platform: facts.platform,
+        system: facts.system,
+        statusBarHeight: statusBar,
+        appVersion: APP_VERSION,
+      };
+    },
+    lockOrientation(orientation) {
+      try {
+        const o = globalThis.screen?.orientation as
+          (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+        // Most browsers allow the lock only in full screen; refusing is normal.
+        o?.lock?.(orientation).catch(() => {});
+      } catch {}
+    },
+    vibrateLong() {
+      try {
+        nav?.vibrate?.(400);
+      } catch {}
+    },
+    async setClipboard(text) {
+      if (nav?.clipboard?.writeText) {
+        try {
+          return await nav.clipboard.writeText(text);
+        } catch {}
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+      document.body.append(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      if (!ok) throw new Error('setClipboardData:fail');
+    },
+    dial(phoneNumber) {
+      const number = phoneNumber.replace(/[^\d+*#]/g, '');
+      if (!number) return;
+      const link = document.createElement('a');
+      link.href = `tel:${number}`;
+      link.click();
+    },
+    async pickImages(options) {
+      const files = await pickFiles(options);
+      return files.map((file): PickedImage => ({ file, path: URL.createObjectURL(file), name: file.name }));
+    },
+    previewImages(urls, current) {
+      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0) });
+    },
+    openUrl(url) {
+      if (UNSAFE_URL.test(url)) {
+        console.error('[device] refused to open a script address');
+        return;
+      }
+      globalThis.open(url, '_blank', 'noopener');
+    },
+    async installPackage(filePath) {
+      throw new Error(`installPackage:fail a browser cannot install packages (${filePath})`);
+    },
+    restart() {
+      globalThis.location.reload();
+    },
+    nativeToast(text, options) {
+      // An empty native toast only wakes the app on a phone; in a page it would be an empty bubble.
+      if (!text) return;
+      showToast({
+        message: text,
+        duration: options?.duration ?? 2000,
+        position: options?.position === 'center' ? 'middle' : 'bottom',
+      });
+    },
+  } satisfies Device;
+}

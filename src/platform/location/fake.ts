@@ -1,0 +1,53 @@
+import type { DevicePosition, LocationError, LocationProvider } from './types';
+
+type Answer = DevicePosition | LocationError | ((options: { geocode: boolean }) => Promise<DevicePosition>);
+
+export interface FakeLocation {
+  facility: LocationProvider;
+  /** Options of every position request, in order. */
+  calls: Array<{ geocode: boolean }>;
+  /** Answer every later request with this position (already GCJ-02). */
+  answer(position: DevicePosition | ((options: { geocode: boolean }) => Promise<DevicePosition>)): void;
+  /** Answer the next request only; queued before the standing answer. */
+  answerOnce(position: DevicePosition | ((options: { geocode: boolean }) => Promise<DevicePosition>)): void;
+  /** Make every later request fail ("auth" = the rider refused the permission). */
+  fail(reason?: LocationError['reason'], errMsg?: string): void;
+  failOnce(reason?: LocationError['reason'], errMsg?: string): void;
+}
+
+const isError = (a: Answer): a is LocationError =>
+  typeof a === 'object' && 'reason' in a && !('latitude' in a);
+
+export function createFakeLocation(): FakeLocation {
+  const queue: Answer[] = [];
+  let standing: Answer = { reason: 'unavailable', errMsg: 'getLocation:fail no position' };
+  const calls: Array<{ geocode: boolean }> = [];
+  const failure = (reason: LocationError['reason'] = 'unavailable', errMsg?: string): LocationError => ({
+    reason,
+    errMsg: errMsg ?? `getLocation:fail ${reason}`,
+  });
+  return {
+    facility: {
+      async getPosition(options) {
+        calls.push({ ...options });
+        const answer = queue.shift() ?? standing;
+        if (typeof answer === 'function') return answer(options);
+        if (isError(answer)) throw { ...answer };
+        return JSON.parse(JSON.stringify(answer)) as DevicePosition;
+      },
+    } satisfies LocationProvider,
+    calls,
+    answer(position) {
+      standing = position;
+    },
+    answerOnce(position) {
+      queue.push(position);
+    },
+    fail(reason, errMsg) {
+      standing = failure(reason, errMsg);
+    },
+    failOnce(reason, errMsg) {
+      queue.push(failure(reason, errMsg));
+    },
+  };
+}

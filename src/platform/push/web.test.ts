@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CID_KEY, createWebPush } from './web';
+import type { PushMessage } from './types';
+
+class StubEventSource {
+  static all: StubEventSource[] = [];
+  readyState = 1;
+  closed = false;
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    StubEventSource.all.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 2;
+  }
+  send(data: string) {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+}
+
+class StubNotification {
+  static permission: NotificationPermission = 'granted';
+  static shown: StubNotification[] = [];
+  onclick: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    StubNotification.shown.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+function memoryStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+let storage: Storage;
+let hidden = false;
+const setup = (fetch: typeof globalThis.fetch) =>
+  createWebPush({
+    pushOrigin: 'http://relay.test',
+    storage,
+    fetch,
+    EventSource: StubEventSource as unknown as typeof EventSource,
+    Notification: StubNotification as unknown as typeof Notification,
+    isHidden: () => hidden,
+  });
+
+beforeEach(() => {
+  storage = memoryStorage();
+  hidden = false;
+  StubEventSource.all = [];
+  StubNotification.shown = [];
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('web push relay client', () => {
+  it("answers '' while the relay is missing, then registers on a later retry and keeps the cid", async () => {
+    vi.useFakeTimers();
+    const fetch = vi
+      .fn<typeof globalThis.fetch>()
+      .mockRejectedValueOnce(new TypeError('fetch failed'))
+      .mockResolvedValue(json({ cid: 'c-1' }));
+    const push = setup(fetch);
+    expect(await push.getClientId()).toBe('');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await push.getClientId()).toBe('c-1');
+    expect(storage.getItem(CID_KEY)).toBe('c-1');
+    expect(StubEventSource.all.map((s) => s.url)).toEqual(['http://relay.test/push/stream?cid=c-1']);
+  });
+
+  it('registers again with the stored cid and turns JSON messages into receive events', async () => {
+    storage.setItem(CID_KEY, 'old-7');
+    const fetch = vi.fn<typeof globalThis.fetch>().mockResolvedValue(json({ cid: 'old-7' }));
+    const push = setup(fetch);
+    const received: PushMessage[] = [];
+    push.onReceive((m) => received.push(m));
+    expect(await push.getClientId()).toBe('old-7');
+    expect(fetch.mock.calls[0][0]).toBe('http://relay.test/push/register?cid=old-7');
+    const stream = StubEventSource.all[0];
+    stream.send('{"title":"新订单","content":"有新订单","payload":{"event":"order","data":{"id":5}}}');
+    stream.send('not json');
+    expect(received).toEqual([
+      { title: '新订单', content: '有新订单', payload: { event: 'order', data: { id: 5 } } },
+    ]);
+  });
+
+  it('shows a notification while the page is hidden; tapping it fires click with the payload', async () => {
+    const push = setup(vi.fn<typeof globalThis.fetch>().mockResolvedValue(json({ cid: 'c-2' })));
+    const clicked: PushMessage[] = [];
+    push.onClick((m) => clicked.push(m));
+    push.setAutoNotification(true);
+    await push.getClientId();
+    StubEventSource.all[0].send('{"title":"A","content":"visible","payload":"x"}');
+    expect(StubNotification.shown).toHaveLength(0);
+    hidden = true;
+    StubEventSource.all[0].send('{"title":"B","content":"hidden","payload":{"url":"/pages/index/index"}}');
+    expect(StubNotification.shown.map((n) => [n.title, n.options.body])).toEqual([['B', 'hidden']]);
+    StubNotification.shown[0].onclick?.();
+    expect(clicked).toEqual([{ title: 'B', content: 'hidden', payload: { url: '/pages/index/index' } }]);
+  });
+
+  it('registers again when the relay refuses the stream', async () => {
+    vi.useFakeTimers();
+    const fetch = vi
+      .fn<typeof globalThis.fetch>()
+      .mockResolvedValueOnce(json({ cid: 'c-3' }))
+      .mockResolvedValue(json({ cid: 'c-4' }));
+    const push = setup(fetch);
+    expect(await push.getClientId()).toBe('c-3');
+    const first = StubEventSource.all[0];
+    first.readyState = 2;
+    first.onerror?.();
+    expect(await push.getClientId()).toBe('');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await push.getClientId()).toBe('c-4');
+    expect(fetch.mock.calls[1][0]).toBe('http://relay.test/push/register?cid=c-3');
+  });
+});
