@@ -1,0 +1,312 @@
+// Session guard (`auth`), base configuration, location service and code scanning (`tool`).
+import { platform } from '@/platform';
+import type { TimerId } from '@/platform/clock/types';
+import type { DevicePosition } from '@/platform/location/types';
+import type { MapPoint } from '@/platform/map/types';
+import { getCurrentPages, navigateTo, openUrl } from '@/platform/navigation';
+import {
+  ENTRY_ROUTE,
+  LOGIN_REDIRECT_DELAY_MS,
+  LOGIN_ROUTE,
+  POSITION_MIN_MOVE_M,
+  POSITION_REFRESH_MS,
+  SCAN_ERROR_TEXT,
+} from '@/common/constants';
+import { commit, store } from '@/store';
+import { api } from '@/common/request/api';
+import { buildQuery } from '@/common/request';
+import { ws } from '@/common/request/ws';
+import type { BaseConfig, Position } from '@/common/types';
+import { util } from './util';
+import { logger } from './logger';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// ---- session guard ------------------------------------------------------------------------
+
+/** The screen to return to after signing in: route plus its parameters as a query. */
+export function returnTarget(): string | null {
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (!top) return ENTRY_ROUTE;
+  const route = top.route.replace(/^\//, '');
+  if (route === LOGIN_ROUTE) return null;
+  const query = buildQuery(top.params, true);
+  return query ? `${route}?${query}` : route;
+}
+
+export const auth = {
+  /** Opens the login screen in place of the current one, 100 ms later, unless it is showing. */
+  loginHandle(): void {
+    platform.clock.setTimeout(() => {
+      const target = returnTarget();
+      if (target === null) return;
+      openUrl(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(target)}`, 'redirect');
+    }, LOGIN_REDIRECT_DELAY_MS);
+  },
+
+  /**
+   * True when signed in: the profile (when empty) and, after a reset, the base configuration
+   * are loaded in the background and the channel is reconnected. False sends the rider to
+   * the login screen.
+   */
+  authFilter(): boolean {
+    if (!store.token) {
+      auth.loginHandle();
+      return false;
+    }
+    if (!isRecord(store.info) || Object.keys(store.info).length === 0) {
+      api
+        .getInfo()
+        .then((result) => {
+          if (!isRecord(result)) return;
+          if (typeof result.token === 'string' && result.token) commit('token', result.token);
+          const profile = result.item ?? result.info;
+          if (isRecord(profile)) commit('info', profile);
+        })
+        .catch(() => undefined);
+    }
+    if (!store.config) tool.baseConfig().catch(() => undefined);
+    ws.connect();
+    return true;
+  },
+};
+
+// ---- base configuration -------------------------------------------------------------------
+
+let configLoad: Promise<BaseConfig> | null = null;
+
+async function baseConfig(): Promise<BaseConfig> {
+  const current = store.config;
+  if (isRecord(current) && current.mod) return current;
+  // Callers asking while a load is under way share it.
+  if (!configLoad) {
+    configLoad = api
+      .getBaseConfig()
+      .then((result) => {
+        const record = isRecord(result) ? (result as BaseConfig) : {};
+        commit('config', record);
+        return record;
+      })
+      .finally(() => {
+        configLoad = null;
+      });
+  }
+  return configLoad;
+}
+
+// ---- distance -----------------------------------------------------------------------------
+
+const EARTH_RADIUS_KM = 6378.137;
+
+function coordinate(value: unknown): number {
+  return value === undefined || value === null || value === '' ? NaN : Number(value);
+}
+
+/**
+ * Great-circle distance in metres, to a tenth. 1000 when the first point is missing or zero;
+ * not a number when the second is missing (so it passes every limit check).
+ */
+export function straightDistance(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): number {
+  const a1 = coordinate(lat1);
+  const o1 = coordinate(lng1);
+  if (!a1 || !o1) return 1000;
+  const a2 = coordinate(lat2);
+  const o2 = coordinate(lng2);
+  const rad = Math.PI / 180;
+  const dLat = (a2 - a1) * rad;
+  const dLng = (o2 - o1) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a1 * rad) * Math.cos(a2 * rad) * Math.sin(dLng / 2) ** 2;
+  const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM;
+  return Math.round(km * 10000) / 10;
+}
+
+// ---- location -----------------------------------------------------------------------------
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (Array.isArray(value)) return value.length ? value.join('') : '';
+  return String(value);
+}
+
+function storedCopy(): Position {
+  const copy: Position = isRecord(store.location) ? JSON.parse(JSON.stringify(store.location)) : {};
+  if (copy.latitude !== undefined) copy.latitude = Number(copy.latitude);
+  if (copy.longitude !== undefined) copy.longitude = Number(copy.longitude);
+  return copy;
+}
+
+function positionRecord(answer: DevicePosition, latitude: number, longitude: number): Position {
+  const geo = answer.address ?? {};
+  const province = asText(geo.province);
+  const city = asText(geo.city) || province;
+  const district = asText(geo.district) || city;
+  return {
+    ...answer,
+    latitude,
+    longitude,
+    status: true,
+    reload: true,
+    address: asText(geo.poiName),
+    province,
+    city,
+    district,
+  };
+}
+
+/**
+ * The rider's position. Without `force` a stored position is returned as it is; a virtual
+ * position is re-reported and never measured; moves under 30 m keep the stored record.
+ */
+async function getLocation(force = false): Promise<Position> {
+  const copy = storedCopy();
+  if (copy.status && !force) return copy;
+  if (copy.isVirtual) {
+    ws.location(copy);
+    return copy;
+  }
+  if (!store.token) {
+    if (copy.status) return copy;
+    throw undefined;
+  }
+  let answer: DevicePosition;
+  try {
+    answer = await platform.location.getPosition({ geocode: true });
+  } catch (error) {
+    if (copy.status) {
+      ws.location(copy);
+      return copy;
+    }
+    throw error;
+  }
+  const latitude = Number(answer.latitude);
+  const longitude = Number(answer.longitude);
+  if (
+    copy.status &&
+    straightDistance(copy.latitude, copy.longitude, latitude, longitude) < POSITION_MIN_MOVE_M
+  ) {
+    ws.location(copy);
+    return copy;
+  }
+  ws.location({ ...answer, latitude, longitude });
+  const record = positionRecord(answer, latitude, longitude);
+  commit('location', record);
+  return record;
+}
+
+function openLocation(options: MapPoint): void {
+  platform.map.openLocation(options);
+}
+
+// ---- periodic refresh ---------------------------------------------------------------------
+
+/** One refresh: signed in only; the configuration first, then a forced position. */
+export function refreshPosition(): void {
+  if (!store.token) return;
+  tool
+    .baseConfig()
+    .then(() => tool.getLocation(true))
+    .catch((error: unknown) => logger.info('position refresh skipped', error));
+}
+
+let refreshTimer: TimerId | undefined;
+let doJobOff: (() => void) | null = null;
+
+/** Starts the 20000 ms refresh (replacing a running one); returns the stop call. */
+export function startPositionRefresh(): () => void {
+  platform.clock.clearInterval(refreshTimer);
+  refreshTimer = platform.clock.setInterval(refreshPosition, POSITION_REFRESH_MS);
+  return stopPositionRefresh;
+}
+
+export function stopPositionRefresh(): void {
+  platform.clock.clearInterval(refreshTimer);
+  refreshTimer = undefined;
+  doJobOff?.();
+  doJobOff = null;
+}
+
+/** On Android with the keep-alive plugin: each "doJob" wake-up refreshes the position. */
+export function attachDoJob(): void {
+  if (platform.device.info().platform !== 'android') return;
+  if (!platform.plugins.get('VarnKeepAlive')) return;
+  doJobOff?.();
+  doJobOff = platform.plugins.on('doJob', () => {
+    refreshPosition();
+    platform.device.nativeToast('', { duration: 1, position: 'bottom' });
+  });
+}
+
+// ---- scanning -----------------------------------------------------------------------------
+
+function capturedAfter(text: string, marker: RegExp): string | null | undefined {
+  let last = -1;
+  let length = 0;
+  for (const match of text.matchAll(marker)) {
+    last = match.index ?? -1;
+    length = match[0].length;
+  }
+  if (last < 0) return undefined;
+  const rest = text.slice(last + length);
+  const end = rest.indexOf('&');
+  const raw = (end < 0 ? rest : rest.slice(0, end)).replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
+/** Turns a scanned text and its kind into an order code; null when it holds none. */
+export function decodeOrderCode(text: string, kind: string): string | null {
+  const value = String(text ?? '');
+  if (kind !== 'QR_CODE' && value.length < 10) return value.trim() || null;
+  let code: string | null = null;
+  const orderNumber = capturedAfter(value, /order_number=/gi);
+  if (orderNumber !== undefined) code = orderNumber;
+  const shortCode = capturedAfter(value, /code=/gi);
+  if (shortCode !== undefined) code = shortCode;
+  return code || null;
+}
+
+/** The order id of a pick-up code (JSON with `types` "pickUp"), else undefined. */
+export function pickUpOrderId(text: string): number | string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || parsed.types !== 'pickUp') return undefined;
+  const id = parsed.delivery_order_id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+}
+
+async function scanCode(): Promise<void> {
+  let scanned;
+  try {
+    scanned = await platform.scanner.scan();
+  } catch {
+    return;
+  }
+  const id = pickUpOrderId(scanned.result);
+  if (id !== undefined) {
+    navigateTo('pages/index/detail', { id });
+    return;
+  }
+  const code = decodeOrderCode(scanned.result, scanned.scanType);
+  if (!code) {
+    util.toast(SCAN_ERROR_TEXT);
+    return;
+  }
+  navigateTo('pages/index/batchOrder', { order_number: code });
+}
+
+export const tool = {
+  baseConfig,
+  getLocation,
+  openLocation,
+  scanCode,
+};

@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '@/platform/testing';
+import type { Fakes, LoggedRequest } from '@/platform/testing';
+import { isKnownRoute } from '@/platform/navigation';
+import { openUrl } from '@/platform/navigation';
+import { setLogSink } from '@/common/libs/logger';
+import { util } from '@/common/libs/util';
+import { commit, hydrateStore, store } from '@/store';
+import { buildQuery, req, RequestError } from './index';
+import { installRequestHooks } from './interceptor';
+
+vi.mock('@/platform/navigation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/navigation')>();
+  return { ...real, openUrl: vi.fn(async () => false), getCurrentPages: vi.fn(() => []) };
+});
+
+let fakes: Fakes;
+const toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
+const loading = vi.spyOn(util, 'loading').mockImplementation(() => undefined);
+const hideLoading = vi.spyOn(util, 'hideLoading').mockImplementation(() => undefined);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform().fakes;
+  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+  await hydrateStore();
+  installRequestHooks();
+  toast.mockClear();
+  loading.mockClear();
+  hideLoading.mockClear();
+  vi.mocked(openUrl).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ok = (data: unknown) => ({ data: { code: 20000, msg: 'ok', data } });
+const headersOf = (entry: LoggedRequest | undefined) =>
+  entry?.kind === 'request' ? entry.request.headers : {};
+
+describe('identification headers', () => {
+  it.each([
+    {
+      name: 'signed out, no push identifier yet',
+      token: '',
+      cid: '',
+      device: { model: 'P1', platform: 'android', system: 'Android 14' },
+      expected: {
+        'X-APPID': 'RiderApp20261223',
+        'X-Model': 'P1',
+        'X-System': 'Android 14',
+        'X-Platform': 'android',
+      },
+    },
+    {
+      name: 'signed in with a push identifier',
+      token: 'tok-1',
+      cid: 'cid-9',
+      device: { model: 'P1', platform: 'ios', system: 'iOS 17' },
+      expected: {
+        'X-APPID': 'RiderApp20261223',
+        'X-Token': 'tok-1',
+        'X-Model': 'P1',
+        'X-System': 'cid-9',
+        'X-Platform': 'ios',
+      },
+    },
+    {
+      name: 'a device that tells nothing',
+      token: '',
+      cid: '',
+      device: { model: null, platform: null, system: '' },
+      expected: {
+        'X-APPID': 'RiderApp20261223',
+        'X-Model': 'null',
+        'X-System': 'null',
+        'X-Platform': 'null',
+      },
+    },
+  ])('$name', async ({ token, cid, device, expected }) => {
+    commit('token', token);
+    commit('cid', cid);
+    Object.assign(fakes.device.info, device);
+    fakes.http.respond('GET /delivery/survey', ok({}));
+    await req.get('/delivery/survey');
+    expect(headersOf(fakes.http.log[0])).toEqual(expected);
+  });
+
+  it('asks for the push identifier without waiting, and later requests carry it', async () => {
+    fakes.push.clientId = 'cid-new';
+    fakes.http.respond('/delivery/survey', ok({}));
+    await req.get('/delivery/survey');
+    expect(headersOf(fakes.http.log[0])['X-System']).toBe('Android 14');
+    expect(store.cid).toBe('cid-new');
+    await req.get('/delivery/survey');
+    expect(headersOf(fakes.http.log[1])['X-System']).toBe('cid-new');
+    expect(fakes.push.clientIdRequests).toBe(1);
+  });
+
+  it('asks again while cid equals the operating system text', async () => {
+    commit('cid', 'Android 14');
+    fakes.http.respond('/delivery/survey', ok({}));
+    await req.get('/delivery/survey');
+    expect(fakes.push.clientIdRequests).toBe(1);
+  });
+
+  it('sends no X-Token after signing out', async () => {
+    commit('token', 'tok-1');
+    commit('token', '');
+    fakes.http.respond('/delivery/survey', ok({}));
+    await req.get('/delivery/survey');
+    expect(headersOf(fakes.http.log[0])).not.toHaveProperty('X-Token');
+  });
+});
+
+describe('disabled rider', () => {
+  it('refuses with a toast and sends nothing while signed in', async () => {
+    commit('token', 'tok-1');
+    commit('info', { status: -1 });
+    await expect(req.get('/delivery/survey')).rejects.toMatchObject({ kind: 'refused' });
+    expect(fakes.http.log).toHaveLength(0);
+    expect(toast).toHaveBeenCalledWith('您已被禁用 请联系管理员');
+  });
+
+  it('still lets a signed-out disabled rider send, for example to sign in', async () => {
+    commit('info', { status: -1 });
+    fakes.http.respond('POST /delivery/login', ok({ token: 't' }));
+    await expect(req.post('/delivery/login', { mobile: '1' })).resolves.toEqual({ token: 't' });
+  });
+});
+
+describe('response codes', () => {
+  it('50008 clears token and profile, then opens the login screen 100 ms later', async () => {
+    commit('token', 'tok-1');
+    commit('info', { id: 1 });
+    fakes.http.respond('/delivery/info', { data: { code: 50008, msg: '登录已过期' } });
+    await expect(req.get('/delivery/info')).rejects.toBeInstanceOf(RequestError);
+    expect(toast).toHaveBeenCalledWith('登录已过期');
+    expect(store.token).toBe('');
+    expect(store.info).toEqual({});
+    expect(openUrl).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(openUrl).toHaveBeenCalledWith('/pages/auth/login?redirect=pages%2Findex%2Findex', 'redirect');
+  });
+
+  it('40005 asks 500 ms later for a route the app does not have', async () => {
+    fakes.http.respond('/delivery/survey', { data: { code: 40005, msg: '已关闭' } });
+    await expect(req.get('/delivery/survey')).rejects.toMatchObject({ kind: 'rejected' });
+    expect(toast).toHaveBeenCalledWith('已关闭');
+    vi.advanceTimersByTime(499);
+    expect(openUrl).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(openUrl).toHaveBeenCalledWith('/pages/index/close');
+    expect(isKnownRoute('/pages/index/close')).toBe(false);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    { name: 'HTTP 200 with code 20000', answer: ok({ n: 1 }), result: { n: 1 }, toastText: undefined },
+    {
+      name: 'HTTP 200 with another code',
+      answer: { data: { code: 40001, msg: '参数错误' } },
+      toastText: '参数错误',
+    },
+    {
+      name: 'HTTP 500 with a message',
+      answer: { status: 500, data: { msg: '服务异常' } },
+      toastText: '服务异常',
+    },
+    { name: 'HTTP 502 without a body', answer: { status: 502 }, toastText: '网络似乎出现了一点问题' },
+    {
+      name: 'no response (time-out)',
+      answer: { fail: { errMsg: 'timeout', timeout: true } },
+      toastText: '网络似乎出现了一点问题',
+    },
+    {
+      name: 'a body that is not JSON',
+      answer: { data: '<html>gateway</html>' },
+      toastText: '网络似乎出现了一点问题',
+    },
+    { name: 'a body that is not an object', answer: { data: 42 }, toastText: '网络似乎出现了一点问题' },
+    { name: 'a list body', answer: { data: [1, 2] }, toastText: '网络似乎出现了一点问题' },
+    {
+      name: 'a body without code',
+      answer: { data: { msg: 'hello', data: 1 } },
+      toastText: '网络似乎出现了一点问题',
+    },
+    { name: 'code 20000 with data false', answer: ok(false), toastText: undefined },
+  ])('$name', async ({ answer, result, toastText }) => {
+    fakes.http.respond('/x', answer);
+    const outcome = req.get('/x');
+    if (result !== undefined) await expect(outcome).resolves.toEqual(result);
+    else await expect(outcome).rejects.toBeInstanceOf(RequestError);
+    if (toastText) expect(toast).toHaveBeenCalledWith(toastText);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading indicator', () => {
+  it('never shows for a request that completes within 1000 ms', async () => {
+    fakes.http.respond('/x', { ...ok(1), delay: 999 });
+    const pending = req.get('/x');
+    await vi.advanceTimersByTimeAsync(999);
+    await pending;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loading).not.toHaveBeenCalled();
+  });
+
+  it('shows after 1000 ms with the loading text and hides on completion; the next request can show it again', async () => {
+    fakes.http.respond('/x', { ...ok(1), delay: 1500 });
+    const first = req.get('/x');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loading).toHaveBeenCalledWith('拼命为您加载中');
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(hideLoading).toHaveBeenCalled();
+    const second = req.get('/x');
+    await vi.advanceTimersByTimeAsync(1500);
+    await second;
+    expect(loading).toHaveBeenCalledTimes(2);
+  });
+
+  it('is shared: one timer for concurrent requests, cancelled by the first to complete', async () => {
+    fakes.http.respond('/slow', { ...ok(1), delay: 3000 });
+    fakes.http.respond('/fast', { ...ok(1), delay: 200 });
+    const slow = req.get('/slow');
+    const fast = req.get('/fast');
+    await vi.advanceTimersByTimeAsync(200);
+    await fast;
+    await vi.advanceTimersByTimeAsync(3000);
+    await slow;
+    expect(loading).not.toHaveBeenCalled();
+    expect(fakes.clock.pending()).toBe(0);
+  });
+});
+
+describe('addresses and parameters', () => {
+  it.each([
+    ['/delivery/info', '/api/delivery/info'],
+    ['delivery/info', '/api/delivery/info'],
+    ['https://elsewhere.example/x', 'https://elsewhere.example/x'],
+  ])('%s is sent to %s', async (path, url) => {
+    fakes.http.respond(() => true, ok(1));
+    await req.get(path);
+    expect(fakes.http.log[0].url).toBe(url);
+  });
+
+  it('sends GET parameters as an encoded query and POST/PUT parameters as a JSON body', async () => {
+    fakes.http.respond(() => true, ok(1));
+    await req.get('/a', { q: '外卖 a&b', n: 1, skip: undefined });
+    await req.post('/b', { x: 1 });
+    await req.put('/c', { y: [1, 2] });
+    const [get, post, put] = fakes.http.log.map((e) => (e.kind === 'request' ? e.request : null));
+    expect(get?.url).toBe('/api/a?q=%E5%A4%96%E5%8D%96%20a%26b&n=1');
+    expect(get?.body).toBeUndefined();
+    expect(post).toMatchObject({ method: 'POST', body: { x: 1 } });
+    expect(put).toMatchObject({ method: 'PUT', body: { y: [1, 2] } });
+  });
+
+  it('merges default headers under the request headers, afresh for each request', async () => {
+    req.setConfig({ header: { 'X-Extra': 'a' } });
+    fakes.http.respond(() => true, ok(1));
+    await req.request({ url: '/a', header: { 'X-Own': 'b' } });
+    await req.request({ url: '/a' });
+    expect(headersOf(fakes.http.log[0])).toMatchObject({ 'X-Extra': 'a', 'X-Own': 'b' });
+    expect(headersOf(fakes.http.log[1])).not.toHaveProperty('X-Own');
+    req.setConfig({ header: {} });
+  });
+
+  it.each([
+    [{ a: 1, b: 'x y' }, false, 'a=1&b=x%20y'],
+    [{ status: [2, 3] }, false, 'status=2&status=3'],
+    [{ a: '', b: null, c: undefined, d: 0 }, true, 'd=0'],
+    [{ a: '' }, false, 'a='],
+    [{ 'k y': '中' }, false, 'k%20y=%E4%B8%AD'],
+  ])('buildQuery(%j, dropEmpty %s) is %s', (params, dropEmpty, expected) => {
+    expect(buildQuery(params, dropEmpty)).toBe(expected);
+  });
+});

@@ -1,0 +1,113 @@
+// The real-time channel: one Socket.IO connection while signed in, used to report the rider's
+// position. Its state is shown through `setting.socket`.
+import { platform } from '@/platform';
+import type { SocketLike } from '@/platform/socket/types';
+import { APP_ID, SERVICE_ORIGIN } from '@/config';
+import { commit, store } from '@/store';
+import { addSecretSource, logger } from '@/common/libs/logger';
+import type { SocketState } from '@/common/types';
+
+/** A position as reported: the stored record or a device answer. */
+export interface ReportedPosition {
+  latitude?: number;
+  longitude?: number;
+  [extra: string]: unknown;
+}
+import { api } from './api';
+import { cidMissing, refreshCidInBackground, systemText } from './identity';
+
+export const CHANNEL_NAMESPACE = '/delivery';
+export const CHANNEL_PATH = '/ws';
+export const CHANNEL_TRANSPORTS = ['websocket', 'polling'];
+export const CHANNEL_TIMEOUT_MS = 6000;
+
+/** URL-safe Base64 of the UTF-8 bytes, without "=" padding. */
+export function base64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The query fields sent when connecting; reads the store and the device as they are now. */
+export function channelQuery(): Record<string, string> {
+  const device = platform.device.info();
+  return {
+    state: 'T',
+    'X-Token': base64Url(store.token),
+    'X-APPID': APP_ID,
+    'X-Model': base64Url(device.model || 'null'),
+    'X-System': systemText(store.cid, device.system),
+    'X-Platform': base64Url(device.platform || 'null'),
+  };
+}
+
+// The channel query carries the token in this form; a logged address must not reveal it.
+addSecretSource(() => [store.token ? base64Url(store.token) : '']);
+
+let socket: SocketLike | null = null;
+
+function setState(state: SocketState): void {
+  commit('setting', { ...store.setting, socket: state });
+}
+
+function sendOverHttp(position: ReportedPosition): void {
+  api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) }).catch(() => undefined);
+}
+
+function close(): void {
+  if (!socket) return;
+  const old = socket;
+  socket = null;
+  old.close();
+}
+
+function connect(): void {
+  close();
+  if (!store.token) return;
+  if (cidMissing(store.cid, platform.device.info().system)) refreshCidInBackground();
+  const query = channelQuery();
+  const opened = platform.socket.connect(`${SERVICE_ORIGIN}${CHANNEL_NAMESPACE}`, {
+    path: CHANNEL_PATH,
+    query,
+    transports: [...CHANNEL_TRANSPORTS],
+    timeout: CHANNEL_TIMEOUT_MS,
+  });
+  socket = opened;
+  // Events of a connection that has since been replaced are ignored.
+  opened.on('connect', () => {
+    if (socket === opened) setState('success');
+  });
+  opened.on('connect_error', (error: unknown) => {
+    if (socket !== opened) return;
+    logger.warn('channel connect error', error);
+    setState('loading');
+    const stored = store.location;
+    if (stored?.status) sendOverHttp(stored);
+  });
+  opened.on('error', (error: unknown) => {
+    if (socket !== opened) return;
+    logger.warn('channel error', error);
+    setState('fail');
+  });
+}
+
+function location(position: ReportedPosition): void {
+  const info = store.info;
+  if (!store.token || !info || Number(info.is_rest) === 1) return;
+  if (socket) {
+    socket.emit('location', JSON.parse(JSON.stringify(position)), () => undefined);
+    return;
+  }
+  sendOverHttp(position);
+}
+
+export const ws = {
+  /** (Re)opens the channel; none while signed out. */
+  connect,
+  /** Reports one position, over the channel when one exists, else over HTTP. */
+  location,
+  close,
+  /** Whether a connection object exists (connected or retrying). */
+  isOpen: (): boolean => socket !== null,
+};
