@@ -4,7 +4,12 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // Vant's CommonJS build would bring its own copy of Vue, whose lifecycle hooks never run
+    // in components rendered by ours; take the ES build, as the app bundle does.
+    mainFields: ['module', 'jsnext:main', 'jsnext'],
+  },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

@@ -1,0 +1,402 @@
+// Display rules of a delivery order, shared by every order screen. Records come straight from
+// the service and any field may be missing or of the wrong type, so every reader here is
+// defensive and every rule returns a usable value instead of throwing.
+import dayjs from 'dayjs';
+import { platform } from '@/platform';
+import { util } from '@/common/libs/util';
+
+export type OrderForm = 'workbench' | 'speed';
+
+export const DELETED_POINT_TEXT = '该中转站已删除';
+export const NO_COORDINATES_TEXT = '无法获取该地址经纬度';
+
+export const COLOR_GREEN = '#19be6b';
+export const COLOR_ORANGE = '#ff9900';
+export const COLOR_RED = '#fa3534';
+
+/** Refund states the lists react to. */
+export const REFUND_DONE = 2;
+export const REFUND_PROCESSING = 4;
+
+/** Seconds after the first opening during which a locker may be opened again. */
+export const BOX_REOPEN_WINDOW_S = 60;
+
+export const STATUS_LABELS: Readonly<Record<number, string>> = {
+  1: '待接单',
+  2: '已接单',
+  3: '已到店',
+  4: '已取单',
+  5: '已送达',
+  6: '已完成',
+  7: '配送失败',
+};
+
+// ---------------------------------------------------------------------------------------------
+// Tolerant readers
+
+type Rec = Record<string, unknown>;
+
+/** The value as a record, or undefined for anything else (lists included). */
+export function asRecord(value: unknown): Rec | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : undefined;
+}
+
+/** A number from a number or a numeric text; NaN otherwise. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : NaN;
+  }
+  return NaN;
+}
+
+/** A code field: its number, 0 when absent or unreadable. */
+export function asCode(value: unknown): number {
+  const n = asNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** A text field: texts as they are, finite numbers written out, '' otherwise. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Whether the JSON object carries the field, whatever its value. */
+export function hasField(order: unknown, key: string): boolean {
+  const o = asRecord(order);
+  return o !== undefined && Object.prototype.hasOwnProperty.call(o, key) && o[key] !== undefined;
+}
+
+function field(order: unknown, key: string): unknown {
+  return asRecord(order)?.[key];
+}
+
+function sub(order: unknown, key: string, inner: string): unknown {
+  return asRecord(field(order, key))?.[inner];
+}
+
+/** Current Unix time in whole seconds. */
+export function nowSeconds(nowMs?: number): number {
+  const ms = typeof nowMs === 'number' && Number.isFinite(nowMs) ? nowMs : currentMs();
+  return Math.floor(ms / 1000);
+}
+
+function currentMs(): number {
+  const clock = platform.clock;
+  return clock ? clock.now() : Date.now();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codes
+
+export function statusLabel(status: unknown): string {
+  return STATUS_LABELS[asCode(status)] ?? '';
+}
+
+export function appointType(code: unknown): string {
+  switch (asCode(code)) {
+    case 1:
+      return '抢单';
+    case 2:
+      return '系统派单';
+    case 3:
+      return '平台派单';
+    default:
+      return '';
+  }
+}
+
+export interface DeliveryMethodView {
+  tagShow: boolean;
+  tagText: string;
+  tagType: '' | 'primary' | 'success' | 'warning';
+  arriveButtonShow: boolean;
+}
+
+export function deliveryMethod(code: unknown): DeliveryMethodView {
+  switch (asCode(code)) {
+    case 1:
+      return { tagShow: false, tagText: '平台', tagType: 'primary', arriveButtonShow: true };
+    case 2:
+      return { tagShow: true, tagText: '店内', tagType: 'success', arriveButtonShow: false };
+    case 4:
+      return { tagShow: true, tagText: '团队', tagType: 'warning', arriveButtonShow: true };
+    default:
+      return { tagShow: false, tagText: '', tagType: '', arriveButtonShow: true };
+  }
+}
+
+/** The delivery method of a whole record (`order_detail.delivery_method`). */
+export function orderDeliveryMethod(order: unknown): DeliveryMethodView {
+  return deliveryMethod(sub(order, 'order_detail', 'delivery_method'));
+}
+
+export function hasTransfer(order: unknown): boolean {
+  return asCode(field(order, 'transfer_status')) !== 0;
+}
+
+export interface TransferView {
+  tagText: string;
+  showOrderButton: boolean;
+}
+
+/** Transfer tag and whether the card offers actions; `riderId` is the signed-in rider's `info.id`. */
+export function handleTransferStatus(order: unknown, riderId: unknown): TransferView {
+  const target = asCode(field(order, 'transfer_deliverer_id'));
+  const foreign = target !== 0 && target !== asNumber(riderId);
+  if (foreign) {
+    switch (asCode(field(order, 'transfer_status'))) {
+      case 1:
+        return { tagText: '转单中', showOrderButton: false };
+      case 2:
+        return { tagText: '转单成功', showOrderButton: false };
+      case 3:
+        return { tagText: '转单失败', showOrderButton: true };
+      case 4:
+        return { tagText: '转单取消', showOrderButton: true };
+    }
+  }
+  return { tagText: '转单', showOrderButton: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+export interface ArriveTimeView {
+  time: string;
+  color: string;
+}
+
+/** Expected arrival: advice text on the workbench, remaining text in the speed form. */
+export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'workbench', nowMs?: number): ArriveTimeView {
+  const scheduled = asNumber(scheduledTime);
+  if (!(scheduled > 0)) return { time: '', color: COLOR_GREEN };
+  const now = nowSeconds(nowMs);
+  const minutes = Math.ceil((scheduled - now) / 60);
+  if (scheduled < now) return { time: `超时${Math.abs(minutes)}分钟`, color: COLOR_RED };
+  const color = minutes < 15 ? COLOR_ORANGE : COLOR_GREEN;
+  return { time: form === 'speed' ? `剩余${minutes}分钟` : `建议${minutes}分钟内送达`, color };
+}
+
+function toDay(seconds: unknown): dayjs.Dayjs | undefined {
+  const s = asNumber(seconds);
+  if (!(s > 0)) return undefined;
+  const d = dayjs(s * 1000);
+  return d.isValid() ? d : undefined;
+}
+
+/** "HH:mm" of a Unix time; '' when absent. */
+export function clockTime(seconds: unknown): string {
+  return toDay(seconds)?.format('HH:mm') ?? '';
+}
+
+/** Due time: "HH:mm" today, "MM-DD HH:mm" on another day; '' when there is none. */
+export function dueTime(scheduledTime: unknown, nowMs?: number): string {
+  const d = toDay(scheduledTime);
+  if (!d) return '';
+  const today = dayjs(nowSeconds(nowMs) * 1000);
+  return d.isSame(today, 'day') ? d.format('HH:mm') : d.format('MM-DD HH:mm');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Distances, money, people
+
+export interface DistanceView {
+  number: string;
+  unit: '' | 'm' | 'km';
+}
+
+export function distanceHandler(metres: unknown): DistanceView {
+  const m = asNumber(metres);
+  if (Number.isNaN(m) || m < 0) return { number: '-', unit: '' };
+  const rounded = Math.round(m);
+  // Rounding 999.6 up must not read "1000 m".
+  if (rounded < 1000) return { number: String(rounded), unit: 'm' };
+  return { number: (m / 1000).toFixed(1), unit: 'km' };
+}
+
+/** The rider's fee after "￥"; "￥-" when unreadable. */
+export function priceText(fee: unknown): string {
+  const n = asNumber(fee);
+  return Number.isNaN(n) ? '￥-' : `￥${n.toFixed(2)}`;
+}
+
+/** Workbench form masks the middle; the speed form keeps 3 digits, "****", then the 8th on. */
+export function mobileEncrypt(mobile: unknown, form: OrderForm = 'workbench'): string {
+  const chars = Array.from(asText(mobile));
+  if (form === 'speed') return `${chars.slice(0, 3).join('')}****${chars.slice(7).join('')}`;
+  const n = chars.length;
+  if (n <= 1) return chars.join('');
+  if (n > 9) return chars.slice(0, 3).join('') + '*'.repeat(n - 7) + chars.slice(n - 4).join('');
+  return chars[0] + '*'.repeat(n - 2) + chars[n - 1];
+}
+
+export function genderText(gender: unknown): '先生' | '女士' {
+  return asNumber(gender) === 1 ? '先生' : '女士';
+}
+
+/** First character of the customer's name. */
+export function customerInitial(order: unknown): string {
+  return Array.from(asText(sub(order, 'receive', 'username')))[0] ?? '';
+}
+
+export function customerFullName(order: unknown): string {
+  return `${asText(sub(order, 'receive', 'username'))} ${genderText(sub(order, 'receive', 'gender'))}`;
+}
+
+/** "#" and the merchant's serial number, "#-" when absent or 0. */
+export function merchantNumberText(order: unknown): string {
+  const value = field(order, 'merchant_number');
+  const text = asText(value).trim();
+  return text === '' || asNumber(text) === 0 ? '#-' : `#${text}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Points
+
+function isHub(point: Rec | undefined): boolean {
+  return Boolean(point?.is_hub);
+}
+
+function joinSpaced(...parts: string[]): string {
+  return parts.filter((p) => p !== '').join(' ');
+}
+
+/** Pick-up title: merchant and hub for a hub, else the point's title. */
+export function pickupTitle(order: unknown): string {
+  const start = asRecord(field(order, 'start'));
+  if (!start) return DELETED_POINT_TEXT;
+  if (isHub(start)) return joinSpaced(asText(sub(order, 'merchant', 'title')), asText(start.title));
+  return asText(start.title);
+}
+
+export function pickupAddress(order: unknown): string {
+  const start = asRecord(field(order, 'start'));
+  return start ? asText(start.address) : DELETED_POINT_TEXT;
+}
+
+export function isHubDestination(order: unknown): boolean {
+  return isHub(asRecord(field(order, 'end')));
+}
+
+/**
+ * Destination text. A hub destination reads as the customer's address and the hub's title,
+ * or the hub's title alone where `titleOnly` (the speed form's delivering tab).
+ */
+export function destinationText(order: unknown, titleOnly = false): string {
+  const end = asRecord(field(order, 'end'));
+  if (!end) return DELETED_POINT_TEXT;
+  if (isHub(end)) {
+    return titleOnly ? asText(end.title) : joinSpaced(asText(sub(order, 'receive', 'address')), asText(end.title));
+  }
+  return asText(end.address);
+}
+
+/** The hub's address, shown below a hub destination; '' otherwise. */
+export function hubAddress(order: unknown): string {
+  const end = asRecord(field(order, 'end'));
+  return end && isHub(end) ? asText(end.address) : '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Locker and route
+
+export interface BoxView {
+  show: boolean;
+  text: string;
+  /** Seconds left to open again (status 1), else 0. */
+  left: number;
+}
+
+export function boxHandler(box: unknown, nowMs?: number): BoxView {
+  const b = asRecord(box);
+  const status = b ? asNumber(b.status) : NaN;
+  if (status === 0) return { show: true, text: '开柜', left: 0 };
+  if (status === 1) {
+    const left = asNumber(b?.first_at) + BOX_REOPEN_WINDOW_S - nowSeconds(nowMs);
+    return left > 0 ? { show: true, text: '临时开柜', left } : { show: false, text: '临时开柜', left: 0 };
+  }
+  return { show: false, text: '', left: 0 };
+}
+
+/** Kind of leg, from `loc_type`, `hub`, `hub_types` and `box`; '' when none applies. */
+export function routeTag(order: unknown): string {
+  const hub = hasField(order, 'hub');
+  if (hasField(order, 'loc_type')) {
+    switch (asCode(field(order, 'loc_type'))) {
+      case 1:
+        return hub ? '中转站-用户' : '商户-用户';
+      case 2:
+        return '取货柜';
+      default:
+        return '固定点';
+    }
+  }
+  if (hub) {
+    switch (asCode(field(order, 'hub_types'))) {
+      case 1:
+        return hasField(order, 'box') ? '商户-取货柜' : '商户-中转站';
+      case 2:
+        return '中转站-中转站';
+      default:
+        return '中转站-用户';
+    }
+  }
+  return '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialling and the map
+
+/** The number for the dialler: the first "_" becomes a pause (","), white space goes. */
+export function dialNumber(phone: unknown): string {
+  return asText(phone).replace('_', ',').replace(/\s+/g, '');
+}
+
+/** The customer's number to dial: the relay number when there is one. */
+export function customerPhone(order: unknown): string {
+  const relay = asText(sub(order, 'receive', 'axn_mobile'));
+  return relay.trim() !== '' ? relay : asText(sub(order, 'receive', 'mobile'));
+}
+
+/** The customer's number as the card shows it (masked by the caller). */
+export function customerShownPhone(order: unknown): string {
+  const mobile = asText(sub(order, 'receive', 'mobile'));
+  return mobile !== '' ? mobile : asText(sub(order, 'receive', 'axn_mobile'));
+}
+
+/** Opens the dialler; an empty number opens nothing. Returns the number handed over. */
+export function dial(phone: unknown): string {
+  const number = dialNumber(phone);
+  if (number !== '') platform.device.dial(number);
+  return number;
+}
+
+export function dialCustomer(order: unknown): string {
+  return dial(customerPhone(order));
+}
+
+export function dialMerchant(order: unknown): string {
+  return dial(sub(order, 'merchant', 'mobile'));
+}
+
+/**
+ * Opens the map application at a point (`start` or `end`). Without usable coordinates the
+ * map cannot be placed, so the rider is told instead. Returns whether the map was opened.
+ */
+export function showPointOnMap(point: unknown): boolean {
+  const p = asRecord(point);
+  const loc = asRecord(p?.loc);
+  const latitude = asNumber(loc?.lat);
+  const longitude = asNumber(loc?.lng);
+  const usable = Number.isFinite(latitude) && Number.isFinite(longitude) && !(latitude === 0 && longitude === 0);
+  if (!p || !usable) {
+    util.toast(NO_COORDINATES_TEXT);
+    return false;
+  }
+  platform.map.openLocation({ latitude, longitude, name: asText(p.title), address: asText(p.address) });
+  return true;
+}

@@ -1,0 +1,348 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import fc from 'fast-check';
+import { installFakePlatform } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
+import type { DeliveryOrder } from '@/common/types';
+import { PROPERTY_NOW_MS, messyOrder, messyRiderId } from '@/common/libs/order.testing';
+import VarnOrderCard from './index.vue';
+import type { OrderCardForm, OrderCardProps, OrderCardTab } from './types';
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('@/common/libs/util', () => ({ util: { toast } }));
+
+const ME = 7;
+const NOW_MS = new Date(2024, 4, 20, 12, 0, 0).getTime();
+const NOW = Math.floor(NOW_MS / 1000);
+const at = (h: number, m: number) => Math.floor(new Date(2024, 4, 20, h, m).getTime() / 1000);
+
+let fakes: Fakes;
+const mounted: VueWrapper[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW_MS });
+  fakes = installFakePlatform().fakes;
+  toast.mockClear();
+});
+afterEach(() => {
+  while (mounted.length) mounted.pop()?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+function card(order: unknown, props: Partial<OrderCardProps> = {}): VueWrapper {
+  const w = mount(VarnOrderCard, {
+    props: { order: order as DeliveryOrder, tab: 0 as OrderCardTab, riderId: ME, index: 3, ...props },
+    global: { stubs: { transition: false } },
+  });
+  mounted.push(w);
+  return w;
+}
+
+const buttonTexts = (w: VueWrapper) => w.findAll('.card-button').map((b) => b.text());
+const tagTexts = (w: VueWrapper) => w.findAll('.card-tag').map((t) => t.text());
+const button = (w: VueWrapper, text: string) => {
+  const found = w.findAll('.card-button').find((b) => b.text() === text);
+  if (!found) throw new Error(`no button "${text}" in ${JSON.stringify(buttonTexts(w))}`);
+  return found;
+};
+
+const base = {
+  id: 41,
+  status: 2,
+  fee: 6.5,
+  merchant_number: 12,
+  merchant: { title: '老街面馆', mobile: '0571-8888' },
+  start: { title: '老街面馆', address: '长街1号', loc: { lat: 30.2, lng: 120.1 } },
+  end: { title: '幸福里', address: '幸福里3栋201', loc: { lat: 30.3, lng: 120.2 } },
+  receive: { username: '王小明', gender: 1, mobile: '13812345678', axn_mobile: '17000001111_0042', address: '幸福里3栋201' },
+  delivery_distance: 850,
+  distance: 2300,
+  scheduled_time: NOW + 20 * 60,
+  could_refuse: 1,
+};
+
+describe('buttons', () => {
+  it.each<[string, OrderCardTab, Record<string, unknown>, boolean, string[]]>([
+    ['new task, refusable', 0, {}, false, ['拒单', '确认接单']],
+    ['new task, not refusable', 0, { could_refuse: 2 }, false, ['确认接单']],
+    ['new task, refunded keeps its buttons', 0, { refund_status: 2 }, false, ['确认取消', '拒单', '确认接单']],
+    ['new task, transfer offered to me', 0, { transfer_status: 1, transfer_deliverer_id: ME }, false, ['拒单', '拒绝转单', '接受转单']],
+    ['new task, forced transfer', 0, { transfer_status: 1, transfer_deliverer_id: ME, could_refuse: 2 }, false, ['拒绝转单', '接受转单']],
+    ['new task, refund processing', 0, { refund_status: 4 }, false, []],
+    ['task hall', 1, {}, false, ['抢单']],
+    ['task hall, refunded', 1, { refund_status: 2 }, false, ['确认取消']],
+    ['task hall, foreign transfer still grabbable', 1, { transfer_status: 1, transfer_deliverer_id: 8 }, false, ['抢单']],
+    ['to take, accepted', 2, {}, false, ['上报到店', '联系', '点击确认取货']],
+    ['to take, arrived', 2, { status: 3 }, false, ['联系', '点击确认取货']],
+    ['to take, long press', 2, { status: 3 }, true, ['联系', '长按确认取货']],
+    ['to take, in store', 2, { order_detail: { delivery_method: 2 } }, false, ['联系', '点击确认取货']],
+    ['to take, team', 2, { order_detail: { delivery_method: 4 } }, false, ['上报到店', '联系', '点击确认取货']],
+    ['to take, refunded', 2, { refund_status: 2, is_reminder: 1 }, false, ['确认取消']],
+    ['to take, refund processing', 2, { refund_status: 4 }, false, []],
+    ['to take, handing to another rider', 2, { transfer_status: 1, transfer_deliverer_id: 8 }, false, []],
+    ['to take, handed over, refunded', 2, { transfer_status: 2, transfer_deliverer_id: 8, refund_status: 2 }, false, []],
+    ['to take, transfer failed', 2, { status: 3, transfer_status: 3, transfer_deliverer_id: 8 }, false, ['联系', '点击确认取货']],
+    ['delivering', 3, { status: 4 }, false, ['联系', '点击确认送达']],
+    ['delivering, long press', 3, { status: 4 }, true, ['联系', '长按确认送达']],
+    ['delivering, locker closed', 3, { status: 4, box: { status: 0 } }, false, ['开柜', '联系', '点击确认送达']],
+    ['delivering, locker opened 59 s ago', 3, { status: 4, box: { status: 1, first_at: NOW - 59 } }, false, ['临时开柜，剩余1秒', '联系', '点击确认送达']],
+    ['delivering, locker opened 60 s ago', 3, { status: 4, box: { status: 1, first_at: NOW - 60 } }, false, ['联系', '点击确认送达']],
+    ['delivering, locker, refunded', 3, { status: 4, box: { status: 0 }, refund_status: 2 }, false, ['确认取消']],
+    ['delivering, locker, handing over', 3, { status: 4, box: { status: 0 }, transfer_status: 1, transfer_deliverer_id: 8 }, false, []],
+  ])('%s', (_name, tab, extra, longPress, texts) => {
+    const w = card({ ...base, ...extra }, { tab, longPress });
+    expect(buttonTexts(w)).toEqual(texts);
+    expect(w.find('.card-buttons').exists()).toBe(texts.length > 0);
+  });
+
+  it.each<[OrderCardTab, Record<string, unknown>, string, string, Record<string, unknown>]>([
+    [0, {}, '确认接单', 'confirm', {}],
+    [0, {}, '拒单', 'refuse', {}],
+    [0, { refund_status: 2 }, '确认取消', 'confirmCancel', {}],
+    [0, { transfer_status: 1, transfer_deliverer_id: ME }, '拒单', 'transferAnswer', { status: 3 }],
+    [0, { transfer_status: 1, transfer_deliverer_id: ME }, '拒绝转单', 'transferAnswer', { status: 3 }],
+    [0, { transfer_status: 1, transfer_deliverer_id: ME }, '接受转单', 'transferAnswer', { status: 2 }],
+    [1, {}, '抢单', 'grab', {}],
+    [2, {}, '上报到店', 'arrive', {}],
+    [2, {}, '点击确认取货', 'take', { direct: false }],
+    [3, {}, '点击确认送达', 'deliver', { direct: false }],
+    [3, { box: { status: 0 } }, '开柜', 'openBox', { reopen: false }],
+    [3, { box: { status: 1, first_at: NOW - 10 } }, '临时开柜，剩余50秒', 'openBox', { reopen: true }],
+  ])('tab %i: "%s" emits %s', (tab, extra, text, event, more) => {
+    const order = { ...base, ...extra };
+    const w = card(order, { tab });
+    button(w, text).trigger('click');
+    const emitted = w.emitted(event);
+    expect(emitted).toHaveLength(1);
+    expect(emitted?.[0]).toEqual([{ order, index: 3, ...more }]);
+    expect(w.emitted('detail')).toBeUndefined();
+  });
+});
+
+describe('long press', () => {
+  it.each<[OrderCardTab, string, string]>([
+    [2, '长按确认取货', 'take'],
+    [3, '长按确认送达', 'deliver'],
+  ])('tab %i: a tap on "%s" does nothing, a long press acts without the dialog', async (tab, text, event) => {
+    const w = card(base, { tab, longPress: true });
+    const b = button(w, text);
+    await b.trigger('click');
+    await b.trigger('pointerdown');
+    vi.advanceTimersByTime(200);
+    await b.trigger('pointerup');
+    vi.advanceTimersByTime(1000);
+    expect(w.emitted(event)).toBeUndefined();
+
+    await b.trigger('pointerdown');
+    vi.advanceTimersByTime(400);
+    expect(w.emitted(event)).toEqual([[{ order: base, index: 3, direct: true }]]);
+  });
+
+  it('a long press on a tap-mode button does nothing', async () => {
+    const w = card(base, { tab: 2 });
+    await button(w, '点击确认取货').trigger('pointerdown');
+    vi.advanceTimersByTime(1000);
+    expect(w.emitted('take')).toBeUndefined();
+  });
+});
+
+describe('locker countdown', () => {
+  it('redraws every second, hides the button at zero and stops its timer', async () => {
+    const w = card({ ...base, status: 4, box: { status: 1, first_at: NOW - 57 } }, { tab: 3 });
+    expect(buttonTexts(w)[0]).toBe('临时开柜，剩余3秒');
+    expect(fakes.clock.pending()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    await nextTick();
+    expect(buttonTexts(w)[0]).toBe('临时开柜，剩余2秒');
+    vi.advanceTimersByTime(2000);
+    await nextTick();
+    await nextTick();
+    expect(buttonTexts(w)).toEqual(['联系', '点击确认送达']);
+    expect(fakes.clock.pending()).toBe(0);
+  });
+
+  it('starts counting when the locker is opened and releases the timer on unmount', async () => {
+    const w = card({ ...base, status: 4, box: { status: 0 } }, { tab: 3 });
+    expect(fakes.clock.pending()).toBe(0);
+    vi.advanceTimersByTime(30_000);
+    await w.setProps({ order: { ...base, status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) } } });
+    expect(buttonTexts(w)[0]).toBe('临时开柜，剩余60秒');
+    expect(fakes.clock.pending()).toBe(1);
+    w.unmount();
+    mounted.pop();
+    expect(fakes.clock.pending()).toBe(0);
+  });
+});
+
+describe('tags', () => {
+  const rich = {
+    ...base,
+    is_reserve: 1,
+    transfer_status: 1,
+    transfer_deliverer_id: ME,
+    could_refuse: 2,
+    expect_time: at(12, 30),
+    hub: { id: 2 },
+    hub_types: 1,
+    hub_status: 1,
+    hub_scheduled_time: at(13, 15),
+    source_desc: '外卖平台',
+    appoint_type: 2,
+    floor_id: 5,
+    attach: { delivery_attach_list: [{ title: '保温箱' }, { title: '代买' }], tip_attach_list: [{ fee: 2 }] },
+    is_reminder: 1,
+    reminder_at: at(11, 50),
+    refund_status: 0,
+  };
+
+  it.each<[string, OrderCardTab, Record<string, unknown>, string[]]>([
+    ['new task', 0, {}, ['预', '强制派单', '预计12:30出餐', '外卖平台', '系统派单', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '前段已送达']],
+    ['task hall', 1, {}, ['预', '预计12:30出餐', '外卖平台', '系统派单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '前段已送达']],
+    ['to take', 2, { hub_status: 0 }, ['预', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '用户催单 11:50']],
+    ['delivering, refunded', 3, { refund_status: 2, order_detail: { delivery_method: 2 } }, ['预', '外卖平台', '店内', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '已退款', '前段已送达']],
+    ['delivering, refund processing', 3, { refund_status: 4, hub_status: 0, loc_type: 2 }, ['预', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '取货柜', '楼宇', '保温箱', '代买', '小费', '用户催单 11:50', '退款处理中']],
+    ['new task, hub to hub leg', 0, { hub_types: 2, hub_status: 0 }, ['预', '强制派单', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '中转站-中转站', '楼宇', '保温箱', '代买', '小费']],
+    ['plain order', 1, { is_reserve: 0, hub: undefined, hub_types: undefined, hub_status: 0, source_desc: '', floor_id: 0, attach: null, appoint_type: 9 }, ['预计12:30出餐']],
+  ])('%s', (_name, tab, extra, texts) => {
+    const w = card({ ...rich, ...extra }, { tab });
+    expect(tagTexts(w)).toEqual(texts);
+  });
+
+  it('draws each tag in its kind', () => {
+    const w = card({ ...rich, hub_status: 0, refund_status: 4 }, { tab: 2 });
+    const kinds = Object.fromEntries(w.findAll('.card-tags .card-tag').map((t) => [t.text(), t.attributes('data-kind')]));
+    expect(kinds).toEqual({
+      '预计前段13:15送达': 'plain-note',
+      外卖平台: 'primary',
+      系统派单: 'primary',
+      转单: 'note',
+      '商户-中转站': 'warning',
+      楼宇: 'warning',
+      保温箱: 'warning',
+      代买: 'warning',
+      小费: 'warning',
+      '用户催单 11:50': 'warning',
+      退款处理中: 'error',
+    });
+    expect(w.find('.card-top .card-tag').classes()).toContain('van-tag--warning');
+  });
+});
+
+describe('lines', () => {
+  it('draws the workbench lines of an open order', () => {
+    const w = card({ ...base, order_remark: '不要辣' }, { tab: 1 });
+    expect(w.find('.card-top').text()).toBe(`建议20分钟内送达(12:20 前送达)￥6.50`);
+    const rows = w.findAll('.card-row').map((r) => r.text());
+    expect(rows).toEqual(['850m#12 老街面馆长街1号', '2.3km王先生幸福里3栋201']);
+    expect(w.find('.card-remark').text()).toBe('备注不要辣');
+  });
+
+  it('draws a hub destination with the hub address below', () => {
+    const w = card({ ...base, end: { title: '西站', address: '西路9号', is_hub: 1 } }, { tab: 1 });
+    expect(w.findAll('.card-row')[1].text()).toBe('2.3km王先生幸福里3栋201 西站西路9号');
+  });
+
+  it('marks a deleted pick-up point and toasts on its navigation icon', async () => {
+    const w = card({ ...base, start: undefined }, { tab: 1 });
+    expect(w.findAll('.card-row')[0].text()).toBe('850m#12 该中转站已删除该中转站已删除');
+    await w.find('[data-test="nav-start"]').trigger('click');
+    expect(toast).toHaveBeenCalledWith('无法获取该地址经纬度');
+    expect(w.emitted('detail')).toBeUndefined();
+  });
+
+  it.each<[OrderCardForm, Record<string, unknown>, string, string[]]>([
+    ['workbench', {}, '建议20分钟内送达', ['#12 老街面馆', '幸福里3栋201', '王(先生)138****5678']],
+    ['speed', {}, '剩余20分钟', ['#12 老街面馆', '幸福里3栋201', '王(先生)138****5678']],
+    [
+      'workbench',
+      { end: { title: '西站', address: '西路9号', is_hub: 1 }, receive: { ...base.receive, mobile: '0571888' } },
+      '建议20分钟内送达',
+      ['#12 老街面馆', '幸福里3栋201 西站西路9号', '王(先生)0*****8'],
+    ],
+    [
+      'speed',
+      { end: { title: '西站', address: '西路9号', is_hub: 1 }, receive: { ...base.receive, mobile: '0571888' } },
+      '剩余20分钟',
+      ['#12 老街面馆', '西站西路9号', '王(先生)057****幸福里3栋201'],
+    ],
+  ])('delivering lines, %s form %#', (form, extra, arrive, lines) => {
+    const w = card({ ...base, status: 4, ...extra }, { tab: 3, form });
+    expect(w.find('.card-arrive').text()).toContain(arrive);
+    const address = w.find('.card-address');
+    expect([address.find('.card-pickup-grey').text(), address.find('.card-row').text(), address.find('[data-test="customer-line"]').text()]).toEqual(lines);
+  });
+
+  it('opens the detail from the top line, addresses, remark and tags, and not from icons or the customer line', async () => {
+    const order = { ...base, order_remark: '放门口', source_desc: '外卖平台', status: 4 };
+    const w = card(order, { tab: 3 });
+    for (const selector of ['.card-top', '.card-address', '.card-remark', '.card-tags']) await w.find(selector).trigger('click');
+    expect(w.emitted('detail')).toHaveLength(4);
+    expect(w.emitted('detail')?.[0]).toEqual([{ order, index: 3, isNotify: false }]);
+
+    await w.find('[data-test="nav-end"]').trigger('click');
+    expect(fakes.map.opened).toEqual([{ latitude: 30.3, longitude: 120.2, name: '幸福里', address: '幸福里3栋201' }]);
+    await w.find('[data-test="customer-line"]').trigger('click');
+    expect(fakes.device.dialed).toEqual(['17000001111,0042']);
+    expect(w.emitted('detail')).toHaveLength(4);
+  });
+});
+
+describe('contact sheet', () => {
+  it('calls the customer, notifies through the detail screen and calls the merchant', async () => {
+    const order = { ...base, receive: { ...base.receive, gender: 2 } };
+    const w = card(order, { tab: 2 });
+    expect(document.body.querySelector('.contact-sheet')).toBeNull();
+    await button(w, '联系').trigger('click');
+    await nextTick();
+    const sheet = document.body.querySelector('.van-action-sheet');
+    expect(sheet?.querySelector('.van-action-sheet__header')?.textContent).toContain('联系方式');
+    expect(sheet?.querySelector('.van-action-sheet__close')).not.toBeNull();
+    const rows = Array.from(sheet?.querySelectorAll('.contact-row') ?? []) as HTMLElement[];
+    expect(rows.map((r) => r.textContent)).toEqual(['致电 王小明 女士', '通知 王小明 女士', '老街面馆']);
+    expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
+      expect.stringContaining('call'),
+      expect.stringContaining('tongzhi'),
+      expect.stringContaining('shanghu'),
+    ]);
+
+    rows[0].click();
+    rows[2].click();
+    expect(fakes.device.dialed).toEqual(['17000001111,0042', '0571-8888']);
+
+    rows[1].click();
+    await nextTick();
+    expect(w.emitted('detail')).toEqual([[{ order, index: 3, isNotify: true }]]);
+    expect(w.findComponent({ name: 'van-action-sheet' }).props('show')).toBe(false);
+  });
+});
+
+describe('random records', () => {
+  const tabs: OrderCardTab[] = [0, 1, 2, 3];
+  const forms: OrderCardForm[] = ['workbench', 'speed'];
+  it.each(forms.flatMap((form) => tabs.map((tab) => [form, tab] as const)))('%s form, tab %i: every card draws', async (form, tab) => {
+    vi.setSystemTime(PROPERTY_NOW_MS);
+    // One card redrawn with each record (as a list reuses its cards), and a fresh card now and then.
+    let w = mount(VarnOrderCard, { props: { order: undefined, tab, form } });
+    let runs = 0;
+    await fc.assert(
+      fc.asyncProperty(messyOrder, messyRiderId, fc.boolean(), async (order, riderId, longPress) => {
+        if (++runs % 25 === 0) {
+          w.unmount();
+          w = mount(VarnOrderCard, { props: { order: order as DeliveryOrder, tab, form, riderId, longPress } });
+        } else {
+          await w.setProps({ order: order as DeliveryOrder, riderId, longPress });
+        }
+        expect(w.find('.card-top').exists()).toBe(true);
+        for (const b of w.findAll('.card-button')) expect(b.text()).not.toBe('');
+        for (const t of w.findAll('.card-tag')) expect(t.text()).not.toBe('');
+      }),
+      { numRuns: 300 },
+    );
+    w.unmount();
+    expect(fakes.clock.pending()).toBe(0);
+  });
+});
