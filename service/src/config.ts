@@ -1,0 +1,51 @@
+// Service settings, read once from the environment.
+import { resolve } from 'node:path';
+
+export interface ServiceConfig {
+  HOST: string;
+  PORT: number;
+  DATA_DIR: string;
+  /** 16 alphanumeric characters; the app sends the same value in "X-APPID". */
+  APP_ID: string;
+  /** Unset means every admin route is refused. */
+  ADMIN_TOKEN: string | null;
+  DEMO_RIDER_PASSWORD: string;
+  AMAP_KEY: string;
+  RESET: boolean;
+  /** Origin used in addresses handed to the app; derived from the request's Host when unset. */
+  PUBLIC_ORIGIN: string | null;
+  /** Lifetime of a sign-in token in seconds. */
+  TOKEN_TTL: number;
+}
+
+export const DEFAULT_APP_ID = 'RiderApp20261223';
+
+function text(v: string | undefined): string | null {
+  return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const appId = text(env.APP_ID) ?? DEFAULT_APP_ID;
+  if (!/^[A-Za-z0-9]{16}$/.test(appId)) throw new Error('APP_ID must be 16 alphanumeric characters');
+  const ttl = Number(env.TOKEN_TTL ?? 30 * 24 * 3600);
+  return {
+    HOST: text(env.HOST) ?? '127.0.0.1',
+    PORT: port,
+    DATA_DIR: resolve(text(env.DATA_DIR) ?? '.data'),
+    APP_ID: appId,
+    ADMIN_TOKEN: text(env.ADMIN_TOKEN),
+    DEMO_RIDER_PASSWORD: env.DEMO_RIDER_PASSWORD || 'rider123',
+    AMAP_KEY: text(env.AMAP_KEY) ?? 'local-amap-key',
+    RESET: env.RESET === '1' || env.RESET === 'true',
+    PUBLIC_ORIGIN: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
+    TOKEN_TTL: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 30 * 24 * 3600,
+  };
+}
+
+/** Settings for tests: nothing read from the environment. */
+export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
+  return { ...loadConfig({}), DATA_DIR: '', ADMIN_TOKEN: 'test-admin-token', ...over };
+}

@@ -1,0 +1,39 @@
+// Opens the database and creates every area's tables.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
+import { coreSchema } from './schema.js';
+import { ordersSchema } from './schema-orders.js';
+
+export type { Database };
+
+export function openDb(file: string): Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.transaction(() => {
+    for (const sql of coreSchema) db.exec(sql);
+    for (const sql of ordersSchema) db.exec(sql);
+  })();
+  return db;
+}
+
+/** Drops every table, for a reseed. */
+export function clearDb(db: Database): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  for (const sql of coreSchema) db.exec(sql);
+  for (const sql of ordersSchema) db.exec(sql);
+}

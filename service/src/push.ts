@@ -1,0 +1,129 @@
+// Push relay for browsers: an installation registers for a client id and holds an event
+// stream for it; the service sends payloads to the cid a rider registered with updateCid.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { PushPayload, PushSender } from './http.js';
+
+const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** Messages kept for a cid whose stream is not open, delivered on its next connect. */
+const QUEUE_MAX = 50;
+const QUEUE_TTL_MS = 10 * 60 * 1000;
+const HEARTBEAT_MS = 25_000;
+
+interface Queued {
+  at: number;
+  text: string;
+}
+
+export class PushRelay implements PushSender {
+  private streams = new Map<string, Set<FastifyReply>>();
+  private queues = new Map<string, Queued[]>();
+  private heartbeat: NodeJS.Timeout | null = null;
+
+  constructor(
+    private db: Database,
+    private clock: () => number,
+    private log: (line: string) => void,
+  ) {}
+
+  register(): string {
+    const cid = 'relay_' + randomBytes(16).toString('hex');
+    const now = Math.floor(this.clock() / 1000);
+    this.db
+      .prepare('INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)')
+      .run(cid, now, now);
+    return cid;
+  }
+
+  known(cid: string): boolean {
+    return CID_PATTERN.test(cid) && !!this.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid);
+  }
+
+  /** Sends to one client id; true when an open stream took it. */
+  toCid(cid: string, payload: PushPayload): boolean {
+    // the message carries the payload the way a push provider does: title, content and the payload itself
+    const text = JSON.stringify({ title: payload.title ?? '', content: payload.content ?? '', payload });
+    const open = this.streams.get(cid);
+    if (open && open.size > 0) {
+      for (const reply of open) reply.raw.write(`data: ${text}\n\n`);
+      return true;
+    }
+    if (!this.known(cid)) return false;
+    const now = this.clock();
+    const q = (this.queues.get(cid) ?? []).filter((m) => now - m.at < QUEUE_TTL_MS);
+    q.push({ at: now, text });
+    this.queues.set(cid, q.slice(-QUEUE_MAX));
+    return false;
+  }
+
+  toRider(riderId: number, payload: PushPayload): void {
+    const row = this.db.prepare('SELECT cid FROM riders WHERE id = ?').get(riderId) as
+      { cid: string } | undefined;
+    if (!row || !row.cid) return;
+    this.toCid(row.cid, payload);
+    this.log(`push ${payload.event} to rider ${riderId}`);
+  }
+
+  toAll(riderIds: number[], payload: PushPayload): void {
+    for (const id of riderIds) this.toRider(id, payload);
+  }
+
+  attach(cid: string, reply: FastifyReply): void {
+    const set = this.streams.get(cid) ?? new Set<FastifyReply>();
+    set.add(reply);
+    this.streams.set(cid, set);
+    const now = Math.floor(this.clock() / 1000);
+    this.db.prepare('UPDATE push_clients SET seen_at = ? WHERE cid = ?').run(now, cid);
+    const pending = this.queues.get(cid);
+    if (pending) {
+      this.queues.delete(cid);
+      const fresh = pending.filter((m) => this.clock() - m.at < QUEUE_TTL_MS);
+      for (const m of fresh) reply.raw.write(`data: ${m.text}\n\n`);
+    }
+    reply.raw.on('close', () => {
+      set.delete(reply);
+      if (set.size === 0) this.streams.delete(cid);
+    });
+    if (!this.heartbeat) {
+      this.heartbeat = setInterval(() => {
+        for (const s of this.streams.values()) for (const r of s) r.raw.write(': keep-alive\n\n');
+      }, HEARTBEAT_MS);
+      this.heartbeat.unref();
+    }
+  }
+
+  close(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    for (const s of this.streams.values()) for (const r of s) r.raw.end();
+    this.streams.clear();
+  }
+}
+
+export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
+  // an installation that still holds a known id keeps it
+  app.get('/push/register', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const known = typeof q.cid === 'string' ? q.cid : '';
+    return { cid: known && relay.known(known) ? known : relay.register() };
+  });
+
+  app.get('/push/stream', (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const cid = typeof q.cid === 'string' ? q.cid : '';
+    if (!relay.known(cid)) {
+      void reply.code(404).send({ code: 40400, msg: '推送标识不存在', data: null });
+      return;
+    }
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write(': connected\n\n');
+    relay.attach(cid, reply);
+  });
+}

@@ -1,0 +1,171 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing.js';
+import { imageKind, storagePath } from './files.js';
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
+  'hex',
+);
+
+let t: TestServer;
+beforeAll(() => {
+  t = makeTestServer();
+});
+afterAll(() => t.close());
+
+async function ticket(name = 'photo.2023.png') {
+  const res = await t.call('GET', '/file/file', { token: t.login(), query: { name } });
+  expect(res.code).toBe(20000);
+  return res.data as { url: string; data: Record<string, string> };
+}
+
+async function upload(fields: Record<string, string>, file: Buffer | null, fileName = 'a.png') {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([file]), fileName);
+  const req = new Response(form);
+  const payload = Buffer.from(await req.arrayBuffer());
+  return t.app.inject({
+    method: 'POST',
+    url: '/upload',
+    payload,
+    headers: { 'content-type': req.headers.get('content-type')! },
+  });
+}
+
+describe('upload tickets', () => {
+  it("hands out this service's upload address and a signed key under uploads/", async () => {
+    const tk = await ticket();
+    expect(tk.url).toMatch(/\/upload$/);
+    expect(tk.data.key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}\.png$/);
+    expect(tk.data.signature).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses names that are not pictures', async () => {
+    const res = await t.call('GET', '/file/file', { token: t.login(), query: { name: 'run.sh' } });
+    expect(res).toMatchObject({ code: 40000, msg: '仅支持上传图片' });
+  });
+});
+
+describe('upload endpoint', () => {
+  it('stores a picture, answers 201 and serves it under /storage', async () => {
+    const tk = await ticket();
+    const res = await upload(tk.data, PNG);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().key).toBe(tk.data.key);
+    const got = await t.app.inject({ method: 'GET', url: `/storage/${tk.data.key}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('takes the fields after the file as well', async () => {
+    const tk = await ticket();
+    const form = new FormData();
+    form.append('file', new Blob([PNG]), 'x.png');
+    for (const [k, v] of Object.entries(tk.data)) form.append(k, v);
+    const req = new Response(form);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      payload: Buffer.from(await req.arrayBuffer()),
+      headers: { 'content-type': req.headers.get('content-type')! },
+    });
+    expect(res.statusCode).toBe(201);
+  });
+
+  it.each([
+    [
+      'a changed key',
+      (d: Record<string, string>) => ({ ...d, key: d.key!.replace(/^uploads\/\d{8}/, 'uploads/20000101') }),
+    ],
+    ['a forged signature', (d: Record<string, string>) => ({ ...d, signature: 'a'.repeat(64) })],
+    ['another rider', (d: Record<string, string>) => ({ ...d, rider: '2' })],
+    ['a key that climbs out', (d: Record<string, string>) => ({ ...d, key: '../../escape.png' })],
+    ['no signature', (d: Record<string, string>) => ({ key: d.key!, expires: d.expires!, rider: d.rider! })],
+  ])('refuses %s with 403', async (_n, change) => {
+    const tk = await ticket();
+    const res = await upload(change(tk.data), PNG);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().msg).toBe('上传凭证无效');
+  });
+
+  it('refuses an expired ticket', async () => {
+    const tk = await ticket();
+    t.advance(16 * 60_000);
+    try {
+      expect((await upload(tk.data, PNG)).statusCode).toBe(403);
+    } finally {
+      t.advance(-16 * 60_000);
+    }
+  });
+
+  it('uses a ticket once', async () => {
+    const tk = await ticket();
+    expect((await upload(tk.data, PNG)).statusCode).toBe(201);
+    expect((await upload(tk.data, PNG)).statusCode).toBe(409);
+  });
+
+  it('refuses a file that is not a picture', async () => {
+    const tk = await ticket();
+    const res = await upload(tk.data, Buffer.from('#!/bin/sh\necho hi\n'));
+    expect(res.statusCode).toBe(415);
+    expect(existsSync(join(t.config.DATA_DIR, 'storage', tk.data.key!))).toBe(false);
+  });
+
+  it('refuses pictures over 10 MB', async () => {
+    const tk = await ticket();
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
+    const res = await upload(tk.data, big);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().msg).toBe('图片不能超过10MB');
+  });
+
+  it('refuses a form without a file', async () => {
+    const tk = await ticket();
+    expect((await upload(tk.data, null)).statusCode).toBe(400);
+  });
+});
+
+describe('storage paths', () => {
+  it.each([
+    ['uploads/20261223/a.png', true],
+    ['assets/takeout/bg.png', true],
+    ['../secret', false],
+    ['uploads/../../secret', false],
+    ['/etc/passwd', false],
+    ['a\\..\\b', false],
+  ])('%s stays inside: %s', (key, inside) => {
+    expect(storagePath('/data/storage', key) !== null).toBe(inside);
+  });
+
+  it('does not serve files outside the storage folder', async () => {
+    for (const url of [
+      '/storage/../rider.db',
+      '/storage/%2e%2e/%2e%2e/package.json',
+      '/storage/..%2f..%2fpackage.json',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).not.toBe(200);
+    }
+  });
+
+  it('serves the built-in pictures the app names', async () => {
+    for (const key of [
+      'assets/takeout/bg.png',
+      'assets/takeout/empty/none.png',
+      'assets/takeout/idCardBack.png',
+      'assets/empty.mp3',
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url: `/storage/${key}` })).statusCode, key).toBe(200);
+    }
+  });
+
+  it.each([
+    [PNG, 'image/png'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'image/jpeg'],
+    [Buffer.from('GIF89a......'), 'image/gif'],
+    [Buffer.from('<svg></svg>'), null],
+  ])('recognises %#', (buf, kind) => expect(imageKind(buf)).toBe(kind));
+});

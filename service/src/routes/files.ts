@@ -1,0 +1,255 @@
+// Object store: signed upload tickets, the upload endpoint and the files under "/storage".
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { fail, originOf, replyCode, str, type Ctx, type Deps, type Router } from '../http.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const TICKET_TTL = 15 * 60;
+const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
+export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
+
+/** Secret for ticket signatures; kept in the database so tickets outlive a restart. */
+function uploadSecret(deps: Deps): string {
+  const row = deps.db.prepare("SELECT value FROM settings WHERE key = 'upload_secret'").get() as
+    { value: string } | undefined;
+  if (row) return row.value;
+  const secret = randomBytes(32).toString('hex');
+  deps.db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)").run(secret);
+  return (
+    deps.db.prepare("SELECT value FROM settings WHERE key = 'upload_secret'").get() as { value: string }
+  ).value;
+}
+
+export function signTicket(secret: string, key: string, expires: number, riderId: number): string {
+  return createHmac('sha256', secret).update(`${key}\n${expires}\n${riderId}`).digest('hex');
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return ext === '' ? 'png' : ext;
+}
+
+function day(sec: number): string {
+  const d = new Date(sec * 1000);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Resolves a key inside the storage folder; null when it would leave it. */
+export function storagePath(storageDir: string, key: string): string | null {
+  if (key.includes('\0') || key.includes('\\')) return null;
+  const root = resolve(storageDir);
+  const full = resolve(root, key);
+  return full.startsWith(root + sep) ? full : null;
+}
+
+/** Recognises the stored picture formats by their first bytes. */
+export function imageKind(buf: Buffer): string | null {
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
+  if (
+    buf.length >= 6 &&
+    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'image/gif';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  if (buf.length >= 2 && buf[0] === 0x42 && buf[1] === 0x4d) return 'image/bmp';
+  return null;
+}
+
+function ticket(deps: Deps, ctx: Ctx) {
+  const name = str(ctx.query.name ?? ctx.body.name, 'name', { def: 'image.png', max: 200 });
+  const ext = extensionOf(name);
+  if (!(IMAGE_EXT as readonly string[]).includes(ext)) fail('仅支持上传图片');
+  const now = ctx.now();
+  const key = `uploads/${day(now)}/${randomBytes(12).toString('hex')}.${ext}`;
+  const expires = now + TICKET_TTL;
+  const signature = signTicket(uploadSecret(deps), key, expires, ctx.rider.id);
+  return {
+    url: `${originOf(ctx.req, deps.config)}/upload`,
+    data: { key, expires: String(expires), rider: String(ctx.rider.id), signature },
+  };
+}
+
+export function register(r: Router, deps: Deps, app: FastifyInstance, storageDir: string): void {
+  r.get('/file/file', (ctx: Ctx) => ticket(deps, ctx));
+  r.post('/utils/uploadToken', (ctx: Ctx) => ticket(deps, ctx));
+
+  void app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, fieldSize: 1024 },
+    });
+    scope.post('/upload', async (req, reply) => {
+      const refuse = (status: number, msg: string) => {
+        replyCode.set(reply, status);
+        return reply.code(status).send({ code: 40000, msg, data: null });
+      };
+      if (!req.isMultipart()) return refuse(400, '请以表单方式上传文件');
+      const fields: Record<string, string> = {};
+      let file: Buffer | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              continue;
+            }
+            file = await part.toBuffer();
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, '图片不能超过10MB');
+        return refuse(400, '上传内容格式错误');
+      }
+      const now = Math.floor(deps.clock() / 1000);
+      const key = fields.key ?? '';
+      const expires = Number(fields.expires);
+      const rider = Number(fields.rider);
+      const given = fields.signature ?? '';
+      if (
+        !UPLOAD_KEY.test(key) ||
+        !Number.isSafeInteger(expires) ||
+        !Number.isSafeInteger(rider) ||
+        !/^[0-9a-f]{64}$/.test(given)
+      ) {
+        return refuse(403, '上传凭证无效');
+      }
+      const want = signTicket(uploadSecret(deps), key, expires, rider);
+      if (!timingSafeEqual(Buffer.from(want, 'hex'), Buffer.from(given, 'hex')))
+        return refuse(403, '上传凭证无效');
+      if (expires < now) return refuse(403, '上传凭证已过期');
+      if (!file || file.length === 0) return refuse(400, '请选择要上传的图片');
+      const mime = imageKind(file);
+      if (!mime) return refuse(415, '仅支持上传图片');
+      const full = storagePath(storageDir, key);
+      if (!full) return refuse(403, '上传凭证无效');
+      // a ticket is good for one file only
+      const taken = deps.db
+        .prepare('INSERT OR IGNORE INTO files (key, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(key, rider, mime, file.length, now);
+      if (taken.changes !== 1) return refuse(409, '上传凭证已使用');
+      mkdirSync(dirname(full), { recursive: true });
+      writeFileSync(full, file, { flag: 'wx' });
+      replyCode.set(reply, 201);
+      return reply.code(201).send({ key, url: `${originOf(req, deps.config)}/storage/${key}` });
+    });
+  });
+}
+
+/** Serves the stored files; the static handler refuses paths outside the folder. */
+export function registerStorage(app: FastifyInstance, deps: Deps, storageDir: string): void {
+  ensureAssets(storageDir);
+  void app.register(fastifyStatic, {
+    root: resolve(storageDir),
+    prefix: '/storage/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    maxAge: '1h',
+  });
+  void deps;
+}
+
+// ---- built-in pictures the app refers to by storage path ----
+
+function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      raw[row + 1 + x * 3] = r;
+      raw[row + 2 + x * 3] = g;
+      raw[row + 3 + x * 3] = b;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const mix = (a: number[], b: number[], t: number): [number, number, number] =>
+  [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as [number, number, number];
+
+/** One MPEG-1 Layer III frame of silence, repeated: about a second of quiet audio. */
+function silentMp3(): Buffer {
+  const frame = Buffer.alloc(417);
+  frame.set([0xff, 0xfb, 0x90, 0x64]);
+  return Buffer.concat(Array.from({ length: 38 }, () => frame));
+}
+
+const ASSETS: Record<string, () => Buffer> = {
+  'assets/takeout/bg.png': () => png(90, 160, (_x, y) => mix([41, 121, 255], [120, 190, 255], y / 160)),
+  'assets/takeout/logo.png': () =>
+    png(100, 100, (x, y) => ((x - 50) ** 2 + (y - 50) ** 2 < 1600 ? [255, 255, 255] : [41, 121, 255])),
+  'assets/takeout/team.png': () => png(120, 80, (x, y) => mix([255, 153, 0], [255, 204, 102], (x + y) / 200)),
+  'assets/takeout/empty/none.png': () =>
+    png(120, 120, (x, y) => ((x - 60) ** 2 + (y - 60) ** 2 < 2500 ? [236, 240, 245] : [255, 255, 255])),
+  'assets/takeout/idCardBack.png': () =>
+    png(240, 150, (x, y) =>
+      x < 4 || y < 4 || x > 235 || y > 145
+        ? [200, 206, 214]
+        : x > 160 && x < 220 && y > 30 && y < 110
+          ? [222, 226, 232]
+          : [245, 247, 250],
+    ),
+  'assets/takeout/idCardFront.png': () =>
+    png(240, 150, (x, y) =>
+      x < 4 || y < 4 || x > 235 || y > 145
+        ? [200, 206, 214]
+        : (x - 50) ** 2 + (y - 50) ** 2 < 900
+          ? [230, 200, 200]
+          : [245, 247, 250],
+    ),
+  'assets/help/1.png': () => png(168, 80, (x) => mix([41, 121, 255], [0, 200, 160], x / 168)),
+  'assets/help/2.png': () => png(168, 80, (x) => mix([255, 120, 60], [255, 200, 80], x / 168)),
+  'assets/help/3.png': () => png(168, 80, (x) => mix([120, 80, 220], [200, 120, 255], x / 168)),
+  'assets/empty.mp3': silentMp3,
+};
+
+export function ensureAssets(storageDir: string): void {
+  for (const [key, make] of Object.entries(ASSETS)) {
+    const full = storagePath(storageDir, key);
+    if (!full || existsSync(full)) continue;
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, make());
+  }
+}

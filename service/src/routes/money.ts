@@ -1,0 +1,174 @@
+// Wallet: balance log, withdrawal preview, withdrawals and their history.
+import type { Deps, Router } from '../http.js';
+import { fail, int, page, str } from '../http.js';
+import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal } from '../rules/money.js';
+import { balanceOf, dayStart, InsufficientBalance, moveBalance } from './order-store.js';
+import { given, one } from './order-query.js';
+import { withdrawSettings } from './order-config.js';
+
+interface WithdrawRow {
+  id: number;
+  order_number: string;
+  money_cents: number;
+  fee_cents: number;
+  arrive_cents: number;
+  source: number;
+  account: string;
+  status: number;
+  remark: string;
+  reject_remark: string;
+  created_at: number;
+}
+
+function withdrawRecord(w: WithdrawRow) {
+  return {
+    id: w.id,
+    order_number: w.order_number,
+    status: w.status,
+    source: w.source,
+    account: w.account,
+    money: toYuan(w.money_cents),
+    fee: toYuan(w.fee_cents),
+    arrive_money: toYuan(w.arrive_cents),
+    created_at: w.created_at,
+    remark: w.remark || undefined,
+    reject_remark: w.reject_remark || undefined,
+  };
+}
+
+/** Amount withdrawn today that still counts against the daily limit (failed and rejected ones do not). */
+export function withdrawnToday(deps: Deps, riderId: number, now: number): number {
+  return (
+    deps.db
+      .prepare('SELECT COALESCE(SUM(money_cents), 0) AS s FROM withdrawals WHERE rider_id = ? AND created_at >= ? AND status IN (1, 2)')
+      .get(riderId, dayStart(now)) as { s: number }
+  ).s;
+}
+
+function amountOf(v: unknown): number {
+  const cents = toCents(typeof v === 'string' ? v.trim() : v);
+  if (cents === null) fail('提现金额格式错误');
+  return cents!;
+}
+
+export function register(r: Router, deps: Deps): void {
+  const db = deps.db;
+
+  r.get('/delivery/logList', (ctx) => {
+    const { limit, offset } = page(ctx, 12);
+    const start = given(ctx.query.start) ? int(one(ctx.query.start), 'start', { min: 0 }) : 0;
+    const end = given(ctx.query.end) ? int(one(ctx.query.end), 'end', { min: 0 }) : 0;
+    if (start && end && end < start) fail('时间范围错误');
+    const params: unknown[] = [ctx.rider.id];
+    let where = 'rider_id = ?';
+    // bounds come in milliseconds, rows are kept in seconds
+    if (start) {
+      where += ' AND created_at >= ?';
+      params.push(Math.ceil(start / 1000));
+    }
+    if (end) {
+      where += ' AND created_at <= ?';
+      params.push(Math.floor(end / 1000));
+    }
+    const rows = db
+      .prepare(`SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as Array<{
+      id: number;
+      amount_cents: number;
+      balance_after_cents: number;
+      source: number;
+      remark: string;
+      order_id: number;
+      order_number: string;
+      created_at: number;
+    }>;
+    return {
+      items: rows.length
+        ? rows.map((x) => ({
+            id: x.id,
+            balance: toYuan(x.amount_cents),
+            after_balance: toYuan(x.balance_after_cents),
+            remark: x.remark,
+            source: x.source,
+            order_id: x.order_id,
+            order_number: x.order_number,
+            created_at: x.created_at,
+          }))
+        : null,
+    };
+  });
+
+  r.post('/delivery/prepareWithdraw', (ctx) => {
+    const cents = amountOf(ctx.body.money);
+    if (cents <= 0) fail('提现金额必须大于0');
+    const s = withdrawSettings(deps);
+    const fee = withdrawFee(cents, s.rateBasisPoints);
+    return { money: toYuan(cents - fee), fee: toYuan(fee), withdraw_percent: percentFromBasisPoints(s.rateBasisPoints) };
+  });
+
+  r.post('/delivery/withdraw', (ctx) => {
+    const cents = amountOf(ctx.body.money);
+    const source = int(ctx.body.source, 'source', { min: 1, max: 3 });
+    const s = withdrawSettings(deps);
+    if (!s.sources.includes(source)) fail('暂不支持该提现方式');
+    const rider = ctx.rider;
+    const account = source === 1 ? rider.ali_account : source === 3 ? rider.bank_account : rider.mobile;
+    if (source === 1 && !account) fail('请绑定支付宝账号');
+    if (source === 3 && !account) fail('请绑定银行卡账号');
+    const now = ctx.now();
+    // check and debit in one transaction that takes the write lock before reading the balance,
+    // so parallel requests (also from other connections) cannot both pass the check
+    db.transaction(() => {
+      const refusal = withdrawRefusal({
+        amountCents: cents,
+        balanceCents: balanceOf(db, rider.id),
+        dailyMaxCents: s.dailyMaxCents,
+        withdrawnTodayCents: withdrawnToday(deps, rider.id, now),
+        minCents: s.minCents,
+      });
+      if (refusal) fail(refusal);
+      const fee = withdrawFee(cents, s.rateBasisPoints);
+      const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals').get() as { n: number }).n;
+      const number = `W${now}${String(seq).padStart(6, '0')}`;
+      const masked = account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account;
+      db.prepare(
+        `INSERT INTO withdrawals (rider_id, order_number, money_cents, fee_cents, arrive_cents, source, account, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      ).run(rider.id, number, cents, fee, cents - fee, source, masked, now);
+      try {
+        moveBalance(db, { riderId: rider.id, amountCents: -cents, source: 2, remark: '提现', orderNumber: number, now });
+      } catch (e) {
+        if (e instanceof InsufficientBalance) fail('超出可提现金额');
+        throw e;
+      }
+    }).immediate();
+    return null;
+  });
+
+  r.get('/delivery/withdrawLogs', (ctx) => {
+    const { limit, offset } = page(ctx, 8);
+    const params: unknown[] = [ctx.rider.id];
+    let where = 'rider_id = ?';
+    if (given(ctx.query.start_at)) {
+      where += ' AND created_at >= ?';
+      params.push(int(one(ctx.query.start_at), 'start_at', { min: 0 }));
+    }
+    if (given(ctx.query.finish_at)) {
+      where += ' AND created_at <= ?';
+      params.push(int(one(ctx.query.finish_at), 'finish_at', { min: 0 }));
+    }
+    const rows = db
+      .prepare(`SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as WithdrawRow[];
+    return { items: rows.length ? rows.map(withdrawRecord) : null };
+  });
+
+  r.get('/delivery/withdrawDetail', (ctx) => {
+    const number = str(one(ctx.query.order_number), 'order_number', { max: 64 }).trim();
+    const row = db.prepare('SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?').get(number, ctx.rider.id) as
+      | WithdrawRow
+      | undefined;
+    if (!row) fail('提现记录不存在');
+    return { item: withdrawRecord(row!) };
+  });
+}

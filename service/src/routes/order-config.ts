@@ -1,0 +1,55 @@
+// Reads the rule values the order and money areas enforce from the shared settings table.
+import type { Deps } from '../http.js';
+
+function setting(deps: Deps, key: string): unknown {
+  const row = deps.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!row) return undefined;
+  try {
+    return JSON.parse(row.value);
+  } catch {
+    return row.value;
+  }
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The order configuration record, the same one the app receives. */
+export function readOrderConfig(deps: Deps): Record<string, unknown> {
+  return record(setting(deps, ORDER_CONFIG_KEY));
+}
+
+export const ORDER_CONFIG_KEY = 'order_config';
+export const WITHDRAW_CONFIG_KEY = 'withdraw_config';
+
+export interface WithdrawSettings {
+  /** fee rate in hundredths of a percent (60 = 0.6 %) */
+  rateBasisPoints: number;
+  /** daily limit in cents, 0 = none */
+  dailyMaxCents: number;
+  minCents: number;
+  /** payout methods offered: 1 Alipay, 2 WeChat Pay, 3 bank card */
+  sources: number[];
+}
+
+const finite = (v: unknown, def: number) => {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : def;
+};
+
+/**
+ * Withdrawal rules: `withdraw_percent` (percent), `withdraw_max` and `withdraw_min` (yuan),
+ * and the flags `aliPay`, `weChat`, `bank` (1 = offered).
+ */
+export function withdrawSettings(deps: Deps): WithdrawSettings {
+  const c = record(setting(deps, WITHDRAW_CONFIG_KEY));
+  const flag = (k: string, def: number) => finite(c[k], def) === 1;
+  const sources = [flag('aliPay', 1) && 1, flag('weChat', 1) && 2, flag('bank', 1) && 3].filter((x): x is number => !!x);
+  return {
+    rateBasisPoints: Math.round(finite(c.withdraw_percent, 0.6) * 100),
+    dailyMaxCents: Math.round(finite(c.withdraw_max, 0) * 100),
+    minCents: Math.max(1, Math.round(finite(c.withdraw_min, 1) * 100)),
+    sources,
+  };
+}

@@ -1,0 +1,100 @@
+// Reading list parameters and building the shared list query of the order lists.
+import type { Ctx } from '../http.js';
+import { fail, intList, num, str } from '../http.js';
+import { isPosition } from '../rules/geo.js';
+
+/** First value of a query key (repeated keys arrive as arrays). */
+export function one(v: unknown): unknown {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** A present, non-empty value. */
+export function given(v: unknown): boolean {
+  const x = one(v);
+  return x !== undefined && x !== null && x !== '';
+}
+
+export function position(ctx: Ctx): { lat: number | null; lng: number | null } {
+  const q = ctx.query;
+  const lat = given(q.lat) ? num(one(q.lat), 'lat', { min: -90, max: 90 }) : null;
+  const lng = given(q.lng) ? num(one(q.lng), 'lng', { min: -180, max: 180 }) : null;
+  return isPosition(lat, lng) ? { lat, lng } : { lat: null, lng: null };
+}
+
+/** LIKE pattern with the user's text taken literally. */
+export function like(text: string, mode: 'contains' | 'suffix' = 'contains'): string {
+  const esc = text.replace(/[\\%_]/g, (c) => '\\' + c);
+  return mode === 'suffix' ? `%${esc}` : `%${esc}%`;
+}
+
+export class Where {
+  parts: string[] = [];
+  params: unknown[] = [];
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql);
+    this.params.push(...params);
+    return this;
+  }
+  get sql(): string {
+    return this.parts.length ? 'WHERE ' + this.parts.join(' AND ') : '';
+  }
+}
+
+const SEARCH_MAX = 50;
+
+/** Filter fields and search keys shared by the workbench lists. */
+export function applyListFilters(ctx: Ctx, w: Where): void {
+  const q = ctx.query;
+  if (given(q.hub_id)) {
+    const hub = intList(q.hub_id, 'hub_id')[0];
+    if (hub) w.add('(o.hub_id = ? OR o.start_hub_id = ? OR o.end_hub_id = ?)', hub, hub, hub);
+  }
+  if (given(q.merchant_id)) {
+    const m = intList(q.merchant_id, 'merchant_id')[0];
+    if (m) w.add('o.merchant_id = ?', m);
+  }
+  if (given(q.floor_ids)) {
+    const ids = intList(q.floor_ids, 'floor_ids');
+    if (ids.length > 200) fail('楼宇选择过多');
+    if (ids.length) w.add(`o.floor_id IN (${ids.map(() => '?').join(',')})`, ...ids);
+  }
+  const text = (key: string) => (given(q[key]) ? str(one(q[key]), key, { max: SEARCH_MAX }).trim() : '');
+  const address = text('address');
+  if (address) {
+    w.add(
+      `(o.receive_address LIKE ? ESCAPE '\\' OR o.floor_id IN (SELECT id FROM floors WHERE title LIKE ? ESCAPE '\\'))`,
+      like(address),
+      like(address),
+    );
+  }
+  const orderNumber = text('order_number');
+  if (orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(orderNumber, 'suffix'));
+  const mobile = text('mobile');
+  if (mobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(mobile, 'suffix'));
+  const code = text('code');
+  if (code) w.add('o.code = ?', code);
+  const merchant = text('merchant_title');
+  if (merchant) w.add(`m.title LIKE ? ESCAPE '\\'`, like(merchant));
+}
+
+/**
+ * ORDER BY for a list: the rider's choice of due time, otherwise nearest pick-up point
+ * first when the rider's position is known, else newest first.
+ */
+export function listOrder(ctx: Ctx, pos: { lat: number | null; lng: number | null }): { sql: string; params: unknown[] } {
+  const raw = one(ctx.query.sort);
+  const sort = raw === undefined || raw === null ? '' : String(raw).trim();
+  if (sort === 'scheduled_time desc') return { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] };
+  if (sort === 'scheduled_time asc') return { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
+  if (sort !== '' && sort !== 'true' && sort !== 'false') fail('排序方式错误');
+  if (pos.lat !== null && pos.lng !== null) {
+    const k = Math.cos((pos.lat * Math.PI) / 180) ** 2;
+    return {
+      sql: `ORDER BY ((o.start_lat - ?) * (o.start_lat - ?) + (o.start_lng - ?) * (o.start_lng - ?) * ?) ASC, o.id ASC`,
+      params: [pos.lat, pos.lat, pos.lng, pos.lng, k],
+    };
+  }
+  return { sql: 'ORDER BY o.create_at DESC, o.id DESC', params: [] };
+}
+
+export const LIST_FROM = 'FROM orders o JOIN merchants m ON m.id = o.merchant_id';

@@ -1,0 +1,120 @@
+// Rider records: daily health declarations and accident insurance.
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { fail, num, type Ctx, type Deps, type Router } from '../http.js';
+import { toYuan } from '../rules/money.js';
+
+export function localDay(sec: number): string {
+  const d = new Date(sec * 1000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function midnight(sec: number): number {
+  const d = new Date(sec * 1000);
+  d.setHours(0, 0, 0, 0);
+  return Math.floor(d.getTime() / 1000);
+}
+
+interface PolicyRow {
+  id: number;
+  order_number: string;
+  start_at: number;
+  end_at: number;
+  created_at: number;
+  title: string;
+  company: string;
+  hotline: string;
+  price_cents: number;
+  names: string;
+  id_card: string;
+}
+
+function currentPolicy(db: Database, riderId: number, now: number): PolicyRow | undefined {
+  return db
+    .prepare(
+      `SELECT o.id, o.order_number, o.start_at, o.end_at, o.created_at, p.title, p.company, p.hotline, p.price_cents, r.names, r.id_card
+       FROM insurance_orders o JOIN insurance_plans p ON p.id = o.plan_id JOIN riders r ON r.id = o.rider_id
+       WHERE o.rider_id = ? AND o.start_at <= ? AND o.end_at >= ? ORDER BY o.id DESC LIMIT 1`,
+    )
+    .get(riderId, now, now) as PolicyRow | undefined;
+}
+
+/** Shows only the first 6 and last 4 characters of an identity card number. */
+export function maskIdCard(v: string): string {
+  return v.length > 10 ? v.slice(0, 6) + '*'.repeat(v.length - 10) + v.slice(-4) : v;
+}
+
+function policyRecord(p: PolicyRow) {
+  return {
+    id: p.id,
+    transactionId: p.order_number,
+    title: p.title,
+    company: p.company,
+    hotline: p.hotline,
+    realName: p.names,
+    idCard: maskIdCard(p.id_card),
+    insuranceStartAt: p.start_at,
+    insuranceEndAt: p.end_at,
+    price: toYuan(p.price_cents),
+    created_at: p.created_at,
+  };
+}
+
+export const TEMPERATURE = { min: 34, max: 43 };
+
+export function register(r: Router, deps: Deps): void {
+  const db = deps.db;
+
+  r.get('/delivery/health', (ctx: Ctx) => {
+    const row = db
+      .prepare('SELECT temperature, created_at FROM health_records WHERE rider_id = ? AND day = ?')
+      .get(ctx.rider.id, localDay(ctx.now())) as { temperature: number; created_at: number } | undefined;
+    return { temperature: row ? row.temperature : '', item: row ?? null };
+  });
+
+  r.put('/delivery/health', (ctx: Ctx) => {
+    const t = num(ctx.body.temperature, 'temperature');
+    if (t < TEMPERATURE.min || t > TEMPERATURE.max) fail('体温数值异常，请重新输入');
+    const now = ctx.now();
+    const done = db
+      .prepare(
+        'INSERT OR IGNORE INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(ctx.rider.id, localDay(now), Math.round(t * 10) / 10, now);
+    if (done.changes !== 1) fail('今日已申报体温');
+    return null;
+  });
+
+  r.get('/delivery/isInsurance', (ctx: Ctx) => {
+    const p = currentPolicy(db, ctx.rider.id, ctx.now());
+    return { insurance: p ? 1 : 0, item: p ? policyRecord(p) : null };
+  });
+
+  r.get('/delivery/insurance', (ctx: Ctx) => {
+    const plan = db
+      .prepare('SELECT introduction_id FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1')
+      .get() as { introduction_id: number } | undefined;
+    const p = currentPolicy(db, ctx.rider.id, ctx.now());
+    return { item: p ? policyRecord(p) : null, introduction_id: plan?.introduction_id ?? 0 };
+  });
+
+  r.post('/delivery/insurance', (ctx: Ctx) => {
+    const now = ctx.now();
+    const rider = ctx.rider;
+    if (!rider.names || !rider.id_card) fail('请先完成实名认证');
+    const plan = db
+      .prepare('SELECT id, days FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1')
+      .get() as { id: number; days: number } | undefined;
+    if (!plan) fail('暂无可投保的保障');
+    db.transaction(() => {
+      if (currentPolicy(db, rider.id, now)) fail('今日已投保');
+      // cover runs from now to the end of the last covered day
+      const end = midnight(now) + plan!.days * 86400 - 1;
+      const number = `BX${localDay(now).replace(/-/g, '')}${String(rider.id).padStart(4, '0')}${randomInt(1000, 10000)}`;
+      db.prepare(
+        'INSERT INTO insurance_orders (rider_id, plan_id, order_number, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(rider.id, plan!.id, number, now, end, now);
+    })();
+    return null;
+  });
+}

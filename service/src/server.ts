@@ -1,0 +1,138 @@
+// Builds the HTTP server, the channel and the push relay over one database.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Server as IoServer } from 'socket.io';
+import type { Database } from 'better-sqlite3';
+import type { ServiceConfig } from './config.js';
+import {
+  createAdminRouter,
+  createRouter,
+  replyCode,
+  FAIL,
+  SERVER_ERROR,
+  MSG_BUSY,
+  type Deps,
+} from './http.js';
+import { PushRelay, registerPushRoutes } from './push.js';
+import { attachChannel } from './ws.js';
+import { register as registerSession } from './routes/session.js';
+import { register as registerContent } from './routes/content.js';
+import { register as registerFiles, registerStorage } from './routes/files.js';
+import { register as registerMap } from './routes/map.js';
+import { register as registerTeamAccount } from './routes/team-account.js';
+import { register as registerRecords } from './routes/records.js';
+import { registerOrderAreas } from './routes/index-orders.js';
+
+export interface BuildOptions {
+  db: Database;
+  config: ServiceConfig;
+  /** milliseconds */
+  clock?: () => number;
+  log?: (line: string) => void;
+  /** built app to serve at "/" (left out when missing) */
+  staticDir?: string | null;
+  /** where uploaded files live; DATA_DIR/storage by default */
+  storageDir?: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  io: IoServer;
+  push: PushRelay;
+  deps: Deps;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+export function buildServer(opts: BuildOptions): BuiltServer {
+  const clock = opts.clock ?? Date.now;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  // an empty JSON body counts as {}; everything else goes through the default (prototype-safe) parser
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(req, String(body), done);
+  });
+  const push = new PushRelay(opts.db, clock, log);
+  const deps: Deps = { db: opts.db, config: opts.config, clock, push, log };
+  const storageDir = opts.storageDir ?? join(opts.config.DATA_DIR, 'storage');
+  mkdirSync(storageDir, { recursive: true });
+
+  // one line per request: method, path without query, envelope code (or status), ms
+  const started = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    started.set(req, performance.now());
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const t0 = started.get(req) ?? performance.now();
+    const path = req.url.split('?')[0];
+    log(
+      `${req.method} ${path} ${replyCode.get(reply) ?? reply.statusCode} ${(performance.now() - t0).toFixed(1)}ms`,
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) log(`error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    const msg =
+      status >= 500
+        ? MSG_BUSY
+        : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+          ? '请求内容过大'
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415
+            ? '请求内容类型不支持'
+            : '请求内容格式错误';
+    const code = status >= 500 ? SERVER_ERROR : FAIL;
+    replyCode.set(reply, code);
+    void reply.code(status).send({ code, msg, data: null });
+  });
+
+  const api = createRouter(app, deps);
+  const admin = createAdminRouter(app, deps);
+  registerSession(api, deps, admin);
+  registerContent(api, deps);
+  registerFiles(api, deps, app, storageDir);
+  registerTeamAccount(api, deps);
+  registerRecords(api, deps);
+  registerOrderAreas(api, deps, admin);
+
+  registerStorage(app, deps, storageDir);
+  registerMap(app, deps);
+  registerPushRoutes(app, push);
+  app.get('/api/health', async () => ({
+    code: 20000,
+    msg: 'success',
+    data: { status: 'ok', time: Math.floor(clock() / 1000) },
+  }));
+
+  const dist = opts.staticDir;
+  if (dist && existsSync(join(dist, 'index.html'))) {
+    void app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    replyCode.set(reply, 40400);
+    void reply.code(404).send({ code: 40400, msg: '接口不存在', data: null });
+  });
+
+  const io = new IoServer(app.server, { path: '/ws', cors: { origin: true }, serveClient: false });
+  attachChannel(io, deps);
+
+  return {
+    app,
+    io,
+    push,
+    deps,
+    async close() {
+      push.close();
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => void io.close(() => resolve()));
+      await app.close().catch(() => undefined);
+    },
+  };
+}

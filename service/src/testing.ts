@@ -1,0 +1,95 @@
+// Test harness: a server over an in-memory database, with helpers to sign in and call.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { testConfig, type ServiceConfig } from './config.js';
+import { openDb } from './db/index.js';
+import { seedAll } from './db/seed.js';
+import { issueToken, type Deps, type Envelope } from './http.js';
+import { buildServer, type BuiltServer } from './server.js';
+
+export interface CallOptions {
+  query?: Record<string, string | number | boolean | (string | number)[] | undefined | null>;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database;
+  deps: Deps;
+  server: BuiltServer;
+  config: ServiceConfig;
+  /** log lines written by the service */
+  logs: string[];
+  /** moves the service clock forward */
+  advance(ms: number): void;
+  /** signs a rider in directly (no password) and returns the token */
+  login(mobile?: string): string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, o?: CallOptions): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+export function queryString(q: CallOptions['query']): string {
+  if (!q) return '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(q)) {
+    if (v === undefined || v === null) continue;
+    for (const one of Array.isArray(v) ? v : [v])
+      parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(one))}`);
+  }
+  return parts.length ? '?' + parts.join('&') : '';
+}
+
+export function makeTestServer(
+  o: { seed?: boolean; clock?: () => number; config?: Partial<ServiceConfig>; dbFile?: string } = {},
+): TestServer {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rider-svc-test-'));
+  const config = testConfig({ DATA_DIR: dataDir, ...o.config });
+  const base = o.clock ?? Date.now;
+  let offset = 0;
+  const clock = () => base() + offset;
+  const db = openDb(o.dbFile ?? ':memory:');
+  if (o.seed !== false) seedAll(db, config, clock());
+  const logs: string[] = [];
+  const server = buildServer({ db, config, clock, log: (l) => void logs.push(l), staticDir: null });
+  const { app, deps } = server;
+
+  return {
+    app,
+    db,
+    deps,
+    server,
+    config,
+    logs,
+    advance(ms) {
+      offset += ms;
+    },
+    login(mobile = '13800000000') {
+      const row = db.prepare('SELECT id FROM riders WHERE mobile = ?').get(mobile) as
+        { id: number } | undefined;
+      if (!row) throw new Error(`no rider with mobile ${mobile}`);
+      return issueToken(deps, row.id);
+    },
+    async call(method, path, c = {}) {
+      const headers: Record<string, string> = { 'x-appid': config.APP_ID, ...c.headers };
+      if (c.token) headers['x-token'] = c.token;
+      const res = await app.inject({
+        method,
+        url: '/api' + path + queryString(c.query),
+        headers,
+        ...(c.body !== undefined ? { payload: c.body as object } : {}),
+      });
+      return res.json();
+    },
+    async close() {
+      await server.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
