@@ -115,17 +115,18 @@ describe('connect', () => {
     expect(store.setting).toMatchObject({ socket: state, isSpeed: true });
   });
 
+  const storedPosition = { latitude: '30.5', longitude: '120.5', status: true };
   it.each([
-    [
-      'with a stored position sends it over HTTP',
-      { latitude: '30.5', longitude: '120.5', status: true },
-      [{ lat: 30.5, lng: 120.5 }],
-    ],
-    ['without a position sends nothing', { latitude: 30, longitude: 120 }, []],
-  ])('"connect_error" %s', async (_name, location, bodies) => {
+    ['with a stored position sends it over HTTP', storedPosition, {}, 'tok-1', [{ lat: 30.5, lng: 120.5 }]],
+    ['without a position sends nothing', { latitude: 30, longitude: 120 }, {}, 'tok-1', []],
+    ['for a resting rider sends nothing', storedPosition, { id: 1, is_rest: 1 }, 'tok-1', []],
+    ['after signing out sends nothing', storedPosition, {}, '', []],
+  ])('"connect_error" %s', async (_name, location, info, tokenAfter, bodies) => {
     commit('token', 'tok-1');
     commit('location', location as never);
+    commit('info', info);
     ws.connect();
+    commit('token', tokenAfter);
     fakes.socket.last?.fire('connect_error', new Error('refused'));
     fakes.socket.last?.fire('connect_error', new Error('refused'));
     await Promise.resolve();

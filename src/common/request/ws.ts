@@ -51,6 +51,12 @@ function setState(state: SocketState): void {
   commit('setting', { ...store.setting, socket: state });
 }
 
+/** Positions go out only while signed in with a profile and not resting. */
+function mayReport(): boolean {
+  const info = store.info;
+  return !!store.token && !!info && Number(info.is_rest) !== 1;
+}
+
 function sendOverHttp(position: ReportedPosition): void {
   api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) }).catch(() => undefined);
 }
@@ -83,7 +89,8 @@ function connect(): void {
     logger.warn('channel connect error', error);
     setState('loading');
     const stored = store.location;
-    if (stored?.status) sendOverHttp(stored);
+    // The retrying channel outlives signing out, and a resting rider reports nothing.
+    if (stored?.status && mayReport()) sendOverHttp(stored);
   });
   opened.on('error', (error: unknown) => {
     if (socket !== opened) return;
@@ -93,8 +100,7 @@ function connect(): void {
 }
 
 function location(position: ReportedPosition): void {
-  const info = store.info;
-  if (!store.token || !info || Number(info.is_rest) === 1) return;
+  if (!mayReport()) return;
   if (socket) {
     socket.emit('location', JSON.parse(JSON.stringify(position)), () => undefined);
     return;
