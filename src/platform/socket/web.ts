@@ -15,7 +15,8 @@ export const webSocketFactory = {
       get connected() {
         return socket.connected;
       },
-      on: (event, fn) => void socket.on(event, fn),
+      // The v4 client raises "error" on its connection manager, not on the socket.
+      on: (event, fn) => void (event === 'error' ? socket.io.on('error', fn) : socket.on(event, fn)),
       emit: (event, ...args) => void socket.emit(event, ...args),
       close: () => void socket.close(),
     };
