@@ -1,6 +1,7 @@
 // Sign-in journeys against the local service: password and SMS login, a refused password,
 // recovery by SMS, password change and account cancellation. Journeys that change or close an
-// account use riders registered here, so the shared demo rider keeps its password.
+// account use riders made here through the admin interface, so the shared demo rider keeps its
+// password.
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
@@ -9,8 +10,6 @@ const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'rider123';
 const APP_ID = 'RiderApp20261223';
 const ADMIN_TOKEN = 'e2e-admin-token';
-/** The service accepts one code per number per minute. */
-const SMS_INTERVAL_MS = 61_000;
 
 const md5 = (text: string): string => createHash('md5').update(text).digest('hex');
 
@@ -45,25 +44,26 @@ async function smsCode(api: APIRequestContext, mobile: string): Promise<string> 
 interface Rider {
   mobile: string;
   password: string;
-  /** When the service takes the next code request for this number. */
-  nextCodeAt: number;
 }
 
+/** A fresh rider made through the admin interface, so no SMS code is spent on it. */
 async function registerRider(api: APIRequestContext, password: string): Promise<Rider> {
   const mobile = throwawayMobile();
-  const sent = await call(api, 'post', '/api/delivery/loginSms', { mobile });
-  expect(sent.code, sent.msg).toBe(20000);
-  const nextCodeAt = Date.now() + SMS_INTERVAL_MS;
-  const code = await smsCode(api, mobile);
-  const made = await call(api, 'post', '/api/delivery/register', { mobile, code, password: md5(password) });
+  const response = await api.post('/admin/riders', {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: { mobile, password },
+  });
+  const made = (await response.json()) as Envelope<{ id: number }>;
   expect(made.code, made.msg).toBe(20000);
-  return { mobile, password, nextCodeAt };
+  return { mobile, password };
 }
 
-async function waitForCodeInterval(page: Page, rider: Rider): Promise<void> {
-  const left = rider.nextCodeAt - Date.now();
-  // The service's own rate limit, not an assertion on speed.
-  if (left > 0) await page.waitForTimeout(left);
+/** Form buttons ignore a second tap within this time. */
+const TAP_GUARD_MS = 1000;
+
+async function waitOutTapGuard(page: Page): Promise<void> {
+  // The app's own double-tap guard, not an assertion on speed.
+  await page.waitForTimeout(TAP_GUARD_MS);
 }
 
 function toast(page: Page, text: string) {
@@ -100,8 +100,6 @@ let cancelling: Rider;
 
 test.beforeAll(async ({ playwright }, testInfo) => {
   const api = await playwright.request.newContext({ baseURL: testInfo.project.use.baseURL });
-  // Registered first, so the code interval of the recovery and cancellation numbers runs out
-  // while the other journeys run.
   recovering = await registerRider(api, 'first-pass-1');
   cancelling = await registerRider(api, 'leaving-pass');
   changing = await registerRider(api, 'change-me-1');
@@ -193,7 +191,6 @@ test('changes the password and signs in again with the new one', async ({ page, 
 });
 
 test('recovers a password by SMS and signs in with the new one', async ({ page, request }) => {
-  test.setTimeout(120_000);
   await openLogin(page);
   await page.locator('[data-test="forget"]').click();
   await expect(page).toHaveURL(/#\/pages\/auth\/forget/);
@@ -207,7 +204,7 @@ test('recovers a password by SMS and signs in with the new one', async ({ page, 
   await expect(toast(page, '密码不一致，请重新输入')).toBeVisible();
   await page.locator('input[name="confirmation"]').fill(newPassword);
 
-  await waitForCodeInterval(page, recovering);
+  await waitOutTapGuard(page);
   await page.locator('[data-test="send"]').click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   await page.locator('input[name="code"]').fill(await smsCode(request, recovering.mobile));
@@ -221,14 +218,12 @@ test('recovers a password by SMS and signs in with the new one', async ({ page, 
 });
 
 test('cancels a throwaway account, ends on the login screen and cannot sign in with it', async ({ page, request }) => {
-  test.setTimeout(120_000);
   await openLogin(page);
   await passwordLogin(page, cancelling.mobile, cancelling.password);
   await expectWorkbench(page);
 
   await openScreen(page, 'pages/auth/logout');
   await expect(page.locator('.varn-navbar')).toContainText('注销账号');
-  await waitForCodeInterval(page, cancelling);
   await page.locator('[data-test="apply"]').click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   const dialog = page.locator('.van-dialog');

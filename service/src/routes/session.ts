@@ -464,4 +464,35 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     if (!last || last.expires_at <= ctx.now()) fail('没有有效的验证码');
     return { mobile, ...last! };
   });
+
+  // throwaway riders for tests and demos, without the SMS round trip of a registration
+  admin?.post('/riders', async (ctx) => {
+    const mobile = mobileParam(ctx.body.mobile);
+    const password = str(ctx.body.password, 'password', { def: '', max: 64 });
+    if (password === '') fail('请输入密码');
+    const teamId =
+      ctx.body.team_id === undefined || ctx.body.team_id === null || ctx.body.team_id === ''
+        ? null
+        : int(ctx.body.team_id, 'team_id', { min: 1 });
+    if (teamId !== null && !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(teamId)) fail('团队不存在');
+    // the mobile column is unique across cancelled accounts too
+    if (db.prepare('SELECT 1 FROM riders WHERE mobile = ?').get(mobile)) fail('该手机号已注册');
+    // stored exactly as a password the app sends: md5 hex first, then the slow hash
+    const hash = await hashPassword(createHash('md5').update(password).digest('hex'));
+    const now = ctx.now();
+    const id = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM riders WHERE mobile = ?').get(mobile)) fail('该手机号已注册');
+      const rowId = Number(
+        db
+          .prepare(
+            `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, team_id, invite_code, created_at, updated_at)
+             VALUES (?, ?, ?, 1, 1, ?, '', ?, ?)`,
+          )
+          .run(mobile, hash, `骑手${mobile.slice(-4)}`, teamId, now, now).lastInsertRowid,
+      );
+      db.prepare('UPDATE riders SET invite_code = ? WHERE id = ?').run(`R${10000 + rowId}`, rowId);
+      return rowId;
+    })();
+    return { id };
+  });
 }
