@@ -7,6 +7,10 @@ import { join } from 'node:path';
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(20000 + Math.floor(Math.random() * 20000));
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
 const port = Number(process.env.E2E_PORT);
+// The page-stack harness (e2e/harness) is built into a directory of this run and served on the next port.
+if (!process.env.E2E_HARNESS_PORT) process.env.E2E_HARNESS_PORT = String(port + 1);
+if (!process.env.E2E_HARNESS_DIR) process.env.E2E_HARNESS_DIR = mkdtempSync(join(tmpdir(), 'rider-harness-'));
+const harnessPort = Number(process.env.E2E_HARNESS_PORT);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,17 +34,26 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
-  webServer: {
-    command: 'npx tsx service/src/main.ts',
-    url: `http://127.0.0.1:${port}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      ADMIN_TOKEN: 'e2e-admin-token',
-      RESET: '1',
+  webServer: [
+    {
+      command: 'npx tsx service/src/main.ts',
+      url: `http://127.0.0.1:${port}/api/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        ADMIN_TOKEN: 'e2e-admin-token',
+        RESET: '1',
+      },
     },
-  },
+    {
+      command: `npx vite build --config e2e/harness/vite.config.ts --outDir "${process.env.E2E_HARNESS_DIR}" && npx tsx e2e/harness/serve.ts`,
+      url: `http://127.0.0.1:${harnessPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { HARNESS_DIR: process.env.E2E_HARNESS_DIR, HARNESS_PORT: String(harnessPort) },
+    },
+  ],
 });

@@ -9,7 +9,15 @@ export default defineConfig({
   base: './',
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // The manifest tells the benchmark which chunk belongs to which route.
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // Pictures stay files (cached apart) instead of base64 inside the start-up JavaScript.
+    assetsInlineLimit: 0,
+  },
   server: {
     proxy: {
       '/api': service,

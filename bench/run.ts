@@ -1,0 +1,105 @@
+// `npm run bench` (after `vite build`): gzip sizes of the entry chunk and of each route's chunks,
+// the start-up budget, the heap growth of the core over a simulated shift, then the service's
+// task-hall timing (service.ts) and the workbench in Chromium (workbench.ts).
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { PAGES } from '../src/platform/navigation/routes';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+
+/** Entry plus the workbench, in KB of gzip JavaScript. */
+export const START_BUDGET_KB = 120;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'dist');
+const manifestPath = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestPath)) {
+  console.error('dist/.vite/manifest.json is missing: run `vite build` first');
+  process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+
+const gzipped = new Map<string, number>();
+function gzipSize(file: string): number {
+  let size = gzipped.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    gzipped.set(file, size);
+  }
+  return size;
+}
+
+/** The JavaScript files a chunk loads before it runs: itself and its static imports. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const imported of chunk.imports ?? []) closure(imported, seen);
+  return seen;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const sum = (files: Iterable<string>) =>
+  [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipSize(f), 0);
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
+if (!entryKey) throw new Error('no entry chunk in the manifest');
+const entryFiles = closure(entryKey);
+const entrySize = sum(entryFiles);
+
+console.log('JavaScript, gzip (level 9)');
+console.log(
+  `  entry ${manifest[entryKey]?.file}: ${kb(gzipSize(manifest[entryKey]?.file ?? ''))}, with its imports ${kb(entrySize)}`,
+);
+
+let workbench = 0;
+const rows: string[] = [];
+for (const page of PAGES) {
+  const key = `src/${page.route}.vue`;
+  const chunk = manifest[key];
+  if (!chunk) {
+    rows.push(`  ${page.route.padEnd(28)} (no screen yet)`);
+    continue;
+  }
+  const extra = [...closure(key)].filter((file) => !entryFiles.has(file));
+  const size = sum(extra);
+  if (page.route === 'pages/index/index') workbench = size;
+  rows.push(
+    `  ${page.route.padEnd(28)} ${kb(gzipSize(chunk.file)).padStart(9)} chunk, ${kb(size).padStart(9)} beyond the entry`,
+  );
+}
+console.log(rows.join('\n'));
+
+const start = entrySize + workbench;
+const withinBudget = start <= START_BUDGET_KB * 1024;
+console.log(
+  `entry + pages/index/index <= ${START_BUDGET_KB} KB gzip: ${kb(start)} ${withinBudget ? 'OK' : 'OVER BUDGET'}`,
+);
+
+/** Runs one part of the benchmark in its own process and passes its report through. */
+function part(file: string, nodeArgs: string[] = []): { ok: boolean; output: string } {
+  const run = spawnSync(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'bench', file)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
+  process.stdout.write(run.stdout ?? '');
+  return { ok: run.status === 0, output: run.stdout ?? '' };
+}
+
+console.log('');
+const heap = part('heap.ts', ['--expose-gc']);
+const heapOk = heap.ok && /\bOK\b/.test(heap.output);
+console.log('');
+const service = part('service.ts');
+console.log('');
+const workbenchRun = part('workbench.ts');
+if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok) process.exitCode = 1;

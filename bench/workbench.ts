@@ -1,0 +1,229 @@
+// Workbench figures in Chromium: cold start of the built app to the first task-hall card under
+// 4x CPU throttling and a mobile network, and the time to render 200 cards. Prints, never asserts.
+//
+// As a module: `runWorkbenchBench({ baseURL })` against a running service that serves the built app.
+// Standalone: `npx vite build && npx tsx bench/workbench.ts` starts a freshly seeded service itself.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+
+export interface WorkbenchBenchOptions {
+  baseURL: string;
+  chromiumPath?: string;
+  runs?: number;
+  rider?: { mobile: string; password: string };
+}
+
+export interface BenchFigure {
+  name: string;
+  runs: number[];
+  median: number;
+  unit: 'ms';
+}
+
+const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
+const HALL_CARD = '.wb-pane[data-tab="1"] .varn-order-card';
+// Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function defaultChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  return 'chromium';
+}
+
+// Page scripts are plain text: the TypeScript runner adds helpers to compiled functions that
+// do not exist inside the page.
+function firstCardScript(selector: string): string {
+  return `(() => {
+    const check = () => {
+      if (window.__firstCard === undefined && document.querySelector(${JSON.stringify(selector)})) window.__firstCard = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+function renderedScript(selector: string, count: number): string {
+  return `(() => {
+    const check = () => {
+      if (window.__rendered !== undefined) return;
+      if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}) {
+        window.__rendered = -1;
+        // The frame after the mutation is the one that shows the cards.
+        requestAnimationFrame(() => setTimeout(() => { window.__rendered = performance.now(); }, 0));
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  })();`;
+}
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  return cdp;
+}
+
+async function signIn(page: Page, baseURL: string, rider: { mobile: string; password: string }): Promise<void> {
+  await page.goto(baseURL);
+  await page.getByPlaceholder('请输入手机号').fill(rider.mobile);
+  await page.getByPlaceholder('请输入密码').fill(rider.password);
+  await page.locator('[data-test="agreement"]').click();
+  await page.locator('[data-test="submit"]').click();
+  await page.locator(HALL_CARD).first().waitFor({ timeout: 30_000 });
+}
+
+/** A signed-in context: credentials live in the browser's storage, so later pages start signed in. */
+async function signedInContext(browser: Browser, options: Required<WorkbenchBenchOptions>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: CENTRE,
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await signIn(page, options.baseURL, options.rider);
+  await page.close();
+  return context;
+}
+
+/** Milliseconds from navigation start to the first task-hall card, on a cold cache. */
+async function coldStart(context: BrowserContext, baseURL: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(firstCardScript(HALL_CARD));
+  const cdp = await throttle(page, true);
+  await page.goto(baseURL);
+  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000, polling: 50 });
+  const ms = Number(await page.evaluate('window.__firstCard'));
+  await cdp.detach();
+  await page.close();
+  return ms;
+}
+
+/**
+ * Milliseconds from the arrival of a 200-order task-hall answer to those cards laid out and
+ * painted. The answer is the service's own first page, repeated with fresh ids.
+ */
+async function render200(context: BrowserContext, baseURL: string): Promise<number> {
+  const page = await context.newPage();
+  let served = false;
+  await page.route('**/api/order/deliveryOrders**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data?: { items?: Array<Record<string, unknown>> | null } };
+    const items = body.data?.items ?? [];
+    if (served || items.length === 0) return route.fulfill({ response });
+    served = true;
+    const many = Array.from({ length: 200 }, (_, i) => ({ ...items[i % items.length], id: 900000 + i }));
+    await route.fulfill({ response, json: { ...body, data: { ...body.data, items: many } } });
+  });
+  await page.addInitScript(renderedScript(HALL_CARD, 200));
+  const cdp = await throttle(page, false);
+  await page.goto(baseURL);
+  await page.waitForFunction('window.__rendered > 0', null, { timeout: 60_000, polling: 50 });
+  // From the last byte of the answer (resource timing) to the painted cards.
+  const ms = Number(
+    await page.evaluate(`(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/order/deliveryOrders'));
+      return entry ? window.__rendered - entry.responseEnd : NaN;
+    })()`),
+  );
+  await cdp.detach();
+  await page.close();
+  return ms;
+}
+
+function figure(name: string, runs: number[]): BenchFigure {
+  return { name, runs: runs.map((v) => Math.round(v)), median: Math.round(median(runs)), unit: 'ms' };
+}
+
+export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<BenchFigure[]> {
+  const options: Required<WorkbenchBenchOptions> = {
+    chromiumPath: input.chromiumPath ?? defaultChromium(),
+    runs: input.runs ?? 5,
+    rider: input.rider ?? { mobile: '13800000000', password: 'rider123' },
+    baseURL: input.baseURL.replace(/\/$/, '') + '/',
+  };
+  const browser = await chromium.launch({ executablePath: options.chromiumPath });
+  try {
+    const context = await signedInContext(browser, options);
+    const cold: number[] = [];
+    for (let i = 0; i < options.runs; i += 1) cold.push(await coldStart(context, options.baseURL));
+    const render: number[] = [];
+    for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL));
+    await context.close();
+    return [
+      figure('workbench: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)', cold),
+      figure('workbench: 200 cards rendered after the answer (4x CPU)', render),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+export function printFigures(figures: readonly BenchFigure[]): void {
+  for (const f of figures) console.log(`${f.name}: median ${f.median} ${f.unit} (runs ${f.runs.join(', ')})`);
+}
+
+async function waitForService(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`service did not answer at ${url}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build');
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  // The service runs in this very process id, so that killing it leaves nothing behind.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')),
+      RESET: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    const baseURL = `http://127.0.0.1:${port}`;
+    await waitForService(`${baseURL}/api/health`, 60_000);
+    printFigures(await runWorkbenchBench({ baseURL }));
+  } finally {
+    service.kill();
+  }
+}
+
+if (process.argv[1] && /bench[\\/]workbench\.ts$/.test(process.argv[1])) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

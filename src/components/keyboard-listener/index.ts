@@ -1,0 +1,2 @@
+export { default as KeyboardListener } from './index.vue';
+export type { KeyboardListenerEmits, KeyboardListenerPayload } from './types';

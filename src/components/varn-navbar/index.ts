@@ -1,0 +1,2 @@
+export { default as VarnNavbar } from './index.vue';
+export type { VarnNavbarProps } from './types';

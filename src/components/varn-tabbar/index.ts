@@ -1,0 +1,1 @@
+export { default as VarnTabbar } from './index.vue';

@@ -1,0 +1,82 @@
+// Module wiring, in its fixed order, then the mount (which runs the launch sequence in App).
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import '@/styles/global.css';
+import App from './App.vue';
+import { SERVICE_ORIGIN, APP_ID } from '@/config';
+import { installPlatform, platform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import type { Geocode } from '@/platform/location/types';
+import { createHashNavHistory, installNavigation } from '@/platform/navigation';
+import { PAGE_SCREENS } from '@/pages/registry';
+import { commit, configRecord, hydrateStore, store } from '@/store';
+import { fullUrl, navbarHeight, noteLoadedRoute, onScreenShown, optionsComputed } from '@/common/libs/mixin';
+import { util } from '@/common/libs/util';
+import { logger } from '@/common/libs/logger';
+import { req } from '@/common/request';
+import { installRequestHooks } from '@/common/request/interceptor';
+import { api } from '@/common/request/api';
+import { ws } from '@/common/request/ws';
+import { auth, tool } from '@/common/libs';
+
+/** Reverse geocoding of positions through the map web service, with the key of the base configuration. */
+async function geocode(longitude: number, latitude: number): Promise<Geocode> {
+  const mod = configRecord().mod;
+  const key = mod && typeof mod.aMap_key === 'string' ? mod.aMap_key : '';
+  const answer = await api.getAMapGeoCode({ key, location: `${longitude},${latitude}` });
+  // The service gives [] for an empty field.
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const place = answer.regeocode;
+  const parts = place?.addressComponent;
+  return {
+    poiName: text(place?.pois?.[0]?.name),
+    province: text(parts?.province),
+    city: text(parts?.city),
+    district: text(parts?.district),
+  };
+}
+
+async function boot(): Promise<void> {
+  // Phone facilities and the stored state come first: every module below reads them.
+  installPlatform(createWebPlatform({ geocoder: geocode, pushOrigin: SERVICE_ORIGIN }));
+  await hydrateStore();
+
+  const shared: Record<string, unknown> = {};
+
+  // 1. UI kit: its base styles and the theme are imported above; controls are imported per screen.
+  // 2. Application identifier and service origin.
+  Object.assign(shared, { $appId: APP_ID, $serviceOrigin: SERVICE_ORIGIN });
+  // 3. The store's commit and the announced orders, and the shared page behaviour, for every screen.
+  Object.assign(shared, {
+    $commit: commit,
+    $store: store,
+    $fullUrl: fullUrl,
+    $navbarHeight: navbarHeight,
+    $optionsComputed: optionsComputed,
+  });
+  Object.defineProperty(shared, '$order_channel', { get: () => store.order_channel, enumerable: true });
+  // 4. Toasts and small utilities, and the request client.
+  Object.assign(shared, { $util: util, $req: req });
+  // 5. The app, with the store.
+  const app = createApp(App);
+  app.provide('store', store);
+  app.config.errorHandler = (error, _instance, info) => logger.error('unhandled error in', info, error);
+  for (const [name, value] of Object.entries(Object.getOwnPropertyDescriptors(shared))) {
+    Object.defineProperty(app.config.globalProperties, name, value);
+  }
+  // 6. Request hooks with the client configuration, then api, ws, auth and tool.
+  installRequestHooks(req);
+  Object.assign(app.config.globalProperties, { $api: api, $ws: ws, $auth: auth, $tool: tool });
+  // The page stack with the bound screens; each shown screen runs the screen-show hook.
+  installNavigation({
+    screens: PAGE_SCREENS,
+    history: createHashNavHistory(),
+    now: () => platform.clock.now(),
+    onPageLoaded: noteLoadedRoute,
+    onPageShown: () => onScreenShown(),
+  });
+  // 7. Mount; App runs the launch sequence and opens the first screen.
+  app.mount('#app');
+}
+
+boot().catch((error: unknown) => logger.error('start-up failed', error));

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { installFakePlatform } from '@/platform/testing';
+import type { DeliveryOrder } from '@/common/types';
+import { createFakeDeps, orders } from './workbench/testing/fakeDeps';
+import type { FakeDeps } from './workbench/testing/fakeDeps';
+
+const env = vi.hoisted(() => ({
+  fake: null as unknown as FakeDeps,
+  hooks: {} as Record<string, () => void>,
+  watchers: {} as Record<string, (value: never) => void>,
+  navigateTo: null as unknown as (...args: unknown[]) => Promise<boolean>,
+  systemBound: false,
+}));
+
+vi.mock('./workbench/deps', () => ({
+  appWorkbenchDeps: (confirm: (message: string) => Promise<boolean>) => ({ ...env.fake.deps, confirm }),
+}));
+vi.mock('@/platform/navigation', async () => {
+  const { vi: v } = await import('vitest');
+  env.navigateTo = v.fn((..._args: unknown[]) => Promise.resolve(true));
+  return {
+    isRouteBound: () => env.systemBound,
+    navigateTo: (...args: unknown[]) => env.navigateTo(...args),
+    onPageShow: (fn: () => void) => (env.hooks.show = fn),
+    onPullDownRefresh: (fn: () => void) => (env.hooks.pullDown = fn),
+    onReachBottom: (fn: () => void) => (env.hooks.reachBottom = fn),
+  };
+});
+vi.mock('@/store', () => ({
+  get store() {
+    return env.fake.store;
+  },
+  watchField: (name: string, fn: (value: never) => void) => {
+    env.watchers[name] = fn;
+    return () => undefined;
+  },
+}));
+vi.mock('@/common/libs', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/libs/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
+vi.mock('@/common/libs/util', () => ({ util: { toast: vi.fn() } }));
+
+const Screen = (await import('./index.vue')).default;
+
+let wrapper: VueWrapper;
+
+beforeEach(() => {
+  installFakePlatform();
+  env.fake = createFakeDeps();
+  env.hooks = {};
+  env.watchers = {};
+  env.systemBound = false;
+});
+afterEach(() => {
+  wrapper?.unmount();
+  document.body.innerHTML = '';
+});
+
+async function showWith(hall: DeliveryOrder[]): Promise<void> {
+  env.fake.api.getNearOrderList.mockResolvedValue({ items: hall });
+  wrapper = mount(Screen, { attachTo: document.body });
+  env.hooks.show();
+  await flushPromises();
+}
+
+const pane = (tab: number) => wrapper.find(`.wb-pane[data-tab="${tab}"]`);
+const buttons = (tab: number, text: string) =>
+  pane(tab)
+    .findAll('button')
+    .filter((b) => b.text() === text);
+
+describe('workbench screen', () => {
+  it('shows the address, the tabs with their badges and the hall cards', async () => {
+    await showWith(orders(2));
+    expect(wrapper.find('[data-test="address"]').text()).toBe('新地址');
+    const titles = wrapper.findAll('.van-tab').map((t) => t.text());
+    expect(titles).toEqual(['新任务1', '任务大厅', '待取货2', '配送中3']);
+    expect(buttons(1, '抢单')).toHaveLength(2);
+    expect(pane(1).find('.wb-footer').text()).toBe('没有更多了');
+  });
+
+  it.each([
+    ['confirm', 1, '.van-dialog__confirm'],
+    ['cancel', 0, '.van-dialog__cancel'],
+    ['close', 0, '[data-test="dialog-close"]'],
+  ])('grabbing asks first; %s sends %i grab', async (_name, sent, selector) => {
+    await showWith(orders(2));
+    await buttons(1, '抢单')[1].trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定要抢单吗？');
+    (document.body.querySelector(selector) as HTMLElement).click();
+    await flushPromises();
+    expect(env.fake.api.acceptOrder).toHaveBeenCalledTimes(sent);
+    expect(buttons(1, '抢单')).toHaveLength(2 - sent);
+    if (sent) expect(env.fake.api.acceptOrder).toHaveBeenCalledWith({ id: 2, is_confirm: false });
+  });
+
+  it.each([
+    [{ address: '某地' }, true, '暂时没有发现订单哦~', '刷新列表'],
+    [{}, true, '定位丢失啦~', '重新定位'],
+    [{}, false, '定位丢失啦~', '开启权限'],
+  ])('an empty list with location %j and permission %s shows "%s" and "%s"', async (location, auth, text, button) => {
+    env.fake.store.location = location;
+    if (!auth) env.fake.deps.getLocation.mockRejectedValueOnce({ reason: 'auth', errMsg: 'denied' });
+    await showWith([]);
+    env.hooks.pullDown();
+    await flushPromises();
+    expect(pane(1).find('.van-empty__description').text()).toBe(text);
+    expect(pane(1).find('.van-empty button').text()).toBe(button);
+    expect(pane(1).find('.wb-footer').exists()).toBe(false);
+  });
+
+  it('searches the hall under the chosen field and ignores an empty box', async () => {
+    await showWith(orders(1));
+    env.fake.api.getNearOrderList.mockClear();
+    const go = pane(1).find('[data-test="search-go"]');
+    await go.trigger('click');
+    expect(env.fake.api.getNearOrderList).not.toHaveBeenCalled();
+    expect(pane(1).find('input').attributes('placeholder')).toBe('请输入收货地址/楼宇');
+    await pane(1).find('input').setValue('1234');
+    await go.trigger('click');
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList.mock.calls[0][0]).toMatchObject({ address: '1234', page: 1 });
+  });
+
+  it('moving to another tab loads it afresh', async () => {
+    await showWith(orders(1));
+    env.fake.api.getDeliveryOrders.mockResolvedValue({ items: orders(1, 30, { status: 2 }) });
+    await wrapper.findAll('.van-tab')[2].trigger('click');
+    await flushPromises();
+    expect(env.fake.api.getDeliveryOrders.mock.calls[0][0]).toMatchObject({ page: 1, status: [2, 3] });
+    expect(buttons(2, '上报到店')).toHaveLength(1);
+  });
+
+  it('shows the settings icon only once the system screen exists', async () => {
+    await showWith([]);
+    expect(wrapper.find('[data-test="system"]').exists()).toBe(false);
+    wrapper.unmount();
+    env.systemBound = true;
+    await showWith([]);
+    await wrapper.find('[data-test="system"]').trigger('click');
+    expect(env.navigateTo).toHaveBeenCalledWith('pages/index/system');
+  });
+
+  it('follows the store signals', async () => {
+    await showWith(orders(1));
+    env.fake.api.getNearOrderList.mockClear();
+    env.fake.api.GetDeliveryOrdersCount.mockClear();
+    env.watchers.fresh_order(20 as never);
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+    env.watchers.order_channel([] as never);
+    expect(env.fake.deps.emptyAudio).toHaveBeenCalledTimes(1);
+    env.watchers.location({ address: '文一路' } as never);
+    await flushPromises();
+    expect(wrapper.find('[data-test="address"]').text()).toBe('文一路');
+  });
+});

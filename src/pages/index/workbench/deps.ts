@@ -1,0 +1,52 @@
+// The workbench wired to the app's real modules.
+import { platform } from '@/platform';
+import { redirectTo, stopPullDownRefresh } from '@/platform/navigation';
+import { commit, store } from '@/store';
+import { api } from '@/common/request/api';
+import { auth, straightDistance, tool } from '@/common/libs';
+import { util } from '@/common/libs/util';
+import { emptyAudio } from '@/common/libs/mixin';
+import type { WorkbenchApi, WorkbenchDeps } from './types';
+
+const workbenchApi: WorkbenchApi = {
+  GetDeliveryOrdersByConfirm: (p) => api.GetDeliveryOrdersByConfirm(p),
+  getNearOrderList: (p) => api.getNearOrderList(p),
+  getDeliveryOrders: (p) => api.getDeliveryOrders(p),
+  GetDeliveryOrdersCount: () => api.GetDeliveryOrdersCount(),
+  getOrderConfig: () => api.getOrderConfig(),
+  getOrderDetail: (p) => api.getOrderDetail(p),
+  confirmOrder: (p) => api.confirmOrder(p),
+  acceptOrder: (p) => api.acceptOrder(p),
+  rejectOrder: (p) => api.rejectOrder(p),
+  deliveryArriveMerchant: (p) => api.deliveryArriveMerchant(p),
+  takeOrder: (p) => api.takeOrder(p),
+  arriveOrder: (p) => api.arriveOrder(p),
+  openBox: (p) => api.openBox(p),
+  reOpenBox: (p) => api.reOpenBox(p),
+  confirmCancel: (p) => api.confirmCancel(p),
+  confirmTransferOrder: (p) => api.confirmTransferOrder(p),
+};
+
+/** Real dependencies; `confirm` is the screen's own operation dialog. */
+export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>): WorkbenchDeps {
+  return {
+    api: workbenchApi,
+    store,
+    commit: commit as WorkbenchDeps['commit'],
+    toast: (text) => util.toast(text),
+    confirm,
+    timers: {
+      setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
+      now: () => platform.clock.now(),
+    },
+    straightDistance: (lat1, lng1, lat2, lng2) => straightDistance(lat1, lng1, lat2, lng2),
+    emptyAudio,
+    baseConfig: () => tool.baseConfig(),
+    getLocation: (force) => tool.getLocation(force),
+    authFilter: () => auth.authFilter(),
+    openSpeed: () => {
+      void redirectTo('pages/index/index-speed');
+    },
+    stopPullDownRefresh,
+  };
+}

@@ -1,0 +1,12 @@
+// Screens bound to routes. A route opens only once its screen is listed here, and the tab bar shows
+// a tab only once its screen is listed. Screens are loaded when first opened (one chunk per route).
+import type { ScreenRegistry } from '@/platform/navigation';
+
+export const PAGE_SCREENS: ScreenRegistry = {
+  'pages/index/index': () => import('./index/index.vue'),
+  'pages/auth/login': () => import('./auth/login.vue'),
+  'pages/auth/forget': () => import('./auth/forget.vue'),
+  'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
+  'pages/auth/logout': () => import('./auth/logout.vue'),
+  // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
+};
