@@ -1,6 +1,6 @@
 // Builds the HTTP server, the channel and the push relay over one database.
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as IoServer } from 'socket.io';
@@ -112,7 +112,20 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
   const dist = opts.staticDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
-    void app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
+    // The build leaves .br/.gz siblings next to its files. Hashed files under assets/ never
+    // change, so they are kept for a year; everything else (index.html) is checked every time.
+    const assets = join(dist, 'assets') + sep;
+    void app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -29,6 +29,7 @@ import {
   routeTag,
 } from '@/common/libs/order';
 import type { ArriveTimeView, DistanceView } from '@/common/libs/order';
+import type { DeliveryOrder } from '@/common/types';
 import { ORDER_TAB } from './types';
 import type { OrderCardForm, OrderCardTab } from './types';
 
@@ -235,5 +236,54 @@ export function cardModel(order: unknown, ctx: CardContext): CardModel {
     tags: cardTags(o, ctx),
     buttons,
     ticking: Boolean(buttons?.some((b) => b.action.event === 'openBox' && b.action.reopen)),
+  };
+}
+
+const TAG_CLASS: Record<TagKind, string> = {
+  warning: 'card-tag van-tag van-tag--warning',
+  note: 'card-tag van-tag van-tag--default',
+  'plain-note': 'card-tag van-tag van-tag--plain van-tag--default',
+  primary: 'card-tag van-tag van-tag--primary',
+  error: 'card-tag van-tag van-tag--danger',
+};
+
+const BUTTON_CLASS: Record<ButtonStyle, string> = {
+  primary: 'card-button van-button van-button--primary van-button--small van-button--round',
+  plain: 'card-button van-button van-button--default van-button--small van-button--round',
+  danger: 'card-button van-button van-button--danger van-button--small van-button--plain van-button--round',
+};
+
+export interface CardViewTag extends CardTag {
+  className: string;
+}
+
+export interface CardViewButton extends CardButton {
+  className: string;
+  /** Acts on a long press: the only buttons that listen to presses. */
+  pressable: boolean;
+}
+
+/** The card as its template draws it: the model, with the classes of each tag and button. */
+export interface CardView {
+  record: DeliveryOrder;
+  model: CardModel;
+  tags: CardViewTag[];
+  /** Empty: no button area at all. */
+  buttons: CardViewButton[];
+  ticking: boolean;
+}
+
+export function cardView(record: DeliveryOrder, ctx: CardContext): CardView {
+  const model = cardModel(record, ctx);
+  return {
+    record,
+    model,
+    tags: model.tags.map((tag) => ({ ...tag, className: TAG_CLASS[tag.kind] })),
+    buttons: (model.buttons ?? []).map((button) => ({
+      ...button,
+      className: BUTTON_CLASS[button.style],
+      pressable: (button.action.event === 'take' || button.action.event === 'deliver') && button.action.longPress,
+    })),
+    ticking: model.ticking,
   };
 }
