@@ -242,8 +242,45 @@ const ASSETS: Record<string, () => Buffer> = {
   'assets/help/1.png': () => png(168, 80, (x) => mix([41, 121, 255], [0, 200, 160], x / 168)),
   'assets/help/2.png': () => png(168, 80, (x) => mix([255, 120, 60], [255, 200, 80], x / 168)),
   'assets/help/3.png': () => png(168, 80, (x) => mix([120, 80, 220], [200, 120, 255], x / 168)),
+  'assets/takeout/empty/address.png': () => emptyPicture([255, 183, 77]),
+  'assets/takeout/empty/order.png': () => emptyPicture([100, 160, 255]),
+  ...Object.fromEntries(
+    (
+      [
+        ['order-refund', [238, 80, 80]],
+        ['order-success', [46, 180, 110]],
+        ['order-notice', [255, 153, 0]],
+        ['order-log', [41, 121, 255]],
+        ['order-transfer', [120, 80, 220]],
+        ['order-scan', [0, 170, 200]],
+        ['order-save', [46, 150, 220]],
+        ['order-merchant', [255, 120, 60]],
+        ['order-batch-scan', [0, 140, 170]],
+        ['log-order', [90, 110, 140]],
+        ['wxpay', [30, 190, 90]],
+        ['alipay', [22, 119, 255]],
+        ['bank', [200, 60, 60]],
+      ] as Array<[string, [number, number, number]]>
+    ).map(([name, colour]) => [`assets/takeout/${name}.png`, () => tileIcon(colour)]),
+  ),
   'assets/empty.mp3': silentMp3,
 };
+
+/** A round tile with a white dot: stands in for the tile and payment icons of the demo storage. */
+function tileIcon(colour: [number, number, number]): Buffer {
+  return png(96, 96, (x, y) => {
+    const d = (x - 48) ** 2 + (y - 48) ** 2;
+    return d < 196 ? [255, 255, 255] : d < 2025 ? colour : [255, 255, 255];
+  });
+}
+
+/** A soft disc on white: the empty-list pictures. */
+function emptyPicture(colour: [number, number, number]): Buffer {
+  return png(160, 160, (x, y) => {
+    const d = (x - 80) ** 2 + (y - 80) ** 2;
+    return d < 3600 ? mix(colour, [255, 255, 255], 0.55 + (d / 3600) * 0.4) : [255, 255, 255];
+  });
+}
 
 export function ensureAssets(storageDir: string): void {
   for (const [key, make] of Object.entries(ASSETS)) {
