@@ -212,9 +212,8 @@ export interface DistanceView {
 export function distanceHandler(metres: unknown): DistanceView {
   const m = asNumber(metres);
   if (Number.isNaN(m) || m < 0) return { number: '-', unit: '' };
-  const rounded = Math.round(m);
-  // Rounding 999.6 up must not read "1000 m".
-  if (rounded < 1000) return { number: String(rounded), unit: 'm' };
+  // The unit follows the distance itself, so 999.6 m still reads "1000" "m".
+  if (m < 1000) return { number: String(Math.round(m)), unit: 'm' };
   return { number: (m / 1000).toFixed(1), unit: 'km' };
 }
 
