@@ -1,13 +1,89 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The local service serves the built app on the same origin; in `vite dev` its API is proxied.
 const service = process.env.VITE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm)$/;
+const MIN_BYTES = 1024;
+const BIG_BYTES = 512 * 1024;
+const gzip = promisify(gzipCb);
+const brotli = promisify(brotliCompress);
+
+/** Writes .gz and .br siblings of the built files, which the service sends to browsers that take them. */
+function precompress(): Plugin {
+  return {
+    name: 'rider:precompress',
+    apply: 'build',
+    async writeBundle(output, bundle) {
+      const dir = output.dir ?? 'dist';
+      const files = Object.keys(bundle)
+        .filter((name) => COMPRESSIBLE.test(name) && !name.startsWith('.vite/'))
+        .map((name) => join(dir, name));
+      // zlib's asynchronous calls run on the thread pool, so the files are packed side by side.
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await readFile(file);
+          if (data.length < MIN_BYTES) return;
+          // The top quality costs seconds on the scanner's large wasm for a few per cent.
+          const quality = data.length > BIG_BYTES ? 9 : 11;
+          const brotliParams = { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
+          const [gz, br] = await Promise.all([gzip(data, { level: 9 }), brotli(data, { params: brotliParams })]);
+          await Promise.all([writeFile(`${file}.gz`, gz), writeFile(`${file}.br`, br)]);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * The first screen's chunk is loaded by a dynamic import once the entry has run; announcing it
+ * (and the chunks and styles it needs) in index.html lets the browser fetch it alongside the entry.
+ */
+function preloadFirstScreen(moduleSuffix: string): Plugin {
+  return {
+    name: 'rider:preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
+        if (!screen) return;
+        const loaded = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (fileName: string): void => {
+          if (loaded.has(fileName)) return;
+          loaded.add(fileName);
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk') return;
+          scripts.push(fileName);
+          styles.push(...(chunk.viteMetadata?.importedCss ?? []));
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        return [
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          // As stylesheets, so the loader finds them present instead of adding them again.
+          ...[...new Set(styles)].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), preloadFirstScreen('/src/pages/index/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which chunk belongs to which route.
   build: {
