@@ -106,6 +106,19 @@ describe('password recovery screen', () => {
     expect(api.forgetPassword).toHaveBeenCalledTimes(2);
   });
 
+  it('sends nothing more while the change is on its way', async () => {
+    await fillForm({ ...valid, confirmation: 'other-pass' });
+    await submit();
+    expect(lastToast()).toBe('密码不一致，请重新输入');
+    api.forgetPassword.mockReturnValue(new Promise(() => undefined));
+    await wrapper.find('input[name="confirmation"]').setValue(valid.password);
+    vi.advanceTimersByTime(1000);
+    await submit();
+    vi.advanceTimersByTime(1000);
+    await submit();
+    expect(api.forgetPassword).toHaveBeenCalledTimes(1);
+  });
+
   it('sends a code, counts down and answers a second tap with a toast', async () => {
     await wrapper.find('input[name="mobile"]').setValue(MOBILE);
     await wrapper.find('[data-test="send"]').trigger('click');

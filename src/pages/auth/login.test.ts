@@ -153,6 +153,34 @@ describe('login screen', () => {
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('wrong-pass');
   });
 
+  it('ignores a second tap within 1000 ms and checks the next one again', async () => {
+    await fill('mobile', MOBILE);
+    await fill('password', 'rider123');
+    await submit();
+    expect(lastToast()).toBe('请先阅读并勾选同意服务协议与隐私政策');
+    await tickAgreement();
+    await submit();
+    expect(api.login).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    await submit();
+    expect(api.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing more while a login request is on its way', async () => {
+    let answer: (value: { token: string }) => void = () => undefined;
+    api.login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await tickAgreement();
+    await fill('mobile', MOBILE);
+    await fill('password', 'rider123');
+    await submit();
+    vi.advanceTimersByTime(1000);
+    await submit();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    answer({ token: 'tok-2' });
+    await flushPromises();
+    expect(store.token).toBe('tok-2');
+  });
+
   it('unticks the agreement on each mode switch and keeps the number', async () => {
     const checked = (): boolean => wrapper.find('.van-checkbox__icon--checked').exists();
     await fill('mobile', MOBILE);
