@@ -296,4 +296,21 @@ describe('concurrency', () => {
     await settle();
     expect(ids(1)).toEqual([5, 6]);
   });
+
+  it.each([
+    ['a grab removes', 'acceptOrder', 'acceptOrder', 1, true, [[3, 1]]],
+    ['an arrival marks', 'arriveMerchant', 'deliveryArriveMerchant', 2, true, [[3, 1], [2, 3]]],
+    ['a failed take refreshes', 'takeOrder', 'takeOrder', 2, false, [[3, 1], [2, 9]]],
+  ] as const)('%s the stale copy of a list reloaded before the answer', async (_name, action, op, tab, ok, expected) => {
+    const list = place(tab, orders(2, 1, { status: 2 }));
+    const pending = deferred<unknown>();
+    fake.api[op].mockReturnValueOnce(pending.promise);
+    const running = actions[action](list[1], 1);
+    // The reload still lists the order, under a new guid and at another position.
+    place(tab, [...orders(1, 3), ...orders(1, 2, { status: 2 })]);
+    if (ok) pending.resolve(null);
+    else pending.reject(new Error('refused'));
+    await running;
+    expect(wb.state.orderList[tab].map((o) => [o.id, o.status])).toEqual(expected);
+  });
 });

@@ -39,14 +39,18 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   /**
    * Where the card stands now. Answers arrive in any order and the list may have been reloaded
-   * meanwhile, so the card is found again by its list identity rather than trusted by position.
+   * meanwhile, so the card is found again by its list identity rather than trusted by position;
+   * a reload that still lists the order holds a stale copy of it, found by its id.
    */
   function findCard(tab: number, order: DeliveryOrder, index: number): number {
     const list = state.orderList[normalizeTab(tab)];
     if (typeof order.guid === 'string' && order.guid !== '') {
-      return list.findIndex((item) => item.guid === order.guid && item.id === order.id);
+      const at = list.findIndex((item) => item.guid === order.guid && item.id === order.id);
+      if (at >= 0) return at;
+    } else if (list[index] !== undefined && list[index].id === order.id) {
+      return index;
     }
-    if (list[index] !== undefined && list[index].id === order.id) return index;
+    if (order.id === undefined || order.id === null) return -1;
     return list.findIndex((item) => item.id === order.id);
   }
 
