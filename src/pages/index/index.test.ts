@@ -25,6 +25,7 @@ vi.mock('@/platform/navigation', async () => {
     isRouteBound: () => env.systemBound,
     navigateTo: (...args: unknown[]) => env.navigateTo(...args),
     onPageShow: (fn: () => void) => (env.hooks.show = fn),
+    onPageUnload: (fn: () => void) => (env.hooks.unload = fn),
     onPullDownRefresh: (fn: () => void) => (env.hooks.pullDown = fn),
     onReachBottom: (fn: () => void) => (env.hooks.reachBottom = fn),
   };

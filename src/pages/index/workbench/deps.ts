@@ -29,6 +29,7 @@ const workbenchApi: WorkbenchApi = {
 
 /** Real dependencies; `confirm` is the screen's own operation dialog. */
 export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>): WorkbenchDeps {
+  const pending = new Set<ReturnType<typeof platform.clock.setTimeout>>();
   return {
     api: workbenchApi,
     store,
@@ -36,8 +37,19 @@ export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>)
     toast: (text) => util.toast(text),
     confirm,
     timers: {
-      setTimeout: (fn, ms) => platform.clock.setTimeout(fn, ms),
+      setTimeout: (fn, ms) => {
+        const id = platform.clock.setTimeout(() => {
+          pending.delete(id);
+          fn();
+        }, ms);
+        pending.add(id);
+        return id;
+      },
       now: () => platform.clock.now(),
+      clearAll: () => {
+        for (const id of pending) platform.clock.clearTimeout(id);
+        pending.clear();
+      },
     },
     straightDistance: (lat1, lng1, lat2, lng2) => straightDistance(lat1, lng1, lat2, lng2),
     emptyAudio,

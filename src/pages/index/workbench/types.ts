@@ -45,6 +45,8 @@ export interface WorkbenchStore {
 export interface WorkbenchTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   now(): number;
+  /** Cancels every timer still pending (the screen unloads). */
+  clearAll?(): void;
 }
 
 export interface WorkbenchDeps {
