@@ -180,7 +180,7 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
         goods: JSON.stringify(goods),
         user_money_cents: goodsCents + 500,
         loc_type: 1,
-        source_desc: n % 5 === 0 ? '美团' : '',
+        source_desc: n % 5 === 0 ? '外卖平台' : '',
         order_remark: n % 4 === 1 ? '不要辣，放门口即可' : '',
         ...customer(),
       };
