@@ -1,7 +1,6 @@
 // Display rules of a delivery order, shared by every order screen. Records come straight from
 // the service and any field may be missing or of the wrong type, so every reader here is
 // defensive and every rule returns a usable value instead of throwing.
-import dayjs from 'dayjs';
 import { platform } from '@/platform';
 import { util } from '@/common/libs/util';
 
@@ -181,24 +180,34 @@ export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'wor
   return { time: form === 'speed' ? `剩余${minutes}分钟` : `建议${minutes}分钟内送达`, color };
 }
 
-function toDay(seconds: unknown): dayjs.Dayjs | undefined {
+// Hand-written on the built-in Date (local time): a card formats up to three times per draw, and a
+// date library costs more than the formatting itself.
+function toDate(seconds: unknown): Date | undefined {
   const s = asNumber(seconds);
   if (!(s > 0)) return undefined;
-  const d = dayjs(s * 1000);
-  return d.isValid() ? d : undefined;
+  const d = new Date(s * 1000);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+function hhmm(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 /** "HH:mm" of a Unix time; '' when absent. */
 export function clockTime(seconds: unknown): string {
-  return toDay(seconds)?.format('HH:mm') ?? '';
+  const d = toDate(seconds);
+  return d ? hhmm(d) : '';
 }
 
 /** Due time: "HH:mm" today, "MM-DD HH:mm" on another day; '' when there is none. */
 export function dueTime(scheduledTime: unknown, nowMs?: number): string {
-  const d = toDay(scheduledTime);
+  const d = toDate(scheduledTime);
   if (!d) return '';
-  const today = dayjs(nowSeconds(nowMs) * 1000);
-  return d.isSame(today, 'day') ? d.format('HH:mm') : d.format('MM-DD HH:mm');
+  const today = new Date(nowSeconds(nowMs) * 1000);
+  const sameDay = d.getDate() === today.getDate() && d.getMonth() === today.getMonth() && d.getFullYear() === today.getFullYear();
+  return sameDay ? hhmm(d) : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hhmm(d)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

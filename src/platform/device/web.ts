@@ -1,5 +1,4 @@
-import { showImagePreview, showToast } from 'vant';
-import 'vant/es/image-preview/style/index';
+import { showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import { APP_VERSION } from './types';
 import type { Device, DeviceInfo, PickedImage } from './types';
@@ -14,6 +13,20 @@ interface UaData {
 
 // Script-running schemes are never opened, whatever a record from the service says.
 const UNSAFE_URL = /^\s*(javascript|data|vbscript):/i;
+
+// The picture previewer is seldom used: it and its styles are loaded on the first preview.
+type ShowPreview = typeof import('vant/es/image-preview').showImagePreview;
+let previewer: Promise<ShowPreview> | undefined;
+function loadPreviewer(): Promise<ShowPreview> {
+  previewer ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+    ([m]) => m.showImagePreview,
+    (error: unknown) => {
+      previewer = undefined;
+      throw error;
+    },
+  );
+  return previewer;
+}
 
 function safeAreaTop(): number {
   const body = globalThis.document?.body;
@@ -120,7 +133,11 @@ export function createWebDevice(): Device {
       return files.map((file): PickedImage => ({ file, path: URL.createObjectURL(file), name: file.name }));
     },
     previewImages(urls, current) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0) });
+      if (!urls.length) return;
+      const images = [...urls];
+      loadPreviewer()
+        .then((show) => void show({ images, startPosition: Math.max(0, current ?? 0) }))
+        .catch((error: unknown) => console.error('[device] picture previewer failed to load', error));
     },
     openUrl(url) {
       if (UNSAFE_URL.test(url)) {
