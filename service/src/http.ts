@@ -332,11 +332,6 @@ export function page(
   return { page: p, limit, offset: (p - 1) * limit };
 }
 
-/** A parameter from the query (GET) or the body (POST/PUT). */
-export function param(ctx: Pick<Ctx, 'query' | 'body'>, name: string): unknown {
-  return ctx.body[name] !== undefined ? ctx.body[name] : ctx.query[name];
-}
-
 /** Origin the app reaches this service at, for addresses the service hands out. */
 export function originOf(req: FastifyRequest, config: ServiceConfig): string {
   if (config.PUBLIC_ORIGIN) return config.PUBLIC_ORIGIN;

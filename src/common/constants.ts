@@ -37,7 +37,6 @@ export const AMAP_ERROR_TEXT = '高德地图请求失败';
 export const SCAN_ERROR_TEXT = '二维码错误，请重新扫描~';
 
 export const LOGIN_ROUTE = 'pages/auth/login';
-export const ENTRY_ROUTE = 'pages/index/index';
 export const DETAIL_ROUTE_URL = '/pages/index/detail?id=';
 export const ENTRY_ROUTE_URL = '/pages/index/index';
 /** Opened after code 40005; not a route of the app, so navigation refuses it. */

@@ -14,11 +14,12 @@ export function openDb(file: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.transaction(() => {
-    for (const sql of coreSchema) db.exec(sql);
-    for (const sql of ordersSchema) db.exec(sql);
-  })();
+  db.transaction(() => createTables(db))();
   return db;
+}
+
+function createTables(db: Database): void {
+  for (const sql of [...coreSchema, ...ordersSchema]) db.exec(sql);
 }
 
 /** Drops every table, for a reseed. */
@@ -34,6 +35,5 @@ export function clearDb(db: Database): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
-  for (const sql of coreSchema) db.exec(sql);
-  for (const sql of ordersSchema) db.exec(sql);
+  createTables(db);
 }

@@ -233,7 +233,3 @@ export const ordersSchema: string[] = [
     did INTEGER NOT NULL DEFAULT 0
   )`,
 ];
-
-export function createOrdersSchema(db: { exec(sql: string): unknown }): void {
-  for (const sql of ordersSchema) db.exec(sql);
-}

@@ -2,7 +2,7 @@
 // row types, creating orders, turning rows into the records the app reads, and the wallet.
 import type { Database } from 'better-sqlite3';
 import { distanceMetres, isPosition } from '../rules/geo.js';
-import { STATUS, type OrderState } from '../rules/lifecycle.js';
+import type { OrderState } from '../rules/lifecycle.js';
 import { toYuan } from '../rules/money.js';
 
 export interface OrderRow {
@@ -493,5 +493,3 @@ export function orderIncomeCents(db: Database, row: OrderRow): number {
   }).s;
   return row.base_fee_cents + extra + row.tip_member_cents + row.tip_merchant_cents;
 }
-
-export const ACTIVE_STATUSES = [STATUS.ACCEPTED, STATUS.AT_SHOP, STATUS.TAKEN];

@@ -54,11 +54,6 @@ export function isDispatchedTo(o: OrderState, riderId: number): boolean {
   return o.status === STATUS.WAITING && o.rider_id === riderId;
 }
 
-/** An order any rider may grab from the task hall. */
-export function isGrabbable(o: OrderState): boolean {
-  return o.status === STATUS.WAITING && o.rider_id === null && o.in_hall === 1 && o.refund_status === REFUND.NONE;
-}
-
 export function grabRefusal(o: OrderState, isRest: boolean): string | null {
   if (isRest) return '休息中无法接单';
   if (o.refund_status !== REFUND.NONE) return refundRefusal(o) ?? '订单已退款';

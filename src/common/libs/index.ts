@@ -3,9 +3,8 @@ import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
 import type { DevicePosition } from '@/platform/location/types';
 import type { MapPoint } from '@/platform/map/types';
-import { getCurrentPages, navigateTo, openUrl } from '@/platform/navigation';
+import { ENTRY_ROUTE, getCurrentPages, navigateTo, openUrl } from '@/platform/navigation';
 import {
-  ENTRY_ROUTE,
   LOGIN_REDIRECT_DELAY_MS,
   LOGIN_ROUTE,
   POSITION_MIN_MOVE_M,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CID_KEY, createWebPush } from './web';
 import type { PushMessage } from './types';
+import { memoryStorage } from '../storage/fake';
 
 class StubEventSource {
   static all: StubEventSource[] = [];
@@ -34,20 +35,6 @@ class StubNotification {
   close() {
     this.closed = true;
   }
-}
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
 }
 
 const json = (body: unknown, status = 200) =>

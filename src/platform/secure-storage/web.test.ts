@@ -1,21 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWebSecureStorage, SECURE_PREFIX } from './web';
 import type { KeyStore } from './web';
-
-function memoryStorage(): Storage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
+import { memoryStorage } from '../storage/fake';
 
 const subtle = globalThis.crypto?.subtle;
 

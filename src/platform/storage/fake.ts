@@ -44,3 +44,19 @@ export function createFakeStorage(): FakeStorage {
   } satisfies KeyValueStorage;
   return fake;
 }
+
+/** A browser `Storage` held in memory, for the web implementations' tests; `map` holds the raw texts. */
+export function memoryStorage(): Storage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from './web';
-
-function memoryStorage(): Storage {
-  const map = new Map<string, string>();
-  return {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
+import { memoryStorage } from './fake';
 
 describe('web storage', () => {
   it('round-trips structured values and answers undefined for a missing key', () => {

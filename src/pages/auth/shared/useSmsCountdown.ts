@@ -4,6 +4,9 @@ import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { Ref } from 'vue';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
+import { api } from '@/common/request/api';
+import { util } from '@/common/libs/util';
+import { smsRefusal } from './checks';
 
 export const TICK_MS = 1000;
 
@@ -80,4 +83,14 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
 /** Text of the login and recovery send button. */
 export function sendLabel(counting: boolean, seconds: number): string {
   return counting ? `${seconds}秒后重发` : '获取验证码';
+}
+
+/** Sends the sign-in code to `mobile` unless it is refused, toasting the refusal or the success. */
+export async function sendSmsCode(sms: SmsCountdown, mobile: string): Promise<void> {
+  const refusal = smsRefusal(mobile, sms.counting.value);
+  if (refusal) {
+    util.toast(refusal);
+    return;
+  }
+  if (await sms.send(() => api.deliveryLoginSms({ mobile }))) util.toast('验证码发送成功');
 }

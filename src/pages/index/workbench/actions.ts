@@ -74,8 +74,11 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
     if (next !== null) deps.commit('order_channel', next);
   }
 
-  function isResting(): boolean {
-    return Number(deps.store.info?.is_rest) === 1;
+  /** A resting rider takes no orders: says so and refuses. */
+  function refusedWhileResting(): boolean {
+    if (Number(deps.store.info?.is_rest) !== 1) return false;
+    deps.toast(RESTING_TEXT);
+    return true;
   }
 
   function tooFar(order: DeliveryOrder, action: DistanceAction): boolean {
@@ -121,17 +124,29 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
     refreshCounts();
   }
 
-  async function confirmAcceptOrder(order: DeliveryOrder, index: number): Promise<void> {
-    if (isResting()) {
-      deps.toast(RESTING_TEXT);
-      return;
-    }
-    const result = await run(order, () => deps.api.confirmOrder({ id: order.id as OrderId }));
-    if (result === null) return;
+  /**
+   * `run`; after a failed request the card is replaced by the service's current record.
+   * Resolves the answer on success, null otherwise.
+   */
+  async function runOrRefresh(
+    order: DeliveryOrder,
+    index: number,
+    tab: number,
+    send: () => Promise<unknown>,
+  ): Promise<{ answer?: unknown } | null> {
+    const result = await run(order, send);
+    if (result === null) return null;
     if (!result.ok) {
-      await getOrderById(order.id, TAB_NEW, order, index);
-      return;
+      await getOrderById(order.id, tab, order, index);
+      return null;
     }
+    return result;
+  }
+
+  async function confirmAcceptOrder(order: DeliveryOrder, index: number): Promise<void> {
+    if (refusedWhileResting()) return;
+    const result = await runOrRefresh(order, index, TAB_NEW, () => deps.api.confirmOrder({ id: order.id as OrderId }));
+    if (result === null) return;
     deps.toast(SUCCESS_TEXT.confirmAcceptOrder);
     removeCard(TAB_NEW, order, index);
     workbench.resetTab(TAB_TAKE);
@@ -140,10 +155,7 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function acceptOrder(order: DeliveryOrder, index: number): Promise<void> {
-    if (isResting()) {
-      deps.toast(RESTING_TEXT);
-      return;
-    }
+    if (refusedWhileResting()) return;
     const result = await run(order, () => deps.api.acceptOrder({ id: order.id as OrderId, is_confirm: false }));
     if (result === null || !result.ok) return;
     deps.toast(SUCCESS_TEXT.acceptOrder);
@@ -156,14 +168,10 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   async function arriveMerchant(order: DeliveryOrder, index: number, tab: number = TAB_TAKE): Promise<void> {
     if (tooFar(order, 'arrive')) return;
     const location = deps.store.location;
-    const result = await run(order, () =>
+    const result = await runOrRefresh(order, index, tab, () =>
       deps.api.deliveryArriveMerchant({ id: order.id as OrderId, lng: location?.longitude, lat: location?.latitude }),
     );
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, tab, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.arriveMerchant);
     patchCard(tab, order, index, (card) => {
       card.status = 3;
@@ -173,12 +181,8 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   async function takeOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'take')) return;
-    const result = await run(order, () => deps.api.takeOrder({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, TAB_TAKE, () => deps.api.takeOrder({ id: order.id as OrderId }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, TAB_TAKE, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.takeOrder);
     removeCard(TAB_TAKE, order, index);
     workbench.resetTab(TAB_DELIVERING);
@@ -187,24 +191,16 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   async function arriveOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'deliver')) return;
-    const result = await run(order, () => deps.api.arriveOrder({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, TAB_DELIVERING, () => deps.api.arriveOrder({ id: order.id as OrderId }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, TAB_DELIVERING, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.arriveOrder);
     removeCard(TAB_DELIVERING, order, index);
     refreshCounts();
   }
 
   async function openBox(order: DeliveryOrder, index: number, tab: number = TAB_DELIVERING): Promise<void> {
-    const result = await run(order, () => deps.api.openBox({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, tab, () => deps.api.openBox({ id: order.id as OrderId }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, tab, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.openBox);
     const answer = result.answer as { first_at?: number } | null | undefined;
     patchCard(tab, order, index, (card) => {
@@ -214,12 +210,8 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function reOpenBox(order: DeliveryOrder, index: number, tab: number = TAB_DELIVERING): Promise<void> {
-    const result = await run(order, () => deps.api.reOpenBox({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, tab, () => deps.api.reOpenBox({ id: order.id as OrderId }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, tab, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.reOpenBox);
     patchCard(tab, order, index, (card) => {
       card.box = { ...(card.box ?? {}), status: 1 };
@@ -233,12 +225,8 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function confirmCancelRefundOrder(order: DeliveryOrder, index: number, tab: number): Promise<void> {
-    const result = await run(order, () => deps.api.confirmCancel({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, tab, () => deps.api.confirmCancel({ id: order.id as OrderId }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, tab, order, index);
-      return;
-    }
     deps.toast(SUCCESS_TEXT.confirmCancelRefundOrder);
     removeCard(tab, order, index);
     refreshCounts();
@@ -254,12 +242,8 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function handleTransferOrder(order: DeliveryOrder, index: number, tab: number, status: 2 | 3): Promise<void> {
-    const result = await run(order, () => deps.api.confirmTransferOrder({ order_id: order.id as OrderId, status }));
+    const result = await runOrRefresh(order, index, tab, () => deps.api.confirmTransferOrder({ order_id: order.id as OrderId, status }));
     if (result === null) return;
-    if (!result.ok) {
-      await getOrderById(order.id, tab, order, index);
-      return;
-    }
     deps.toast(status === 2 ? SUCCESS_TEXT.transferAccepted : SUCCESS_TEXT.transferRefused);
     removeCard(tab, order, index);
     refreshCounts();

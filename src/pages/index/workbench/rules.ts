@@ -9,7 +9,6 @@ export const TAB_NEW = 0;
 export const TAB_HALL = 1;
 export const TAB_TAKE = 2;
 export const TAB_DELIVERING = 3;
-export const TAB_INDEXES: readonly TabIndex[] = [0, 1, 2, 3];
 
 export const TAB_NAMES = ['新任务', '任务大厅', '待取货', '配送中'] as const;
 
