@@ -1,5 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
@@ -38,6 +38,48 @@ function precompress(): Plugin {
           await Promise.all([writeFile(`${file}.gz`, gz), writeFile(`${file}.br`, br)]);
         }),
       );
+    },
+  };
+}
+
+const DATA_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+// A source in a font rule that names another host (with or without a scheme), and its format().
+const OUTSIDE_SRC = /,?\s*url\(\s*(["']?)(?:[a-z][\w+.-]*:)?\/\/[^)]*\1\s*\)(?:\s*format\([^)]*\))?/gi;
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g;
+
+/**
+ * The UI kit ships its icon font as base64 inside its stylesheet, which puts ~27 KB into the
+ * render-blocking entry CSS, with a fallback on an outside host. The font becomes a file of its
+ * own, fetched only once an icon is drawn, and the outside sources are dropped: the app loads
+ * nothing from another host.
+ */
+function externalFonts(): Plugin {
+  return {
+    name: 'rider:external-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>();
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        const dir = posix.dirname(asset.fileName);
+        asset.source = asset.source.replace(FONT_FACE, (rule) => {
+          let face = rule.replace(DATA_FONT, (_m, _q: string, kind: string, data: string) => {
+            let fileName = emitted.get(data);
+            if (!fileName) {
+              const family = /font-family\s*:\s*["']?([\w-]+)/.exec(rule)?.[1] ?? 'font';
+              const ref = this.emitFile({ type: 'asset', name: `${family}.${kind}`, source: Buffer.from(data, 'base64') });
+              fileName = this.getFileName(ref);
+              emitted.set(data, fileName);
+            }
+            return `url(./${posix.relative(dir, fileName)})`;
+          });
+          face = face.replace(OUTSIDE_SRC, '').replace(/src\s*:\s*,\s*/, 'src:');
+          // Icons stay hidden for the moment the file takes rather than flashing empty boxes.
+          return /font-display\s*:/.test(face)
+            ? face.replace(/font-display\s*:\s*[\w-]+/, 'font-display:block')
+            : face.replace('{', '{font-display:block;');
+        });
+      }
     },
   };
 }
@@ -83,7 +125,7 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), preloadFirstScreen('/src/pages/index/index.vue'), precompress()],
+  plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which chunk belongs to which route.
   build: {
