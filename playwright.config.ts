@@ -2,13 +2,23 @@ import { defineConfig, devices } from '@playwright/test';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+/** A loopback port the system reports free right now (the config must be read synchronously). */
+function freePort(): string {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
 
 // Picked once in the main process; workers inherit it through the environment.
-if (!process.env.E2E_PORT) process.env.E2E_PORT = String(20000 + Math.floor(Math.random() * 20000));
+if (!process.env.E2E_PORT) process.env.E2E_PORT = freePort();
 if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'rider-e2e-'));
 const port = Number(process.env.E2E_PORT);
-// The page-stack harness (e2e/harness) is built into a directory of this run and served on the next port.
-if (!process.env.E2E_HARNESS_PORT) process.env.E2E_HARNESS_PORT = String(port + 1);
+// The page-stack harness (e2e/harness) is built into a directory of this run and served on its own port.
+while (!process.env.E2E_HARNESS_PORT || process.env.E2E_HARNESS_PORT === process.env.E2E_PORT) {
+  process.env.E2E_HARNESS_PORT = freePort();
+}
 if (!process.env.E2E_HARNESS_DIR) process.env.E2E_HARNESS_DIR = mkdtempSync(join(tmpdir(), 'rider-harness-'));
 const harnessPort = Number(process.env.E2E_HARNESS_PORT);
 
