@@ -2,7 +2,7 @@
 // reconnects, with the heap measured after garbage collection before and after.
 import { installFakePlatform } from '@/platform/testing';
 import { commit } from '@/store';
-import { refreshPosition } from '@/common/libs';
+import { refreshPosition } from '@/common/services';
 import { ws } from '@/common/request/ws';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { setLogSink } from '@/common/libs/logger';

@@ -10,14 +10,14 @@ import type { Geocode } from '@/platform/location/types';
 import { createHashNavHistory, installNavigation } from '@/platform/navigation';
 import { PAGE_SCREENS } from '@/pages/registry';
 import { commit, configRecord, hydrateStore, store } from '@/store';
-import { fullUrl, navbarHeight, noteLoadedRoute, onScreenShown, optionsComputed } from '@/common/libs/mixin';
+import { fullUrl, navbarHeight, noteLoadedRoute, onScreenShown, optionsComputed } from '@/common/services/mixin';
 import { util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import { req } from '@/common/request';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { api } from '@/common/request/api';
 import { ws } from '@/common/request/ws';
-import { auth, tool } from '@/common/libs';
+import { auth, tool } from '@/common/services';
 
 /** Reverse geocoding of positions through the map web service, with the key of the base configuration. */
 async function geocode(longitude: number, latitude: number): Promise<Geocode> {

@@ -15,17 +15,15 @@ import {
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
 import { buildQuery } from '@/common/request';
-import { attachDoJob, startPositionRefresh, stopPositionRefresh } from '@/common/libs';
+import { attachDoJob, startPositionRefresh, stopPositionRefresh } from '@/common/services';
 import { logger } from '@/common/libs/logger';
+import { isRecord } from '@/common/libs/util';
 import type { OrderId } from '@/common/types';
 
-export { startPositionRefresh } from '@/common/libs';
+export { startPositionRefresh } from '@/common/services';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function validCid(cid: unknown): cid is string {
   return typeof cid === 'string' && cid !== '' && cid !== 'null';

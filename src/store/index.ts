@@ -10,6 +10,7 @@ import {
   SESSION_STORAGE_KEY,
 } from '@/common/constants';
 import { addSecretSource, logger } from '@/common/libs/logger';
+import { isRecord } from '@/common/libs/util';
 import type { BaseConfig, OrderId, Position, Profile, Setting } from '@/common/types';
 
 export interface StoreState {
@@ -62,9 +63,6 @@ addSecretSource(() => [store.token, store.info?.ylb_app_secret]);
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A detached plain copy, so later changes of the live value never leak into storage. */
 function plain<T>(value: T): T {

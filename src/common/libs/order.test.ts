@@ -37,7 +37,10 @@ import {
 import { PROPERTY_NOW_MS, messyOrder, messyRiderId, junk } from './order.testing';
 
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('@/common/libs/util', () => ({ util: { toast } }));
+vi.mock('@/common/libs/util', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/libs/util')>()),
+  util: { toast },
+}));
 
 // Local wall-clock time, so the day rules hold in any time zone.
 const NOW_MS = new Date(2024, 4, 20, 12, 0, 30, 400).getTime();

@@ -2,7 +2,7 @@
 // the service and any field may be missing or of the wrong type, so every reader here is
 // defensive and every rule returns a usable value instead of throwing.
 import { platform } from '@/platform';
-import { util } from '@/common/libs/util';
+import { asRecord, util } from '@/common/libs/util';
 
 export type OrderForm = 'workbench' | 'speed';
 
@@ -35,10 +35,6 @@ export const STATUS_LABELS: Readonly<Record<number, string>> = {
 
 type Rec = Record<string, unknown>;
 
-/** The value as a record, or undefined for anything else (lists included). */
-export function asRecord(value: unknown): Rec | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : undefined;
-}
 
 /** A number from a number or a numeric text; NaN otherwise. */
 export function asNumber(value: unknown): number {

@@ -8,6 +8,16 @@ import { logger } from './logger';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
+/** A plain record: an object that is not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The value as a record, or undefined for anything else (lists included). */
+export function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return isRecord(value) ? value : undefined;
+}
+
 // Vant has one toast slot for messages and the loading indicator alike; hiding the loading
 // indicator must not close a message that replaced it.
 let loadingShown = false;

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import type { HttpMethod, HttpResponse } from '@/platform/http/types';
 import type { TimerId } from '@/platform/clock/types';
 import { LOADING_DELAY_MS, LOADING_TEXT, NETWORK_ERROR_TEXT } from '@/common/constants';
-import { util } from '@/common/libs/util';
+import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 
 export interface RequestOptions {
@@ -63,9 +63,6 @@ export type ResponseHook = (body: unknown, options: PreparedRequest) => unknown;
 
 type Params = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Params {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -14,9 +14,9 @@ import {
   NETWORK_ERROR_TEXT,
 } from '@/common/constants';
 import { commit, store } from '@/store';
-import { util } from '@/common/libs/util';
+import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
-import { auth } from '@/common/libs';
+import { auth } from '@/common/services';
 import { req } from './index';
 import { cidMissing, refreshCidInBackground, systemText } from './identity';
 import type { PreparedRequest, RequestClient } from './index';
@@ -40,9 +40,6 @@ export function requestHook(options: PreparedRequest): PreparedRequest | false {
   return options;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function responseHook(body: unknown): unknown {
   if (!isRecord(body) || typeof body.code !== 'number') {

@@ -1,11 +1,11 @@
 // What a card shows, as plain data, so the template stays a straight rendering of it.
+import { asRecord } from '@/common/libs/util';
 import {
   REFUND_DONE,
   REFUND_PROCESSING,
   appointType,
   arriveTimeHandler,
   asCode,
-  asRecord,
   asText,
   boxHandler,
   clockTime,

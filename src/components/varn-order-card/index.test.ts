@@ -12,7 +12,10 @@ import VarnOrderCard from './index.vue';
 import type { OrderCardForm, OrderCardProps, OrderCardTab } from './types';
 
 const toast = vi.hoisted(() => vi.fn());
-vi.mock('@/common/libs/util', () => ({ util: { toast } }));
+vi.mock('@/common/libs/util', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/libs/util')>()),
+  util: { toast },
+}));
 
 const ME = 7;
 const NOW_MS = new Date(2024, 4, 20, 12, 0, 0).getTime();

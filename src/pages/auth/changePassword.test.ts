@@ -19,7 +19,7 @@ const api = vi.hoisted(() => ({ changePwd: vi.fn(), getInfo: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
 
 const auth = vi.hoisted(() => ({ authFilter: vi.fn(() => true) }));
-vi.mock('@/common/libs', () => ({ auth }));
+vi.mock('@/common/services', () => ({ auth }));
 
 let toast: ReturnType<typeof vi.spyOn>;
 let wrapper: VueWrapper;

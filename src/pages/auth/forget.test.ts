@@ -19,7 +19,7 @@ vi.mock('@/platform/navigation', () => nav);
 const api = vi.hoisted(() => ({ forgetPassword: vi.fn(), deliveryLoginSms: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
 
-vi.mock('@/common/libs/mixin', () => ({
+vi.mock('@/common/services/mixin', () => ({
   fullUrl: (path: string, _thumb: boolean, w: number, h: number) => (path ? `https://img.test/${path}?${w}x${h}` : ''),
   navbarHeight: () => 68,
 }));

@@ -21,7 +21,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 
-vi.mock('@/common/libs/mixin', () => ({
+vi.mock('@/common/services/mixin', () => ({
   fullUrl: (path: string, _thumb: boolean, w: number, h: number) => (path ? `https://img.test/${path}?${w}x${h}` : ''),
   navbarHeight: () => 68,
 }));

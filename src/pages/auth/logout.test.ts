@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({ deliveryLoginSms: vi.fn(), logoutAccount: vi.fn(
 vi.mock('@/common/request/api', () => ({ api }));
 
 const auth = vi.hoisted(() => ({ authFilter: vi.fn(() => true) }));
-vi.mock('@/common/libs', () => ({ auth }));
+vi.mock('@/common/services', () => ({ auth }));
 
 let fake: FakePlatform;
 let toast: ReturnType<typeof vi.spyOn>;

@@ -39,9 +39,12 @@ vi.mock('@/store', () => ({
     return () => undefined;
   },
 }));
-vi.mock('@/common/libs', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/common/libs/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
-vi.mock('@/common/libs/util', () => ({ util: { toast: vi.fn() } }));
+vi.mock('@/common/services', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
+vi.mock('@/common/services/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
+vi.mock('@/common/libs/util', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/libs/util')>()),
+  util: { toast: vi.fn() },
+}));
 
 const Screen = (await import('./index.vue')).default;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWorkbench } from './useWorkbench';
+import { createWorkbench } from './createWorkbench';
 import { createOrderActions } from './actions';
 import { createFakeDeps, deferred, orders, settle } from './testing/fakeDeps';
 import type { FakeDeps } from './testing/fakeDeps';

@@ -5,7 +5,7 @@ import type { DeliveryOrder, OrderId } from '@/common/types';
 import { TAB_DELIVERING, TAB_HALL, TAB_NEW, TAB_TAKE, distanceBlock, normalizeTab, operateMessage, prepareItem, withoutId } from './rules';
 import type { DistanceAction, HeldType } from './rules';
 import type { WorkbenchDeps } from './types';
-import type { Workbench } from './useWorkbench';
+import type { Workbench } from './createWorkbench';
 
 export const RESTING_TEXT = '休息中无法接单';
 

@@ -3,9 +3,9 @@ import { platform } from '@/platform';
 import { redirectTo, stopPullDownRefresh } from '@/platform/navigation';
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
-import { auth, straightDistance, tool } from '@/common/libs';
+import { auth, straightDistance, tool } from '@/common/services';
 import { util } from '@/common/libs/util';
-import { emptyAudio } from '@/common/libs/mixin';
+import { emptyAudio } from '@/common/services/mixin';
 import type { WorkbenchApi, WorkbenchDeps } from './types';
 
 const workbenchApi: WorkbenchApi = {

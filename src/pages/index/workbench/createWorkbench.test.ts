@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWorkbench } from './useWorkbench';
+import { createWorkbench } from './createWorkbench';
 import { createFakeDeps, deferred, orders, settle } from './testing/fakeDeps';
 import type { FakeDeps } from './testing/fakeDeps';
 import type { DeliveryOrder, ListResult } from '@/common/types';

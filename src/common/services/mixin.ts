@@ -4,11 +4,9 @@ import { platform } from '@/platform';
 import { CONFIG_LOAD_THROTTLE_MS, NAVBAR_BASE_HEIGHT } from '@/common/constants';
 import { configRecord } from '@/store';
 import { tool } from './index';
-import { logger } from './logger';
+import { logger } from '@/common/libs/logger';
+import { isRecord } from '@/common/libs/util';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 let lastConfigLoad = -Infinity;
 

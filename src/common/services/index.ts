@@ -16,12 +16,9 @@ import { api } from '@/common/request/api';
 import { buildQuery } from '@/common/request';
 import { ws } from '@/common/request/ws';
 import type { BaseConfig, Position } from '@/common/types';
-import { util } from './util';
-import { logger } from './logger';
+import { isRecord, util } from '@/common/libs/util';
+import { logger } from '@/common/libs/logger';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 // ---- session guard ------------------------------------------------------------------------
 
