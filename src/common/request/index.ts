@@ -61,7 +61,6 @@ export type RequestHook = (options: PreparedRequest) => PreparedRequest | false;
 /** Turns the body of an HTTP 200 answer into the result; false makes the request fail. */
 export type ResponseHook = (body: unknown, options: PreparedRequest) => unknown;
 
-type Params = Record<string, unknown>;
 
 
 function textOf(value: unknown): string {
