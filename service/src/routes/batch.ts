@@ -75,7 +75,15 @@ function bodyAsQuery(body: Record<string, unknown>): Record<string, string | str
 }
 
 export function register(r: Router, deps: Deps): void {
-  const answer = (ctx: Ctx, rows: OrderRow[]) => (rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null);
+  // each order left unprocessed carries the reason it was refused, so the rider sees why per order
+  const answer = (ctx: Ctx, rows: OrderRow[], failed: Outcome['failed'] = []) => {
+    if (!rows.length) return null;
+    const reasons = new Map(failed.map((f) => [f.id, f.reason]));
+    return buildRecords(deps.db, rows, { viewer: ctx.rider.id }).map((item, i) => {
+      const reason = reasons.get(rows[i].id);
+      return reason ? { ...item, fail_reason: reason } : item;
+    });
+  };
   const reload = (ids: number[]) => ids.map((id) => loadOrder(deps.db, id)).filter((x): x is OrderRow => !!x);
 
   r.post('/delivery/grabAll', (ctx) => {
@@ -88,7 +96,7 @@ export function register(r: Router, deps: Deps): void {
       if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id) doConfirm(deps, ctx.rider, id, now, !scanned);
       else doGrab(deps, ctx.rider, id, now, 1, !scanned);
     });
-    return { items: answer(ctx, reload(out.failed.map((f) => f.id))), tip: tipOf('grab', out) };
+    return { items: answer(ctx, reload(out.failed.map((f) => f.id)), out.failed), tip: tipOf('grab', out) };
   });
 
   r.post('/delivery/getAll', (ctx) => {
@@ -107,7 +115,7 @@ export function register(r: Router, deps: Deps): void {
       doTake(deps, ctx.rider, id, now);
     });
     const rest = all ? tabOrders(deps, ctx, ctx.rider, [2, 3], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('take', out) };
+    return { items: answer(ctx, rest, out.failed), tip: tipOf('take', out) };
   });
 
   r.post('/delivery/successAll', (ctx) => {
@@ -118,6 +126,6 @@ export function register(r: Router, deps: Deps): void {
     if (!all && !ids.length) fail('请选择订单');
     const out = runEach(deps, ids, (id) => doArrive(deps, ctx.rider, id, remark, now));
     const rest = all ? tabOrders(deps, ctx, ctx.rider, [4], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('arrive', out) };
+    return { items: answer(ctx, rest, out.failed), tip: tipOf('arrive', out) };
   });
 }

@@ -97,8 +97,8 @@ describe('batch lookup', () => {
 
   it('a wedge burst without a code gives the error toast and sends nothing', () => {
     const { batch, toasts, api } = setup();
-    for (const ch of 'a://b') batch.onKeydown({ key: ch, keyCode: 186 });
-    batch.onKeydown({ key: 'Enter', keyCode: 13 });
+    for (const ch of 'a://b') void batch.onKeydown({ key: ch, keyCode: 186 });
+    void batch.onKeydown({ key: 'Enter', keyCode: 13 });
     expect(toasts).toEqual(['二维码错误，请重新扫描~']);
     expect(api.getOrderListByOrderNumber).not.toHaveBeenCalled();
   });
@@ -152,7 +152,7 @@ describe('batch requests', () => {
     await batch.open({ type: '2' });
     batch.state.list = [order(1, 2, { hub_order_number: 'H1' } as never), order(2)];
     batch.openLog('default');
-    batch.onLogSubmit('[报备]门口', ['k1'], 2, 1, true);
+    void batch.onLogSubmit('[报备]门口', ['k1'], 2, 1, true);
     expect(batch.state.showAddLogModal).toBe(false);
     expect(toasts).toEqual(['报备成功']);
     expect(api.addOrderLog).toHaveBeenNthCalledWith(1, { order_number: 'H1', content: '[报备]门口', images: ['k1'], level: 2, bell: 1 });

@@ -67,6 +67,8 @@ export interface BatchState {
   logMode: 'default' | 'bell';
   showAddLogModal: boolean;
   busy: boolean;
+  /** The workbench selection being loaded: shown while loading, and with a retry after a failure. */
+  loadState: 'idle' | 'loading' | 'failed';
 }
 
 function typeOf(value: unknown): BatchType {
@@ -102,6 +104,7 @@ export function createBatch(deps: BatchDeps) {
     logMode: 'default',
     showAddLogModal: false,
     busy: false,
+    loadState: 'idle',
   });
 
   const has = (id: OrderId) => state.ids.some((x) => String(x) === String(id));
@@ -109,19 +112,8 @@ export function createBatch(deps: BatchDeps) {
   async function open(params: { type?: string; order_number?: string }): Promise<void> {
     if (params.type !== undefined) {
       state.current = typeOf(params.type);
-      const stored = Array.isArray(deps.store.order_ids) ? [...deps.store.order_ids] : [];
-      state.ids = stored;
-      if (stored.length === 0) return;
-      try {
-        const answer = await deps.api.getOrderListByIds({
-          ids: stored,
-          lng: deps.store.location?.longitude,
-          lat: deps.store.location?.latitude,
-        });
-        state.list = ordersOf(answer?.items).map((o) => markRaw(o));
-      } catch {
-        // The request client has shown the failure; the list stays empty.
-      }
+      state.ids = Array.isArray(deps.store.order_ids) ? [...deps.store.order_ids] : [];
+      await loadSelection();
       return;
     }
     if (params.order_number) {
@@ -129,6 +121,25 @@ export function createBatch(deps: BatchDeps) {
       state.isScan = true;
       state.batchScan = true;
       await lookup(true);
+    }
+  }
+
+  /** The orders the workbench handed over in the store field `order_ids`. */
+  async function loadSelection(): Promise<void> {
+    const stored = Array.isArray(deps.store.order_ids) ? [...deps.store.order_ids] : [];
+    if (stored.length === 0) return;
+    state.loadState = 'loading';
+    try {
+      const answer = await deps.api.getOrderListByIds({
+        ids: stored,
+        lng: deps.store.location?.longitude,
+        lat: deps.store.location?.latitude,
+      });
+      state.list = ordersOf(answer?.items).map((o) => markRaw(o));
+      state.loadState = 'idle';
+    } catch {
+      // The request client has shown the failure; the list offers a retry.
+      state.loadState = 'failed';
     }
   }
 
@@ -253,6 +264,7 @@ export function createBatch(deps: BatchDeps) {
   function clear(): void {
     state.ids = [];
     state.list = [];
+    state.loadState = 'idle';
   }
 
   function openLog(mode: 'default' | 'bell'): void {
@@ -275,7 +287,7 @@ export function createBatch(deps: BatchDeps) {
     return undefined;
   }
 
-  return { state, open, lookup, search, cameraScan, onKeydown, runBatch, remove, clear, openLog, onLogSubmit };
+  return { state, open, loadSelection, lookup, search, cameraScan, onKeydown, runBatch, remove, clear, openLog, onLogSubmit };
 }
 
 export type Batch = ReturnType<typeof createBatch>;
