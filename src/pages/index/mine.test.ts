@@ -21,6 +21,7 @@ const api = vi.hoisted(() => ({
   getTodayOrder: vi.fn(),
   getOrderConfig: vi.fn(),
   setIsRest: vi.fn(),
+  updateDelivererInfo: vi.fn(),
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 const services = vi.hoisted(() => ({
@@ -29,6 +30,18 @@ const services = vi.hoisted(() => ({
   attachDoJob: vi.fn(),
 }));
 vi.mock('@/common/services', () => services);
+vi.mock('@/common/services/upload', async () => {
+  const { ref } = await import('vue');
+  return {
+    createImageUploader: () => ({
+      busy: ref(false),
+      pickAndUpload: async (save: (key: string) => Promise<void>) => {
+        await save('a/new.png');
+        return 'a/new.png';
+      },
+    }),
+  };
+});
 vi.mock('@/common/services/mixin', () => ({
   fullUrl: (path: unknown, _t: boolean, w: number, h: number) => (path ? `https://img.test/${String(path)}?${w}x${h}` : ''),
   navbarHeight: () => 68,
@@ -150,6 +163,21 @@ describe('mine screen', () => {
     expect(text('work-state')).toBe('接单中');
     expect(api.getInfo).toHaveBeenCalledTimes(2);
     expect(toast).not.toHaveBeenCalledWith('修改成功');
+  });
+
+  it.each([
+    ['saved', null, 1],
+    ['refused', new Error('refused'), 0],
+  ])('an avatar change %s: sends only the avatar path and toasts %i time', async (_name, failure, toasts) => {
+    await show();
+    if (failure) api.updateDelivererInfo.mockRejectedValue(failure);
+    else api.updateDelivererInfo.mockResolvedValue(null);
+    api.getInfo.mockResolvedValue({ item: { ...profile(2), avatar: 'a/new.png' } });
+    await wrapper.find('[data-test="avatar-button"]').trigger('click');
+    await flushPromises();
+    expect(api.updateDelivererInfo).toHaveBeenCalledWith({ avatar: 'a/new.png' });
+    expect(toast.mock.calls.filter((call: unknown[]) => call[0] === '修改成功')).toHaveLength(toasts);
+    expect(wrapper.find('[data-test="avatar"]').attributes('src')).toContain(failure ? 'a/me.png' : 'a/new.png');
   });
 
   it('commits a token page parameter and requests nothing when the guard fails', async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MENU_ROWS, menuFlags, restPosition, statusLine, visibleRows } from './menu';
+import type { MenuRoute } from './menu';
 
 describe('mine menu', () => {
-  const all = () => true;
+  const all = (_route: MenuRoute) => true;
   const titles = (flags: { showHealth: boolean; showInsurance: boolean }, bound = all) =>
     visibleRows(flags, bound).map((row) => row.title);
 
@@ -16,7 +17,7 @@ describe('mine menu', () => {
 
   it('hides a row until its screen is bound', () => {
     const bound = new Set(['pages/auth/wallet', 'pages/auth/setting']);
-    expect(titles({ showHealth: true, showInsurance: true }, (r) => bound.has(r))).toEqual(['钱包', '设置']);
+    expect(titles({ showHealth: true, showInsurance: true }, (r: MenuRoute) => bound.has(r))).toEqual(['钱包', '设置']);
     expect(MENU_ROWS.every((row) => row.icon !== '')).toBe(true);
   });
 
