@@ -115,10 +115,10 @@ describe('buttons', () => {
     [3, {}, '点击确认送达', 'deliver', { direct: false }],
     [3, { box: { status: 0 } }, '开柜', 'openBox', { reopen: false }],
     [3, { box: { status: 1, first_at: NOW - 10 } }, '临时开柜，剩余50秒', 'openBox', { reopen: true }],
-  ])('tab %i: "%s" emits %s', (tab, extra, text, event, more) => {
+  ])('tab %i: "%s" emits %s', async (tab, extra, text, event, more) => {
     const order = { ...base, ...extra };
     const w = card(order, { tab });
-    button(w, text).trigger('click');
+    await button(w, text).trigger('click');
     const emitted = w.emitted(event);
     expect(emitted).toHaveLength(1);
     expect(emitted?.[0]).toEqual([{ order, index: 3, ...more }]);
