@@ -69,7 +69,7 @@ test.describe('keyboard wedge and the batch request', () => {
     await page.goto('/#/pages/index/index');
     await page.locator('.van-tab').filter({ hasText: '配送中' }).click();
     for (const o of [orders[0], orders[2]]) {
-      await expect(page.locator(`.wb-pane[data-tab="3"] [data-order-id="${o.id}"]`)).toBeVisible();
+      await expect(page.locator(`.workbench__pane[data-tab="3"] [data-order-id="${o.id}"]`)).toBeVisible();
     }
   });
 });
