@@ -195,7 +195,9 @@ export function ownership(order: unknown, me: unknown): Ownership {
   const holder = asCode(rec(o.deliverer).id);
   const offeredTo = asCode(o.transfer_deliverer_id);
   const status = asCode(o.status);
-  if ((holder !== 0 && holder !== my && status !== 1) || (offeredTo !== 0 && offeredTo !== my && holder !== my)) {
+  // An order another rider offers to me stays open to me, or I could never answer the offer.
+  const heldByOther = holder !== 0 && holder !== my && status !== 1 && offeredTo !== my;
+  if (heldByOther || (offeredTo !== 0 && offeredTo !== my && holder !== my)) {
     return 'taken';
   }
   if (holder !== my && offeredTo !== my && status > 1) return 'transferred';

@@ -392,7 +392,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       return Promise.resolve();
     }
     return guarded(async () => {
-      if (await send(() => api.reOpenBox({ id: asText(box.id) || orderIdParam() }), '已临时开柜')) await getOrderDetail();
+      const boxId = typeof box.id === 'number' || (typeof box.id === 'string' && box.id !== '') ? box.id : orderIdParam();
+      if (await send(() => api.reOpenBox({ id: boxId }), '已临时开柜')) await getOrderDetail();
     });
   }
 
