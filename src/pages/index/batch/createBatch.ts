@@ -55,7 +55,13 @@ export interface BatchDeps {
 }
 
 /** A listed order, with the service's reason when a batch request left it unprocessed. */
-export type BatchOrder = DeliveryOrder & { fail_reason?: string };
+export type BatchOrder = DeliveryOrder & { fail_reason?: string; reason?: string };
+
+/** Why the service left an order unprocessed ('' when it did not say). */
+export function failReason(order: BatchOrder): string {
+  const reason = order.fail_reason ?? order.reason;
+  return typeof reason === 'string' ? reason : '';
+}
 
 export interface BatchState {
   ids: OrderId[];
