@@ -24,7 +24,8 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'warn',
       'vue/multi-word-component-names': 'off',
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      // An empty catch must carry a comment saying why the failure is ignored.
+      'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
   {
@@ -33,6 +34,21 @@ export default [
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB'],
+    },
+  },
+  {
+    // Lost promises in the app: a rejection nobody awaits, or an async callback where a plain one is expected.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 ];

@@ -17,7 +17,10 @@ import {
 } from './http.js';
 import { PushRelay, registerPushRoutes } from './push.js';
 import { attachChannel } from './ws.js';
-import { register as registerSession } from './routes/session.js';
+import { register as registerSignIn } from './routes/sign-in.js';
+import { register as registerPasswords } from './routes/passwords.js';
+import { register as registerCodes } from './routes/codes.js';
+import { register as registerProfile } from './routes/profile.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
 import { register as registerMap } from './routes/map.js';
@@ -94,7 +97,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
   const api = createRouter(app, deps);
   const admin = createAdminRouter(app, deps);
-  registerSession(api, deps, admin);
+  registerSignIn(api, deps, admin);
+  registerPasswords(api, deps);
+  registerCodes(api, deps, admin);
+  registerProfile(api, deps);
   registerContent(api, deps);
   registerFiles(api, deps, app, storageDir);
   registerTeamAccount(api, deps);
@@ -123,7 +129,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

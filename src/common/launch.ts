@@ -168,7 +168,7 @@ export function handlePushClick(message: PushMessage): void {
     logger.warn('push click ignored: not a route of the app', target.url);
     return;
   }
-  openUrl(target.url, target.type);
+  void openUrl(target.url, target.type);
 }
 
 // ---- launch sequence ----------------------------------------------------------------------

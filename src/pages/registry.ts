@@ -7,6 +7,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/login': () => import('./auth/login.vue'),
   'pages/auth/forget': () => import('./auth/forget.vue'),
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
+  'pages/index/mine': () => import('./index/mine.vue'),
   'pages/auth/logout': () => import('./auth/logout.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

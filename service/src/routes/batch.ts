@@ -2,10 +2,12 @@
 import type { Ctx, Deps, Router } from '../http.js';
 import { ApiError, bool, fail, intList, str } from '../http.js';
 import { STATUS } from '../rules/lifecycle.js';
-import { buildRecords, loadOrder, type OrderRow } from './order-store.js';
-import { doArrive, doConfirm, doGrab, doTake } from './orders.js';
-import { applyListFilters, given, LIST_FROM, one, Where } from './order-query.js';
-import type { RiderRow } from './order-context.js';
+import { buildRecords } from '../data/order-records.js';
+import { loadOrder, type OrderRow } from '../data/orders.js';
+import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
+import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
+import type { RiderRow } from '../data/riders.js';
+import { all, inList } from '../data/sql.js';
 
 const MAX_BATCH = 200;
 
@@ -21,11 +23,11 @@ interface Outcome {
 /** Runs one action per order, each in its own savepoint so a refusal undoes only that order. */
 function runEach(deps: Deps, ids: number[], act: (id: number) => void): Outcome {
   const out: Outcome = { done: [], failed: [] };
-  const one = deps.db.transaction((id: number) => act(id));
+  const single = deps.db.transaction((id: number) => act(id));
   deps.db.transaction(() => {
     for (const id of ids) {
       try {
-        one(id);
+        single(id);
         out.done.push(id);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
@@ -54,14 +56,16 @@ function batchIds(ctx: Ctx): number[] {
 
 /** The rider's open orders of one workbench tab, with the speed-mode filters. */
 function tabOrders(deps: Deps, ctx: Ctx, rider: RiderRow, statuses: number[], filters: boolean): OrderRow[] {
-  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN (${statuses.join(',')})`);
+  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
   if (filters) {
     // the filters come in the body here; read them like list query keys
     applyListFilters({ ...ctx, query: bodyAsQuery(ctx.body) }, w);
   }
-  return deps.db
-    .prepare(`SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`)
-    .all(...w.params) as OrderRow[];
+  return all<OrderRow>(
+    deps.db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`,
+    ...w.params,
+  );
 }
 
 function bodyAsQuery(body: Record<string, unknown>): Record<string, string | string[]> {
@@ -75,7 +79,8 @@ function bodyAsQuery(body: Record<string, unknown>): Record<string, string | str
 }
 
 export function register(r: Router, deps: Deps): void {
-  const answer = (ctx: Ctx, rows: OrderRow[]) => (rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null);
+  const answer = (ctx: Ctx, rows: OrderRow[]) =>
+    rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null;
   const reload = (ids: number[]) => ids.map((id) => loadOrder(deps.db, id)).filter((x): x is OrderRow => !!x);
 
   r.post('/delivery/grabAll', (ctx) => {
@@ -85,7 +90,8 @@ export function register(r: Router, deps: Deps): void {
     const now = ctx.now();
     const out = runEach(deps, ids, (id) => {
       const row = loadOrder(deps.db, id);
-      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id) doConfirm(deps, ctx.rider, id, now, !scanned);
+      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id)
+        doConfirm(deps, ctx.rider, id, now, !scanned);
       else doGrab(deps, ctx.rider, id, now, 1, !scanned);
     });
     return { items: answer(ctx, reload(out.failed.map((f) => f.id))), tip: tipOf('grab', out) };
@@ -93,7 +99,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.post('/delivery/getAll', (ctx) => {
     const now = ctx.now();
-    const all = given(ctx.body.is_all) && bool(one(ctx.body.is_all));
+    const all = given(ctx.body.is_all) && bool(first(ctx.body.is_all));
     const scanned = bool(ctx.body.is_scan);
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [2, 3], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');
@@ -112,7 +118,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.post('/delivery/successAll', (ctx) => {
     const now = ctx.now();
-    const all = given(ctx.body.is_all) && bool(one(ctx.body.is_all));
+    const all = given(ctx.body.is_all) && bool(first(ctx.body.is_all));
     const remark = ctx.body.remark == null ? '' : str(ctx.body.remark, 'remark', { max: 200 }).trim();
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [4], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');

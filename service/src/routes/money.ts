@@ -2,9 +2,10 @@
 import type { Deps, Router } from '../http.js';
 import { fail, int, page, str } from '../http.js';
 import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal } from '../rules/money.js';
-import { balanceOf, dayStart, InsufficientBalance, moveBalance } from './order-store.js';
-import { given, one } from './order-query.js';
-import { withdrawSettings } from './order-config.js';
+import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
+import { given, first } from '../data/order-query.js';
+import { withdrawSettings } from '../data/settings.js';
+import { all, one, run } from '../data/sql.js';
 
 interface WithdrawRow {
   id: number;
@@ -37,14 +38,6 @@ function withdrawRecord(w: WithdrawRow) {
 }
 
 /** Amount withdrawn today that still counts against the daily limit (failed and rejected ones do not). */
-export function withdrawnToday(deps: Deps, riderId: number, now: number): number {
-  return (
-    deps.db
-      .prepare('SELECT COALESCE(SUM(money_cents), 0) AS s FROM withdrawals WHERE rider_id = ? AND created_at >= ? AND status IN (1, 2)')
-      .get(riderId, dayStart(now)) as { s: number }
-  ).s;
-}
-
 function amountOf(v: unknown): number {
   const cents = toCents(typeof v === 'string' ? v.trim() : v);
   if (cents === null) fail('提现金额格式错误');
@@ -56,8 +49,8 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/logList', (ctx) => {
     const { limit, offset } = page(ctx, 12);
-    const start = given(ctx.query.start) ? int(one(ctx.query.start), 'start', { min: 0 }) : 0;
-    const end = given(ctx.query.end) ? int(one(ctx.query.end), 'end', { min: 0 }) : 0;
+    const start = given(ctx.query.start) ? int(first(ctx.query.start), 'start', { min: 0 }) : 0;
+    const end = given(ctx.query.end) ? int(first(ctx.query.end), 'end', { min: 0 }) : 0;
     if (start && end && end < start) fail('时间范围错误');
     const params: unknown[] = [ctx.rider.id];
     let where = 'rider_id = ?';
@@ -70,9 +63,7 @@ export function register(r: Router, deps: Deps): void {
       where += ' AND created_at <= ?';
       params.push(Math.floor(end / 1000));
     }
-    const rows = db
-      .prepare(`SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as Array<{
+    const rows = all<{
       id: number;
       amount_cents: number;
       balance_after_cents: number;
@@ -81,7 +72,13 @@ export function register(r: Router, deps: Deps): void {
       order_id: number;
       order_number: string;
       created_at: number;
-    }>;
+    }>(
+      db,
+      `SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
     return {
       items: rows.length
         ? rows.map((x) => ({
@@ -101,15 +98,19 @@ export function register(r: Router, deps: Deps): void {
   r.post('/delivery/prepareWithdraw', (ctx) => {
     const cents = amountOf(ctx.body.money);
     if (cents <= 0) fail('提现金额必须大于0');
-    const s = withdrawSettings(deps);
+    const s = withdrawSettings(deps.db);
     const fee = withdrawFee(cents, s.rateBasisPoints);
-    return { money: toYuan(cents - fee), fee: toYuan(fee), withdraw_percent: percentFromBasisPoints(s.rateBasisPoints) };
+    return {
+      money: toYuan(cents - fee),
+      fee: toYuan(fee),
+      withdraw_percent: percentFromBasisPoints(s.rateBasisPoints),
+    };
   });
 
   r.post('/delivery/withdraw', (ctx) => {
     const cents = amountOf(ctx.body.money);
     const source = int(ctx.body.source, 'source', { min: 1, max: 3 });
-    const s = withdrawSettings(deps);
+    const s = withdrawSettings(deps.db);
     if (!s.sources.includes(source)) fail('暂不支持该提现方式');
     const rider = ctx.rider;
     const account = source === 1 ? rider.ali_account : source === 3 ? rider.bank_account : rider.mobile;
@@ -123,20 +124,36 @@ export function register(r: Router, deps: Deps): void {
         amountCents: cents,
         balanceCents: balanceOf(db, rider.id),
         dailyMaxCents: s.dailyMaxCents,
-        withdrawnTodayCents: withdrawnToday(deps, rider.id, now),
+        withdrawnTodayCents: withdrawnToday(deps.db, rider.id, now),
         minCents: s.minCents,
       });
       if (refusal) fail(refusal);
       const fee = withdrawFee(cents, s.rateBasisPoints);
-      const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals').get() as { n: number }).n;
+      const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals')!.n;
       const number = `W${now}${String(seq).padStart(6, '0')}`;
       const masked = account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account;
-      db.prepare(
+      run(
+        db,
         `INSERT INTO withdrawals (rider_id, order_number, money_cents, fee_cents, arrive_cents, source, account, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(rider.id, number, cents, fee, cents - fee, source, masked, now);
+        rider.id,
+        number,
+        cents,
+        fee,
+        cents - fee,
+        source,
+        masked,
+        now,
+      );
       try {
-        moveBalance(db, { riderId: rider.id, amountCents: -cents, source: 2, remark: '提现', orderNumber: number, now });
+        moveBalance(db, {
+          riderId: rider.id,
+          amountCents: -cents,
+          source: 2,
+          remark: '提现',
+          orderNumber: number,
+          now,
+        });
       } catch (e) {
         if (e instanceof InsufficientBalance) fail('超出可提现金额');
         throw e;
@@ -151,23 +168,30 @@ export function register(r: Router, deps: Deps): void {
     let where = 'rider_id = ?';
     if (given(ctx.query.start_at)) {
       where += ' AND created_at >= ?';
-      params.push(int(one(ctx.query.start_at), 'start_at', { min: 0 }));
+      params.push(int(first(ctx.query.start_at), 'start_at', { min: 0 }));
     }
     if (given(ctx.query.finish_at)) {
       where += ' AND created_at <= ?';
-      params.push(int(one(ctx.query.finish_at), 'finish_at', { min: 0 }));
+      params.push(int(first(ctx.query.finish_at), 'finish_at', { min: 0 }));
     }
-    const rows = db
-      .prepare(`SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as WithdrawRow[];
+    const rows = all<WithdrawRow>(
+      db,
+      `SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
     return { items: rows.length ? rows.map(withdrawRecord) : null };
   });
 
   r.get('/delivery/withdrawDetail', (ctx) => {
-    const number = str(one(ctx.query.order_number), 'order_number', { max: 64 }).trim();
-    const row = db.prepare('SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?').get(number, ctx.rider.id) as
-      | WithdrawRow
-      | undefined;
+    const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
+    const row = one<WithdrawRow>(
+      db,
+      'SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?',
+      number,
+      ctx.rider.id,
+    );
     if (!row) fail('提现记录不存在');
     return { item: withdrawRecord(row!) };
   });

@@ -55,7 +55,7 @@ export function responseHook(body: unknown): unknown {
     auth.loginHandle();
   } else if (body.code === CODE_CLOSE) {
     // No screen of the app has this route, so navigation refuses it and logs the refusal.
-    platform.clock.setTimeout(() => openUrl(CLOSE_ROUTE_URL), CLOSE_ROUTE_DELAY_MS);
+    platform.clock.setTimeout(() => void openUrl(CLOSE_ROUTE_URL), CLOSE_ROUTE_DELAY_MS);
   }
   return false;
 }

@@ -210,7 +210,7 @@ describe('against a Socket.IO server', () => {
   });
 
   afterAll(async () => {
-    await new Promise<void>((resolve) => io.close(() => resolve()));
+    await io.close();
   });
 
   beforeEach(() => {

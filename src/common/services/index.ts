@@ -39,7 +39,7 @@ export const auth = {
     platform.clock.setTimeout(() => {
       const target = returnTarget();
       if (target === null) return;
-      openUrl(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(target)}`, 'redirect');
+      void openUrl(`/${LOGIN_ROUTE}?redirect=${encodeURIComponent(target)}`, 'redirect');
     }, LOGIN_REDIRECT_DELAY_MS);
   },
 
@@ -317,7 +317,7 @@ async function scanCode(): Promise<void> {
   }
   const id = pickUpOrderId(scanned.result);
   if (id !== undefined) {
-    navigateTo('pages/index/detail', { id });
+    void navigateTo('pages/index/detail', { id });
     return;
   }
   const code = decodeOrderCode(scanned.result, scanned.scanType);
@@ -325,7 +325,7 @@ async function scanCode(): Promise<void> {
     util.toast(SCAN_ERROR_TEXT);
     return;
   }
-  navigateTo('pages/index/batchOrder', { order_number: code });
+  void navigateTo('pages/index/batchOrder', { order_number: code });
 }
 
 export const tool = {

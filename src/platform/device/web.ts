@@ -98,18 +98,24 @@ export function createWebDevice(): Device {
           (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
         // Most browsers allow the lock only in full screen; refusing is normal.
         o?.lock?.(orientation).catch(() => {});
-      } catch {}
+      } catch {
+        // No orientation API at all: the screen simply turns with the phone.
+      }
     },
     vibrateLong() {
       try {
         nav?.vibrate?.(400);
-      } catch {}
+      } catch {
+        // Vibration is a courtesy; a browser that refuses it changes nothing else.
+      }
     },
     async setClipboard(text) {
       if (nav?.clipboard?.writeText) {
         try {
           return await nav.clipboard.writeText(text);
-        } catch {}
+        } catch {
+          // Refused (no focus or no permission): fall back to the selection copy below.
+        }
       }
       const area = document.createElement('textarea');
       area.value = text;

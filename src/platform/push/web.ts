@@ -95,7 +95,9 @@ export function createWebPush(options: WebPushOptions): Push {
         retryDelay = RETRY_MIN_MS;
         try {
           storage?.setItem(CID_KEY, cid);
-        } catch {}
+        } catch {
+          // Storage full or blocked: the identifier is asked for again at the next start.
+        }
         listen();
       } catch (error) {
         console.warn('[push] relay registration failed; retrying later', error);

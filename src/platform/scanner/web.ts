@@ -105,7 +105,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
         );
         document.addEventListener('keydown', onKey);
         album.addEventListener('click', () => input.click());
-        input.addEventListener('change', async () => {
+        const onPicture = async () => {
           const file = input.files?.[0];
           input.value = '';
           if (!file) return;
@@ -122,7 +122,8 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
           if (done) return;
           if (found) finish({ result: found });
           else hint.textContent = TEXT.nothing;
-        });
+        };
+        input.addEventListener('change', () => void onPicture());
 
         const tick = async () => {
           if (done) return;
@@ -136,7 +137,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
           const found = video.readyState >= 2 ? await d.detect(video).catch(() => null) : null;
           if (done) return;
           if (found) return finish({ result: found });
-          timer = globalThis.setTimeout(tick, frameInterval);
+          timer = globalThis.setTimeout(() => void tick(), frameInterval);
         };
 
         const media = globalThis.navigator?.mediaDevices;
