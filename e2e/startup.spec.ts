@@ -1,7 +1,7 @@
 // Start-up of the built app for a signed-in rider: the first task-hall list does not wait for
 // the reverse geocode of the position; the address line fills in when it answers.
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
@@ -40,11 +40,11 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
     if (request.url().includes('/api/order/deliveryOrders')) events.push('list asked');
   });
   // The app gives up on a geocode after its request time-out; that must not be what frees the list.
-  for (const ended of ['requestfinished', 'requestfailed'] as const) {
-    page.on(ended, (request) => {
-      if (isGeocode(request.url())) events.push('geocode ended');
-    });
-  }
+  const ended = (request: Request) => {
+    if (isGeocode(request.url())) events.push('geocode ended');
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   const firstList = page.waitForRequest((request) => request.url().includes('/api/order/deliveryOrders'));
 
   await page.reload();
