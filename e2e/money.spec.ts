@@ -2,7 +2,7 @@
 // checks, history and detail, and binding a bank card.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { CENTRE, admin, signIn, throwawayRider, toast } from './rider';
+import { CENTRE, admin, signIn, throwawayRider } from './rider';
 import type { Rider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
