@@ -18,6 +18,7 @@ import {
 import { PushRelay, registerPushRoutes } from './push.js';
 import { attachChannel } from './ws.js';
 import { register as registerSession } from './routes/session.js';
+import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
 import { register as registerMap } from './routes/map.js';
@@ -96,6 +97,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   const admin = createAdminRouter(app, deps);
   registerSession(api, deps, admin);
   registerContent(api, deps);
+  registerContentAdmin(admin, deps);
   registerFiles(api, deps, app, storageDir);
   registerTeamAccount(api, deps);
   registerRecords(api, deps);

@@ -8,5 +8,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/forget': () => import('./auth/forget.vue'),
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
   'pages/auth/logout': () => import('./auth/logout.vue'),
+  'pages/auth/help': () => import('./auth/help.vue'),
+  'pages/index/article': () => import('./index/article.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };
