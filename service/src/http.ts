@@ -399,3 +399,20 @@ export function createAdminRouter(app: FastifyInstance, deps: Deps, prefix = '/a
   };
   return { get: (p, h) => add('GET', p, h), post: (p, h) => add('POST', p, h) };
 }
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const MD5_HEX = /^[0-9a-fA-F]{32}$/;
+
+/** A password as the app sends it: the md5 hex of what the rider typed. */
+export function md5Param(v: unknown, name: string): string {
+  const s = str(v, name, { def: '' });
+  if (!MD5_HEX.test(s)) fail('密码格式错误');
+  return s.toLowerCase();
+}
+
+/** A mainland mobile number. */
+export function mobileParam(v: unknown): string {
+  const m = str(v, 'mobile', { def: '' }).trim();
+  if (!MOBILE.test(m)) fail('手机号错误');
+  return m;
+}

@@ -17,7 +17,10 @@ import {
 } from './http.js';
 import { PushRelay, registerPushRoutes } from './push.js';
 import { attachChannel } from './ws.js';
-import { register as registerSession } from './routes/session.js';
+import { register as registerSignIn } from './routes/sign-in.js';
+import { register as registerPasswords } from './routes/passwords.js';
+import { register as registerCodes } from './routes/codes.js';
+import { register as registerProfile } from './routes/profile.js';
 import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
@@ -95,7 +98,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
   const api = createRouter(app, deps);
   const admin = createAdminRouter(app, deps);
-  registerSession(api, deps, admin);
+  registerSignIn(api, deps, admin);
+  registerPasswords(api, deps);
+  registerCodes(api, deps, admin);
+  registerProfile(api, deps);
   registerContent(api, deps);
   registerContentAdmin(admin, deps);
   registerFiles(api, deps, app, storageDir);

@@ -1,7 +1,8 @@
 // Deterministic demo data of the order, team and money areas around the city centre.
 // Riders 1 (demo rider), 2 (teammate) and 3 (dispatch station) come from the core seed.
 import type { Database } from 'better-sqlite3';
-import { insertOrder, moveBalance, dayStart, type NewOrder, type OrderRow } from '../routes/order-store.js';
+import { insertOrder, dayStart, type NewOrder, type OrderRow } from '../data/orders.js';
+import { moveBalance } from '../data/wallet.js';
 import { STATUS, REFUND, TRANSFER } from '../rules/lifecycle.js';
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };

@@ -2,9 +2,9 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from '../config.js';
-import { hashPasswordSync } from '../routes/session.js';
+import { hashPasswordSync } from '../passwords.js';
 import { seedOrders } from './seed-orders.js';
-import { ORDER_CONFIG_KEY, WITHDRAW_CONFIG_KEY } from '../routes/order-config.js';
+import { ORDER_CONFIG_KEY, WITHDRAW_CONFIG_KEY } from '../data/settings.js';
 
 export const DEMO_MOBILES = ['13800000000', '13800000001', '13800000002'] as const;
 
@@ -114,9 +114,17 @@ const HELPS: Array<{ title: string; abstract: string; content: string }> = [
   },
 ];
 
+// The slow hash of the demo password, made once per process: reseeds (and every test server) reuse it.
+const demoHashes = new Map<string, string>();
+function demoPasswordHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (!hash) demoHashes.set(password, (hash = hashPasswordSync(md5(password))));
+  return hash;
+}
+
 export function seedCore(db: Database, config: ServiceConfig, nowIn: number): void {
   const now = toSeconds(nowIn);
-  const pwd = hashPasswordSync(md5(config.DEMO_RIDER_PASSWORD));
+  const pwd = demoPasswordHash(config.DEMO_RIDER_PASSWORD);
   db.transaction(() => {
     db.prepare(
       `INSERT INTO teams (id, title, types, thumb, intro, mobile, address, invite_code, status, created_at)

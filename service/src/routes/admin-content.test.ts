@@ -11,7 +11,7 @@ async function admin(path: string, body: object) {
   const res = await t.app.inject({
     method: 'POST',
     url: '/admin' + path,
-    headers: { 'x-admin-token': t.config.ADMIN_TOKEN },
+    headers: { 'x-admin-token': t.config.ADMIN_TOKEN ?? '' },
     payload: body,
   });
   return res.json();

@@ -4,9 +4,9 @@ import { fail, int, num } from '../http.js';
 import { demoOrder } from '../db/seed-orders.js';
 import { STATUS, REFUND } from '../rules/lifecycle.js';
 import { toCents } from '../rules/money.js';
-import { loadOrder } from './order-store.js';
-import { notifyGrab } from './orders.js';
-import { ownRider } from './order-context.js';
+import { loadOrder } from '../data/orders.js';
+import { notifyGrab } from '../data/order-actions.js';
+import { ownRider } from '../data/riders.js';
 
 function feeOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
@@ -28,7 +28,7 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
   a.post('/dispatch', (ctx) => {
     const b = ctx.body;
     const riderId = int(b.rider_id ?? 1, 'rider_id', { min: 1 });
-    const rider = ownRider(deps, riderId);
+    const rider = ownRider(deps.db, riderId);
     if (!rider || rider.status !== 1) fail('配送员不存在或不可用');
     const couldRefuse = int(b.could_refuse ?? 1, 'could_refuse', { min: 1, max: 2 });
     const now = ctx.now();

@@ -2,10 +2,11 @@
 import type { Ctx, Deps, Router } from '../http.js';
 import { ApiError, bool, fail, intList, str } from '../http.js';
 import { STATUS } from '../rules/lifecycle.js';
-import { buildRecords, loadOrder, type OrderRow } from './order-store.js';
-import { doArrive, doConfirm, doGrab, doTake } from './orders.js';
-import { applyListFilters, given, LIST_FROM, one, Where } from './order-query.js';
-import type { RiderRow } from './order-context.js';
+import { buildRecords } from '../data/order-records.js';
+import { loadOrder, type OrderRow } from '../data/orders.js';
+import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
+import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
+import type { RiderRow } from '../data/riders.js';
 
 const MAX_BATCH = 200;
 
@@ -21,11 +22,11 @@ interface Outcome {
 /** Runs one action per order, each in its own savepoint so a refusal undoes only that order. */
 function runEach(deps: Deps, ids: number[], act: (id: number) => void): Outcome {
   const out: Outcome = { done: [], failed: [] };
-  const one = deps.db.transaction((id: number) => act(id));
+  const single = deps.db.transaction((id: number) => act(id));
   deps.db.transaction(() => {
     for (const id of ids) {
       try {
-        one(id);
+        single(id);
         out.done.push(id);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
@@ -93,7 +94,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.post('/delivery/getAll', (ctx) => {
     const now = ctx.now();
-    const all = given(ctx.body.is_all) && bool(one(ctx.body.is_all));
+    const all = given(ctx.body.is_all) && bool(first(ctx.body.is_all));
     const scanned = bool(ctx.body.is_scan);
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [2, 3], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');
@@ -112,7 +113,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.post('/delivery/successAll', (ctx) => {
     const now = ctx.now();
-    const all = given(ctx.body.is_all) && bool(one(ctx.body.is_all));
+    const all = given(ctx.body.is_all) && bool(first(ctx.body.is_all));
     const remark = ctx.body.remark == null ? '' : str(ctx.body.remark, 'remark', { max: 200 }).trim();
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [4], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');

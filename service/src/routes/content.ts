@@ -1,6 +1,6 @@
 // Base and order configuration, releases, articles, help list, feedback and small lookups.
 import { fail, int, originOf, page, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
-import { readOrderConfig, withdrawSettings } from './order-config.js';
+import { readOrderConfig, withdrawSettings } from '../data/settings.js';
 
 /** Storage kind without thumbnail syntax: files are served as stored. */
 export const STORAGE_KIND = 2;
@@ -56,11 +56,11 @@ export function register(r: Router, deps: Deps): void {
     { auth: false },
   );
 
-  r.get('/config/order', () => ({ item: readOrderConfig(deps) }));
+  r.get('/config/order', () => ({ item: readOrderConfig(deps.db) }));
 
   r.get('/config/checkWithdraw', (ctx: Ctx) => {
     int(ctx.query.types, 'types', { min: 1, max: 9, def: 3 });
-    const offered = withdrawSettings(deps).sources;
+    const offered = withdrawSettings(deps.db).sources;
     return {
       aliPay: offered.includes(1) ? 1 : 0,
       weChat: offered.includes(2) ? 1 : 0,

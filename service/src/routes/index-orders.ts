@@ -1,17 +1,22 @@
 // Registers every order, team, money and rating area on the router.
 import type { AdminRouter, Deps, Router } from '../http.js';
 import { registerOrderAdmin } from './admin-orders.js';
-import { register as orders } from './orders.js';
+import { register as orderLists } from './order-lists.js';
+import { register as orderActions } from './order-actions.js';
+import { register as orderLogs } from './order-logs.js';
+import { register as transfers } from './transfers.js';
+import { register as orderHistory } from './order-history.js';
 import { register as batch } from './batch.js';
 import { register as team } from './team.js';
 import { register as money } from './money.js';
 import { register as ratings } from './ratings.js';
-import { ridersByIds } from './rider-access.js';
-import { setRiderLookup } from './order-store.js';
 
 export function registerOrderAreas(r: Router, deps: Deps, admin?: AdminRouter): void {
-  setRiderLookup((db, ids) => ridersByIds(db, ids));
-  orders(r, deps);
+  orderLists(r, deps);
+  orderActions(r, deps);
+  orderLogs(r, deps);
+  transfers(r, deps);
+  orderHistory(r, deps);
   batch(r, deps);
   team(r, deps);
   money(r, deps);

@@ -2,9 +2,9 @@
 import type { Deps, Router } from '../http.js';
 import { fail, int, page, str } from '../http.js';
 import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal } from '../rules/money.js';
-import { balanceOf, dayStart, InsufficientBalance, moveBalance } from './order-store.js';
-import { given, one } from './order-query.js';
-import { withdrawSettings } from './order-config.js';
+import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
+import { given, first } from '../data/order-query.js';
+import { withdrawSettings } from '../data/settings.js';
 
 interface WithdrawRow {
   id: number;
@@ -37,14 +37,6 @@ function withdrawRecord(w: WithdrawRow) {
 }
 
 /** Amount withdrawn today that still counts against the daily limit (failed and rejected ones do not). */
-export function withdrawnToday(deps: Deps, riderId: number, now: number): number {
-  return (
-    deps.db
-      .prepare('SELECT COALESCE(SUM(money_cents), 0) AS s FROM withdrawals WHERE rider_id = ? AND created_at >= ? AND status IN (1, 2)')
-      .get(riderId, dayStart(now)) as { s: number }
-  ).s;
-}
-
 function amountOf(v: unknown): number {
   const cents = toCents(typeof v === 'string' ? v.trim() : v);
   if (cents === null) fail('提现金额格式错误');
@@ -56,8 +48,8 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/logList', (ctx) => {
     const { limit, offset } = page(ctx, 12);
-    const start = given(ctx.query.start) ? int(one(ctx.query.start), 'start', { min: 0 }) : 0;
-    const end = given(ctx.query.end) ? int(one(ctx.query.end), 'end', { min: 0 }) : 0;
+    const start = given(ctx.query.start) ? int(first(ctx.query.start), 'start', { min: 0 }) : 0;
+    const end = given(ctx.query.end) ? int(first(ctx.query.end), 'end', { min: 0 }) : 0;
     if (start && end && end < start) fail('时间范围错误');
     const params: unknown[] = [ctx.rider.id];
     let where = 'rider_id = ?';
@@ -101,7 +93,7 @@ export function register(r: Router, deps: Deps): void {
   r.post('/delivery/prepareWithdraw', (ctx) => {
     const cents = amountOf(ctx.body.money);
     if (cents <= 0) fail('提现金额必须大于0');
-    const s = withdrawSettings(deps);
+    const s = withdrawSettings(deps.db);
     const fee = withdrawFee(cents, s.rateBasisPoints);
     return { money: toYuan(cents - fee), fee: toYuan(fee), withdraw_percent: percentFromBasisPoints(s.rateBasisPoints) };
   });
@@ -109,7 +101,7 @@ export function register(r: Router, deps: Deps): void {
   r.post('/delivery/withdraw', (ctx) => {
     const cents = amountOf(ctx.body.money);
     const source = int(ctx.body.source, 'source', { min: 1, max: 3 });
-    const s = withdrawSettings(deps);
+    const s = withdrawSettings(deps.db);
     if (!s.sources.includes(source)) fail('暂不支持该提现方式');
     const rider = ctx.rider;
     const account = source === 1 ? rider.ali_account : source === 3 ? rider.bank_account : rider.mobile;
@@ -123,7 +115,7 @@ export function register(r: Router, deps: Deps): void {
         amountCents: cents,
         balanceCents: balanceOf(db, rider.id),
         dailyMaxCents: s.dailyMaxCents,
-        withdrawnTodayCents: withdrawnToday(deps, rider.id, now),
+        withdrawnTodayCents: withdrawnToday(deps.db, rider.id, now),
         minCents: s.minCents,
       });
       if (refusal) fail(refusal);
@@ -151,11 +143,11 @@ export function register(r: Router, deps: Deps): void {
     let where = 'rider_id = ?';
     if (given(ctx.query.start_at)) {
       where += ' AND created_at >= ?';
-      params.push(int(one(ctx.query.start_at), 'start_at', { min: 0 }));
+      params.push(int(first(ctx.query.start_at), 'start_at', { min: 0 }));
     }
     if (given(ctx.query.finish_at)) {
       where += ' AND created_at <= ?';
-      params.push(int(one(ctx.query.finish_at), 'finish_at', { min: 0 }));
+      params.push(int(first(ctx.query.finish_at), 'finish_at', { min: 0 }));
     }
     const rows = db
       .prepare(`SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
@@ -164,7 +156,7 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.get('/delivery/withdrawDetail', (ctx) => {
-    const number = str(one(ctx.query.order_number), 'order_number', { max: 64 }).trim();
+    const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
     const row = db.prepare('SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?').get(number, ctx.rider.id) as
       | WithdrawRow
       | undefined;

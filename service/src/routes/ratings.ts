@@ -1,7 +1,7 @@
 // Customer ratings of the rider's deliveries and the rider's replies.
 import type { Deps, Router } from '../http.js';
 import { fail, int, page, str } from '../http.js';
-import { given, one } from './order-query.js';
+import { given, first } from '../data/order-query.js';
 
 interface RatingRow {
   id: number;
@@ -25,7 +25,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/appraiseList', (ctx) => {
     const { limit, offset } = page(ctx, 8);
-    const status = given(ctx.query.status) ? int(one(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
+    const status = given(ctx.query.status) ? int(first(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
     const rows = db
       .prepare(
         `SELECT r.*, o.order_number FROM ratings r JOIN orders o ON o.id = r.order_id

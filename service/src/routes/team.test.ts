@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
-import { monthWindows } from './statistics.js';
+import { monthWindows } from '../data/statistics.js';
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
 const T0 = new Date(2026, 11, 23, 11, 0, 0).getTime();

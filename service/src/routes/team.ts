@@ -2,9 +2,8 @@
 import type { Deps, Router } from '../http.js';
 import { bool, fail, int, page, str } from '../http.js';
 import { distanceMetres, boundingBox } from '../rules/geo.js';
-import { given, one, position } from './order-query.js';
-import { teamRiders } from './rider-access.js';
-import { ownRider } from './order-context.js';
+import { given, first, position } from '../data/order-query.js';
+import { ownRider, teamRiders } from '../data/riders.js';
 
 /** Orders that a filter badge counts: the hall plus the rider's open orders. */
 const OPEN_FOR = `((o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL) OR (o.rider_id = ? AND o.status BETWEEN 1 AND 4))`;
@@ -18,9 +17,9 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/deliverers', (ctx) => {
     const { limit, offset } = page(ctx, 16);
     const q = ctx.query;
-    const names = given(q.names) ? str(one(q.names), 'names', { max: 30 }).trim() : '';
-    if (given(q.order_id)) int(one(q.order_id), 'order_id', { min: 1 });
-    if (given(q.area_id)) int(one(q.area_id), 'area_id', { min: 0 });
+    const names = given(q.names) ? str(first(q.names), 'names', { max: 30 }).trim() : '';
+    if (given(q.order_id)) int(first(q.order_id), 'order_id', { min: 1 });
+    if (given(q.area_id)) int(first(q.area_id), 'area_id', { min: 0 });
     const team = ctx.rider.team_id;
     if (!team) return { items: null, is_last: false };
     // one more row than asked tells whether this page is the last one
@@ -39,7 +38,7 @@ export function register(r: Router, deps: Deps): void {
     if (!ctx.rider.mode) fail('无调度权限');
     const did = int(ctx.body.did, 'did', { min: 0 });
     if (did) {
-      const target = ownRider(deps, did);
+      const target = ownRider(deps.db, did);
       if (!target || target.status !== 1 || target.team_id === null || target.team_id !== ctx.rider.team_id) {
         fail('只能指派本团队的配送员');
       }
@@ -54,7 +53,7 @@ export function register(r: Router, deps: Deps): void {
     const pos = position(ctx);
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 12);
-    const bound = given(ctx.query.is_bind) && bool(one(ctx.query.is_bind));
+    const bound = given(ctx.query.is_bind) && bool(first(ctx.query.is_bind));
     const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
     const rows = db
       .prepare(
@@ -95,9 +94,9 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/communityListByDeliverer', (ctx) => {
     const { limit, offset } = page(ctx, 15);
-    const status = given(ctx.query.status) ? int(one(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
+    const status = given(ctx.query.status) ? int(first(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
     // "filter": only communities that have buildings to choose from
-    const withBuildings = given(ctx.query.filter) && bool(one(ctx.query.filter));
+    const withBuildings = given(ctx.query.filter) && bool(first(ctx.query.filter));
     const where = `status = ? ${withBuildings ? 'AND EXISTS (SELECT 1 FROM floors f WHERE f.community_id = c.id AND f.level = 2)' : ''}`;
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM communities c WHERE ${where}`).get(status) as { n: number }).n;
     const rows = db
@@ -108,8 +107,8 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.get('/delivery/floor', (ctx) => {
-    const pid = int(one(ctx.query.pid), 'pid', { min: 1 });
-    const level = given(ctx.query.level) ? int(one(ctx.query.level), 'level', { min: 1, max: 3 }) : 2;
+    const pid = int(first(ctx.query.pid), 'pid', { min: 1 });
+    const level = given(ctx.query.level) ? int(first(ctx.query.level), 'level', { min: 1, max: 3 }) : 2;
     const rows = db
       .prepare(
         `SELECT f.id, f.title, f.thumb, f.level, f.pid,

@@ -1,6 +1,6 @@
 // Day and month figures computed from the rider's orders.
-import type { Database } from 'better-sqlite3';
 import { distanceMetres } from '../rules/geo.js';
+import { all, value, type Db } from './sql.js';
 
 export interface Figures {
   success_num: number;
@@ -26,23 +26,28 @@ interface DoneRow {
 }
 
 /** Figures of the orders the rider delivered or saw cancelled between two times (seconds, inclusive). */
-export function computeFigures(db: Database, riderId: number, from: number, to: number): Figures {
-  const done = db
-    .prepare(
-      `SELECT o.is_reserve, o.scheduled_time, o.confirm_at, o.arrive_at,
+export function computeFigures(db: Db, riderId: number, from: number, to: number): Figures {
+  const done = all<DoneRow>(
+    db,
+    `SELECT o.is_reserve, o.scheduled_time, o.confirm_at, o.arrive_at,
               COALESCE(sh.lat, m.lat) AS start_lat, COALESCE(sh.lng, m.lng) AS start_lng,
               COALESCE(eh.lat, l.lat, o.receive_lat) AS end_lat, COALESCE(eh.lng, l.lng, o.receive_lng) AS end_lng
        FROM orders o JOIN merchants m ON m.id = o.merchant_id
        LEFT JOIN hubs sh ON sh.id = o.start_hub_id LEFT JOIN hubs eh ON eh.id = o.end_hub_id
        LEFT JOIN lockers l ON l.id = o.locker_id
        WHERE o.rider_id = ? AND o.status IN (5, 6) AND o.arrive_at BETWEEN ? AND ?`,
-    )
-    .all(riderId, from, to) as DoneRow[];
-  const cancelled = (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = ? AND status = 8 AND cancel_at BETWEEN ? AND ?')
-      .get(riderId, from, to) as { n: number }
-  ).n;
+    riderId,
+    from,
+    to,
+  );
+  const cancelled = value(
+    db,
+    'SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 8 AND cancel_at BETWEEN ? AND ?',
+    0,
+    riderId,
+    from,
+    to,
+  );
 
   let onTime = 0;
   let reserve = 0;

@@ -1,6 +1,18 @@
-// What the order areas read of the core riders table and of the order configuration.
-import type { Database } from 'better-sqlite3';
+// Rider rows: the whole row of one rider, and the brief form other areas show of a rider.
+import type { Rider } from '../http.js';
 import type { RiderBrief } from '../rules/transfer.js';
+import { all, column, one, selectIn, type Db } from './sql.js';
+
+export type RiderRow = Rider;
+
+export function ownRider(db: Db, id: number): RiderRow | null {
+  return one<RiderRow>(db, 'SELECT * FROM riders WHERE id = ?', id) ?? null;
+}
+
+/** A live (not cancelled) account by its number. */
+export function riderByMobile(db: Db, mobile: string): RiderRow | undefined {
+  return one<RiderRow>(db, 'SELECT * FROM riders WHERE mobile = ? AND status <> -2', mobile);
+}
 
 export interface RiderInfo extends RiderBrief {
   names: string;
@@ -15,24 +27,22 @@ const RIDER_COLUMNS = `id, team_id, status, is_rest, mobile, mode,
   COALESCE(NULLIF(real_name, ''), NULLIF(names, ''), nick_name, '') AS real_name,
   COALESCE(avatar, '') AS avatar`;
 
-export function riderInfo(db: Database, id: number): RiderInfo | null {
-  return (db.prepare(`SELECT ${RIDER_COLUMNS} FROM riders WHERE id = ?`).get(id) as RiderInfo | undefined) ?? null;
+export function riderInfo(db: Db, id: number): RiderInfo | null {
+  return one<RiderInfo>(db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE id = ?`, id) ?? null;
 }
 
-export function ridersByIds(db: Database, ids: number[]): RiderInfo[] {
-  const unique = [...new Set(ids)];
-  if (!unique.length) return [];
-  return db.prepare(`SELECT ${RIDER_COLUMNS} FROM riders WHERE id IN (${unique.map(() => '?').join(',')})`).all(...unique) as RiderInfo[];
+export function ridersByIds(db: Db, ids: readonly number[]): RiderInfo[] {
+  return selectIn<RiderInfo>(db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE id IN (?)`, ids);
 }
 
 /** Riders at work who can be offered a grabbable order. */
-export function onDutyRiderIds(db: Database): number[] {
-  return (db.prepare('SELECT id FROM riders WHERE status = 1 AND is_rest = 2').all() as { id: number }[]).map((r) => r.id);
+export function onDutyRiderIds(db: Db): number[] {
+  return column<number>(db, 'SELECT id FROM riders WHERE status = 1 AND is_rest = 2');
 }
 
 /** Team riders at work, optionally filtered by name, for transfers and dispatch. */
 export function teamRiders(
-  db: Database,
+  db: Db,
   teamId: number,
   o: { names?: string; excludeId?: number; limit: number; offset: number },
 ): RiderInfo[] {
@@ -50,5 +60,5 @@ export function teamRiders(
   }
   sql += ' ORDER BY id LIMIT ? OFFSET ?';
   params.push(o.limit, o.offset);
-  return db.prepare(sql).all(...params) as RiderInfo[];
+  return all<RiderInfo>(db, sql, ...params);
 }

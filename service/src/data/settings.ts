@@ -1,12 +1,13 @@
 // Reads the rule values the order and money areas enforce from the shared settings table.
-import type { Deps } from '../http.js';
+import { one, type Db } from './sql.js';
 
-function setting(deps: Deps, key: string): unknown {
-  const row = deps.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+function setting(db: Db, key: string): unknown {
+  const row = one<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?', key);
   if (!row) return undefined;
   try {
     return JSON.parse(row.value);
   } catch {
+    // a plain string setting
     return row.value;
   }
 }
@@ -16,8 +17,8 @@ function record(v: unknown): Record<string, unknown> {
 }
 
 /** The order configuration record, the same one the app receives. */
-export function readOrderConfig(deps: Deps): Record<string, unknown> {
-  return record(setting(deps, ORDER_CONFIG_KEY));
+export function readOrderConfig(db: Db): Record<string, unknown> {
+  return record(setting(db, ORDER_CONFIG_KEY));
 }
 
 export const ORDER_CONFIG_KEY = 'order_config';
@@ -42,8 +43,8 @@ const finite = (v: unknown, def: number) => {
  * Withdrawal rules: `withdraw_percent` (percent), `withdraw_max` and `withdraw_min` (yuan),
  * and the flags `aliPay`, `weChat`, `bank` (1 = offered).
  */
-export function withdrawSettings(deps: Deps): WithdrawSettings {
-  const c = record(setting(deps, WITHDRAW_CONFIG_KEY));
+export function withdrawSettings(db: Db): WithdrawSettings {
+  const c = record(setting(db, WITHDRAW_CONFIG_KEY));
   const flag = (k: string, def: number) => finite(c[k], def) === 1;
   const sources = [flag('aliPay', 1) && 1, flag('weChat', 1) && 2, flag('bank', 1) && 3].filter((x): x is number => !!x);
   return {

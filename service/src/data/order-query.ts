@@ -2,22 +2,24 @@
 import type { Ctx } from '../http.js';
 import { fail, intList, num, str } from '../http.js';
 import { isPosition } from '../rules/geo.js';
+import { loadOrders, type OrderRow } from './orders.js';
+import { column, inList, type Db } from './sql.js';
 
 /** First value of a query key (repeated keys arrive as arrays). */
-export function one(v: unknown): unknown {
+export function first(v: unknown): unknown {
   return Array.isArray(v) ? v[0] : v;
 }
 
 /** A present, non-empty value. */
 export function given(v: unknown): boolean {
-  const x = one(v);
+  const x = first(v);
   return x !== undefined && x !== null && x !== '';
 }
 
 export function position(ctx: Ctx): { lat: number | null; lng: number | null } {
   const q = ctx.query;
-  const lat = given(q.lat) ? num(one(q.lat), 'lat', { min: -90, max: 90 }) : null;
-  const lng = given(q.lng) ? num(one(q.lng), 'lng', { min: -180, max: 180 }) : null;
+  const lat = given(q.lat) ? num(first(q.lat), 'lat', { min: -90, max: 90 }) : null;
+  const lng = given(q.lng) ? num(first(q.lng), 'lng', { min: -180, max: 180 }) : null;
   return isPosition(lat, lng) ? { lat, lng } : { lat: null, lng: null };
 }
 
@@ -56,9 +58,9 @@ export function applyListFilters(ctx: Ctx, w: Where): void {
   if (given(q.floor_ids)) {
     const ids = intList(q.floor_ids, 'floor_ids');
     if (ids.length > 200) fail('楼宇选择过多');
-    if (ids.length) w.add(`o.floor_id IN (${ids.map(() => '?').join(',')})`, ...ids);
+    if (ids.length) w.add(`o.floor_id IN ${inList(ids)}`, ...ids);
   }
-  const text = (key: string) => (given(q[key]) ? str(one(q[key]), key, { max: SEARCH_MAX }).trim() : '');
+  const text = (key: string) => (given(q[key]) ? str(first(q[key]), key, { max: SEARCH_MAX }).trim() : '');
   const address = text('address');
   if (address) {
     w.add(
@@ -82,7 +84,7 @@ export function applyListFilters(ctx: Ctx, w: Where): void {
  * first when the rider's position is known, else newest first.
  */
 export function listOrder(ctx: Ctx, pos: { lat: number | null; lng: number | null }): { sql: string; params: unknown[] } {
-  const raw = one(ctx.query.sort);
+  const raw = first(ctx.query.sort);
   const sort = raw === undefined || raw === null ? '' : String(raw).trim();
   if (sort === 'scheduled_time desc') return { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] };
   if (sort === 'scheduled_time asc') return { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
@@ -98,3 +100,20 @@ export function listOrder(ctx: Ctx, pos: { lat: number | null; lng: number | nul
 }
 
 export const LIST_FROM = 'FROM orders o JOIN merchants m ON m.id = o.merchant_id';
+
+/** The pick-up code or order number a scan or lookup sends. */
+export function scanKey(ctx: Pick<Ctx, 'query'>): { code: string; orderNumber: string } {
+  // lookups send codes shorter than 8 characters; anything that long simply matches nothing
+  const code = given(ctx.query.code) ? str(first(ctx.query.code), 'code', { max: 32 }).trim() : '';
+  const orderNumber = given(ctx.query.order_number) ? str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim() : '';
+  if (!code && !orderNumber) fail('请提供取货码或订单号');
+  return { code, orderNumber };
+}
+
+/** One page of a list: sort ids only, then read the few rows of the page. */
+export function listRows(db: Db, w: Where, ord: { sql: string; params: unknown[] }, limit: number, offset: number): OrderRow[] {
+  // the merchant join is only needed when searching by merchant name
+  const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
+  const ids = column<number>(db, `SELECT o.id ${from} ${w.sql} ${ord.sql} LIMIT ? OFFSET ?`, ...w.params, ...ord.params, limit, offset);
+  return loadOrders(db, ids);
+}

@@ -1,0 +1,56 @@
+// SMS codes: sending with the resend interval, and using a code up once.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { fail, type Deps } from '../http.js';
+import { one, run, type Db } from './sql.js';
+
+export const SMS_TTL = 5 * 60;
+export const SMS_INTERVAL = 60;
+const SMS_MAX_ATTEMPTS = 5;
+
+const codeHash = (mobile: string, code: string) =>
+  createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+/** Last code sent per mobile, in memory only, for the admin interface of demos and tests. */
+const lastCodes = new WeakMap<Db, Map<string, { code: string; sent_at: number; expires_at: number }>>();
+
+export function codesOf(db: Db) {
+  let m = lastCodes.get(db);
+  if (!m) lastCodes.set(db, (m = new Map()));
+  return m;
+}
+
+export function sendSmsCode(deps: Deps, mobile: string, now: number): void {
+  const last = one<{ sent_at: number }>(deps.db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile);
+  if (last && now - last.sent_at < SMS_INTERVAL) fail('验证码发送过于频繁，请稍后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  run(
+    deps.db,
+    'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)',
+    mobile,
+    codeHash(mobile, code),
+    now,
+    now + SMS_TTL,
+  );
+  codesOf(deps.db).set(mobile, { code, sent_at: now, expires_at: now + SMS_TTL });
+  // no SMS gateway here: the code goes to the service log
+  deps.log(`dev SMS to ${mobile}: code ${code}, valid ${SMS_TTL / 60} minutes`);
+}
+
+/** Uses up the mobile's latest code when it matches; refuses otherwise. */
+export function consumeSmsCode(deps: Deps, mobile: string, code: string, now: number): void {
+  if (!/^\d{6}$/.test(code)) fail('验证码错误');
+  const row = one<{ id: number; code_hash: string; expires_at: number; used_at: number; attempts: number }>(
+    deps.db,
+    'SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+  );
+  if (!row || row.used_at || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS)
+    fail('验证码已失效，请重新获取');
+  const ok = timingSafeEqual(Buffer.from(row!.code_hash, 'hex'), Buffer.from(codeHash(mobile, code), 'hex'));
+  if (!ok) {
+    run(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row!.id);
+    fail('验证码错误');
+  }
+  run(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row!.id);
+  codesOf(deps.db).delete(mobile);
+}

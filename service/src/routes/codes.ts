@@ -1,0 +1,26 @@
+// Sending SMS codes, and the last code of a number for the admin interface of demos and tests.
+import { fail, mobileParam, type AdminRouter, type CtxPublic, type Deps, type Router } from '../http.js';
+import { codesOf, sendSmsCode } from '../data/sms-codes.js';
+
+export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
+  const db = deps.db;
+
+  r.post(
+    '/delivery/loginSms',
+    (ctx: CtxPublic) => {
+      sendSmsCode(deps, mobileParam(ctx.body.mobile), ctx.now());
+      return null;
+    },
+    { auth: false },
+  );
+
+
+  admin?.get('/sms', (ctx) => {
+    const mobile = mobileParam(ctx.query.mobile);
+    const last = codesOf(db).get(mobile);
+    if (!last || last.expires_at <= ctx.now()) fail('没有有效的验证码');
+    return { mobile, ...last! };
+  });
+
+  // throwaway riders for tests and demos, without the SMS round trip of a registration
+}

@@ -1,0 +1,54 @@
+// Setting a new password with an SMS code, and changing it while signed in.
+import { fail, md5Param, mobileParam, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { riderByMobile } from '../data/riders.js';
+import { consumeSmsCode } from '../data/sms-codes.js';
+
+export function register(r: Router, deps: Deps): void {
+  const db = deps.db;
+
+  r.post(
+    '/delivery/forget',
+    async (ctx: CtxPublic) => {
+      const mobile = mobileParam(ctx.body.mobile);
+      const digest = md5Param(ctx.body.password, 'password');
+      const code = str(ctx.body.code, 'code', { def: '' });
+      const now = ctx.now();
+      consumeSmsCode(deps, mobile, code, now);
+      const rider = riderByMobile(db, mobile);
+      if (!rider) fail('该手机号未注册');
+      const hash = await hashPassword(digest);
+      db.transaction(() => {
+        db.prepare('UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+          hash,
+          now,
+          rider!.id,
+        );
+        // a recovered account starts over: every old session ends
+        db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(rider!.id);
+      })();
+      return null;
+    },
+    { auth: false },
+  );
+
+
+  r.put('/delivery/password', async (ctx: Ctx) => {
+    const next = md5Param(ctx.body.new_password, 'new_password');
+    const old = str(ctx.body.old_password, 'old_password', { def: '' });
+    if (ctx.rider.password_hash) {
+      if (old === '') fail('请输入旧密码');
+      if (!(await verifyPassword(md5Param(old, 'old_password'), ctx.rider.password_hash))) fail('旧密码错误');
+    }
+    const hash = await hashPassword(next);
+    db.transaction(() => {
+      db.prepare('UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        ctx.now(),
+        ctx.rider.id,
+      );
+      db.prepare('DELETE FROM tokens WHERE rider_id = ? AND id <> ?').run(ctx.rider.id, ctx.tokenId);
+    })();
+    return null;
+  });
+}

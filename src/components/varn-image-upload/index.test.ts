@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
+import { installFakePlatform } from '@/platform/testing';
+import type { Fakes } from '@/platform/testing';
+import { setLogSink } from '@/common/libs/logger';
+import { util } from '@/common/libs/util';
+import { installRequestHooks } from '@/common/request/interceptor';
+import { hydrateStore } from '@/store';
+import VarnImageUpload from './index.vue';
+import { uploadedKeys, uploadsPending } from './list';
+import type { BeforeUploadHook, UploadEntry } from './types';
+
+let fakes: Fakes;
+const toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
+const picked = (n: number) => ({ path: `blob:local/${n}`, name: `p${n}.jpg`, file: new Blob([String(n)]) });
+
+beforeEach(async () => {
+  fakes = installFakePlatform().fakes;
+  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+  await hydrateStore();
+  installRequestHooks();
+  toast.mockClear();
+});
+
+function host(props: Record<string, unknown> = {}) {
+  const list = ref<UploadEntry[]>([]);
+  const changes: UploadEntry[][] = [];
+  const wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(VarnImageUpload, {
+          ...props,
+          modelValue: list.value,
+          'onUpdate:modelValue': (v: UploadEntry[]) => (list.value = v),
+          onListChange: (v: UploadEntry[]) => changes.push(v),
+        }),
+    }),
+  );
+  return { wrapper, list, changes };
+}
+
+describe('VarnImageUpload', () => {
+  it('sends each chosen picture with its own ticket and marks it done only after the answer', async () => {
+    let n = 0;
+    fakes.http.respond('GET /file/file', () => ({
+      data: { code: 20000, data: { url: 'https://s.example/up', data: { key: `k/${++n}.jpg` } } },
+    }));
+    fakes.http.respond(/s\.example/, { status: 201, progress: [50, 100], delay: 1 });
+    fakes.device.picked = [picked(1), picked(2)];
+    const { wrapper, list } = host({ maxCount: 9 });
+    await wrapper.find('.varn-image-upload__add').trigger('click');
+    await flushPromises();
+    expect(fakes.device.pickRequests).toEqual([{ count: 9, sources: ['album'] }]);
+    expect(list.value).toHaveLength(2);
+    expect(uploadsPending(list.value)).toBe(true);
+    await vi.waitFor(() => expect(uploadsPending(list.value)).toBe(false));
+    expect(list.value.map((e) => [e.file.path, e.progress])).toEqual([
+      ['blob:local/1', 100],
+      ['blob:local/2', 100],
+    ]);
+    expect(uploadedKeys(list.value).sort()).toEqual(['k/1.jpg', 'k/2.jpg']);
+    expect(fakes.http.calls('GET /file/file')).toHaveLength(2);
+  });
+
+  it('skips a picture whose hook fails and one the storage refuses, keeping the others', async () => {
+    const hook: BeforeUploadHook = vi.fn(async (index, list) => {
+      if (list[index].file.path.endsWith('/2')) throw new Error('no ticket');
+      return { action: `https://s.example/${list[index].file.name}`, formData: { key: 'x' }, key: list[index].file.path };
+    });
+    fakes.http.respond(/p1\.jpg/, { status: 201 });
+    fakes.http.respond(/p3\.jpg/, { status: 413, data: { msg: '图片不能超过10MB' } });
+    fakes.device.picked = [picked(1), picked(2), picked(3)];
+    const { wrapper, list } = host({ beforeUpload: hook });
+    await wrapper.find('.varn-image-upload__add').trigger('click');
+    await vi.waitFor(() => expect(list.value).toHaveLength(1));
+    expect(list.value[0]).toMatchObject({ progress: 100, key: 'blob:local/1' });
+    expect(toast).toHaveBeenCalledWith('图片不能超过10MB');
+    expect(fakes.http.calls(/p2\.jpg/)).toHaveLength(0);
+  });
+
+  it('reports the list after a removal and offers no add tile once full', async () => {
+    fakes.http.respond('GET /file/file', { data: { code: 20000, data: { url: 'https://s.example/u', data: { key: 'k' } } } });
+    fakes.http.respond(/s\.example/, { status: 200 });
+    fakes.device.picked = [picked(1), picked(2)];
+    const { wrapper, list, changes } = host({ maxCount: 2 });
+    await wrapper.find('.varn-image-upload__add').trigger('click');
+    await vi.waitFor(() => expect(uploadsPending(list.value)).toBe(false));
+    expect(wrapper.find('.varn-image-upload__add').exists()).toBe(false);
+    await wrapper.findAll('.varn-image-upload__remove')[0].trigger('click');
+    expect(changes.at(-1)?.map((e) => e.file.path)).toEqual(['blob:local/2']);
+    expect(wrapper.find('.varn-image-upload__add').exists()).toBe(true);
+  });
+});
