@@ -25,7 +25,7 @@ export interface BenchFigure {
 }
 
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
-const HALL_CARD = '.wb-pane[data-tab="1"] .varn-order-card';
+const HALL_CARD = '.workbench__pane[data-tab="1"] .varn-order-card';
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
 const MOBILE_NETWORK = {
   offline: false,

@@ -31,10 +31,10 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator('[data-test="address"]')).not.toHaveText('获取定位中...');
 }
 
-const pane = (page: Page, tab: number): Locator => page.locator(`.wb-pane[data-tab="${tab}"]`);
+const pane = (page: Page, tab: number): Locator => page.locator(`.workbench__pane[data-tab="${tab}"]`);
 const card = (page: Page, tab: number, id: number): Locator => pane(page, tab).locator(`[data-order-id="${id}"]`);
 const button = (scope: Locator, text: string): Locator =>
-  scope.locator('.card-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  scope.locator('.varn-order-card__button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text });
 
 async function openTab(page: Page, name: string): Promise<void> {
@@ -48,7 +48,7 @@ async function badge(page: Page, name: string): Promise<number> {
 }
 
 async function confirmDialog(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.wb-dialog');
+  const dialog = page.locator('.workbench__dialog');
   await expect(dialog.locator('.van-dialog__message')).toHaveText(message);
   await dialog.locator('.van-dialog__confirm').click();
 }
@@ -57,7 +57,7 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
 async function findCard(page: Page, tab: number, id: number): Promise<Locator> {
   const target = card(page, tab, id);
   for (let i = 0; i < 8 && (await target.count()) === 0; i += 1) {
-    await pane(page, tab).locator('.wb-footer').scrollIntoViewIfNeeded();
+    await pane(page, tab).locator('.workbench__footer').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
   }
   await expect(target).toBeVisible();
@@ -105,7 +105,7 @@ test('a dispatched order appears by push and is confirmed; another is refused', 
   await signIn(page);
   await registered;
   await openTab(page, '新任务');
-  await expect(pane(page, 0).locator('.wb-footer, .van-empty').first()).toBeVisible();
+  await expect(pane(page, 0).locator('.workbench__footer, .van-empty').first()).toBeVisible();
 
   const confirmed = await admin(request, '/dispatch', { rider_id: 1, could_refuse: 1 });
   // No pull, no tab change: the push alone brings the card in.
@@ -128,7 +128,7 @@ test('a dispatched order appears by push and is confirmed; another is refused', 
 test('a transfer offered by a teammate is accepted', async ({ page }) => {
   await signIn(page);
   await openTab(page, '新任务');
-  const offer = pane(page, 0).locator('.varn-order-card').filter({ has: page.locator('.card-button', { hasText: '接受转单' }) }).first();
+  const offer = pane(page, 0).locator('.varn-order-card').filter({ has: page.locator('.varn-order-card__button', { hasText: '接受转单' }) }).first();
   await expect(offer).toBeVisible();
   const id = Number(await offer.getAttribute('data-order-id'));
   await button(offer, '接受转单').click();
@@ -175,8 +175,8 @@ test('the task hall pages past 10 orders', async ({ page, request }) => {
   await signIn(page);
   const cards = pane(page, 1).locator('.varn-order-card');
   await expect(cards).toHaveCount(10);
-  await expect(pane(page, 1).locator('.wb-footer')).toHaveText('上拉加载更多');
-  await pane(page, 1).locator('.wb-footer').scrollIntoViewIfNeeded();
+  await expect(pane(page, 1).locator('.workbench__footer')).toHaveText('上拉加载更多');
+  await pane(page, 1).locator('.workbench__footer').scrollIntoViewIfNeeded();
   await expect.poll(() => cards.count()).toBeGreaterThan(10);
   expect(pages).toContain(2);
 });

@@ -7,6 +7,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/login': () => import('./auth/login.vue'),
   'pages/auth/forget': () => import('./auth/forget.vue'),
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
+  'pages/index/mine': () => import('./index/mine.vue'),
   'pages/auth/logout': () => import('./auth/logout.vue'),
   'pages/auth/help': () => import('./auth/help.vue'),
   'pages/index/article': () => import('./index/article.vue'),

@@ -6,8 +6,8 @@ const at = (ms: number) => Math.floor(ms / 1000);
 
 describe('formatTime', () => {
   it.each([
-    [at(new Date(2026, 0, 5, 8, 3).getTime()), 'YYYY-MM-DD HH:mm', '2026-01-05 08:03'],
-    [String(at(new Date(2026, 0, 5, 8, 3).getTime())), 'MM-DD HH:mm', '01-05 08:03'],
+    [at(new Date(2026, 0, 5, 8, 3).getTime()), 'yyyy-mm-dd hh:MM', '2026-01-05 08:03'],
+    [String(at(new Date(2026, 0, 5, 8, 3).getTime())), 'mm-dd hh:MM', '01-05 08:03'],
     [undefined, undefined, ''],
     ['', undefined, ''],
     ['abc', undefined, ''],

@@ -48,15 +48,15 @@ describe('varn-navbar', () => {
     const style = (wrapper.element as HTMLElement).style;
     expect(style.height).toBe('68px');
     expect(style.paddingTop).toBe('24px');
-    expect(wrapper.find('.varn-navbar__title').text()).toBe('钱包');
-    expect(wrapper.find('.varn-navbar__back').exists()).toBe(false);
+    expect(wrapper.find('.varn-title-bar__title').text()).toBe('钱包');
+    expect(wrapper.find('.varn-title-bar__back').exists()).toBe(false);
   });
 
   it('the arrow goes back one screen', async () => {
     const wrapper = await setup('/');
     await navigateTo('pages/auth/changePassword');
     await nextTick();
-    await wrapper.find('.varn-navbar__back').trigger('click');
+    await wrapper.find('.varn-title-bar__back').trigger('click');
     await useNavigator()?.settled();
     expect(routes()).toEqual(['pages/index/index']);
   });
@@ -66,7 +66,7 @@ describe('varn-navbar', () => {
     await reLaunch('pages/auth/changePassword');
     await nextTick();
     expect(routes()).toEqual(['pages/auth/changePassword']);
-    await wrapper.find('.varn-navbar__back').trigger('click');
+    await wrapper.find('.varn-title-bar__back').trigger('click');
     // Going back is refused first; the entry page opens after that.
     await useNavigator()?.settled();
     await flushPromises();
@@ -77,7 +77,7 @@ describe('varn-navbar', () => {
   it('a back handler replaces going back', async () => {
     const onBack = vi.fn();
     const wrapper = mount(VarnNavbar, { props: { title: '设置', back: true, onBack } });
-    await wrapper.find('.varn-navbar__back').trigger('click');
+    await wrapper.find('.varn-title-bar__back').trigger('click');
     expect(onBack).toHaveBeenCalledOnce();
   });
 });

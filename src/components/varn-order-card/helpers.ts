@@ -240,17 +240,17 @@ export function cardModel(order: unknown, ctx: CardContext): CardModel {
 }
 
 const TAG_CLASS: Record<TagKind, string> = {
-  warning: 'card-tag van-tag van-tag--warning',
-  note: 'card-tag van-tag van-tag--default',
-  'plain-note': 'card-tag van-tag van-tag--plain van-tag--default',
-  primary: 'card-tag van-tag van-tag--primary',
-  error: 'card-tag van-tag van-tag--danger',
+  warning: 'varn-order-card__tag van-tag van-tag--warning',
+  note: 'varn-order-card__tag van-tag van-tag--default',
+  'plain-note': 'varn-order-card__tag van-tag van-tag--plain van-tag--default',
+  primary: 'varn-order-card__tag van-tag van-tag--primary',
+  error: 'varn-order-card__tag van-tag van-tag--danger',
 };
 
 const BUTTON_CLASS: Record<ButtonStyle, string> = {
-  primary: 'card-button van-button van-button--primary van-button--small van-button--round',
-  plain: 'card-button van-button van-button--default van-button--small van-button--round',
-  danger: 'card-button van-button van-button--danger van-button--small van-button--plain van-button--round',
+  primary: 'varn-order-card__button van-button van-button--primary van-button--small van-button--round',
+  plain: 'varn-order-card__button van-button van-button--default van-button--small van-button--round',
+  danger: 'varn-order-card__button van-button van-button--danger van-button--small van-button--plain van-button--round',
 };
 
 export interface CardViewTag extends CardTag {

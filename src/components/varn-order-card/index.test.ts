@@ -45,10 +45,10 @@ function card(order: unknown, props: Partial<OrderCardProps> = {}): VueWrapper {
   return w;
 }
 
-const buttonTexts = (w: VueWrapper) => w.findAll('.card-button').map((b) => b.text());
-const tagTexts = (w: VueWrapper) => w.findAll('.card-tag').map((t) => t.text());
+const buttonTexts = (w: VueWrapper) => w.findAll('.varn-order-card__button').map((b) => b.text());
+const tagTexts = (w: VueWrapper) => w.findAll('.varn-order-card__tag').map((t) => t.text());
 const button = (w: VueWrapper, text: string) => {
-  const found = w.findAll('.card-button').find((b) => b.text() === text);
+  const found = w.findAll('.varn-order-card__button').find((b) => b.text() === text);
   if (!found) throw new Error(`no button "${text}" in ${JSON.stringify(buttonTexts(w))}`);
   return found;
 };
@@ -99,7 +99,7 @@ describe('buttons', () => {
   ])('%s', (_name, tab, extra, longPress, texts) => {
     const w = card({ ...base, ...extra }, { tab, longPress });
     expect(buttonTexts(w)).toEqual(texts);
-    expect(w.find('.card-buttons').exists()).toBe(texts.length > 0);
+    expect(w.find('.varn-order-card__buttons').exists()).toBe(texts.length > 0);
   });
 
   it.each<[OrderCardTab, Record<string, unknown>, string, string, Record<string, unknown>]>([
@@ -217,7 +217,7 @@ describe('tags', () => {
 
   it('draws each tag in its kind', () => {
     const w = card({ ...rich, hub_status: 0, refund_status: 4 }, { tab: 2 });
-    const kinds = Object.fromEntries(w.findAll('.card-tags .card-tag').map((t) => [t.text(), t.attributes('data-kind')]));
+    const kinds = Object.fromEntries(w.findAll('.varn-order-card__tags .varn-order-card__tag').map((t) => [t.text(), t.attributes('data-kind')]));
     expect(kinds).toEqual({
       '预计前段13:15送达': 'plain-note',
       外卖平台: 'primary',
@@ -231,27 +231,27 @@ describe('tags', () => {
       '用户催单 11:50': 'warning',
       退款处理中: 'error',
     });
-    expect(w.find('.card-top .card-tag').classes()).toContain('van-tag--warning');
+    expect(w.find('.varn-order-card__top .varn-order-card__tag').classes()).toContain('van-tag--warning');
   });
 });
 
 describe('lines', () => {
   it('draws the workbench lines of an open order', () => {
     const w = card({ ...base, order_remark: '不要辣' }, { tab: 1 });
-    expect(w.find('.card-top').text()).toBe(`建议20分钟内送达(12:20 前送达)￥6.50`);
-    const rows = w.findAll('.card-row').map((r) => r.text());
+    expect(w.find('.varn-order-card__top').text()).toBe(`建议20分钟内送达(12:20 前送达)￥6.50`);
+    const rows = w.findAll('.varn-order-card__row').map((r) => r.text());
     expect(rows).toEqual(['850m#12 老街面馆长街1号', '2.3km王先生幸福里3栋201']);
-    expect(w.find('.card-remark').text()).toBe('备注不要辣');
+    expect(w.find('.varn-order-card__remark').text()).toBe('备注不要辣');
   });
 
   it('draws a hub destination with the hub address below', () => {
     const w = card({ ...base, end: { title: '西站', address: '西路9号', is_hub: 1 } }, { tab: 1 });
-    expect(w.findAll('.card-row')[1].text()).toBe('2.3km王先生幸福里3栋201 西站西路9号');
+    expect(w.findAll('.varn-order-card__row')[1].text()).toBe('2.3km王先生幸福里3栋201 西站西路9号');
   });
 
   it('marks a deleted pick-up point and toasts on its navigation icon', async () => {
     const w = card({ ...base, start: undefined }, { tab: 1 });
-    expect(w.findAll('.card-row')[0].text()).toBe('850m#12 该中转站已删除该中转站已删除');
+    expect(w.findAll('.varn-order-card__row')[0].text()).toBe('850m#12 该中转站已删除该中转站已删除');
     await w.find('[data-test="nav-start"]').trigger('click');
     expect(toast).toHaveBeenCalledWith('无法获取该地址经纬度');
     expect(w.emitted('detail')).toBeUndefined();
@@ -274,15 +274,15 @@ describe('lines', () => {
     ],
   ])('delivering lines, %s form %#', (form, extra, arrive, lines) => {
     const w = card({ ...base, status: 4, ...extra }, { tab: 3, form });
-    expect(w.find('.card-arrive').text()).toContain(arrive);
-    const address = w.find('.card-address');
-    expect([address.find('.card-pickup-grey').text(), address.find('.card-row').text(), address.find('[data-test="customer-line"]').text()]).toEqual(lines);
+    expect(w.find('.varn-order-card__arrive').text()).toContain(arrive);
+    const address = w.find('.varn-order-card__address');
+    expect([address.find('.varn-order-card__pickup-grey').text(), address.find('.varn-order-card__row').text(), address.find('[data-test="customer-line"]').text()]).toEqual(lines);
   });
 
   it('opens the detail from the top line, addresses, remark and tags, and not from icons or the customer line', async () => {
     const order = { ...base, order_remark: '放门口', source_desc: '外卖平台', status: 4 };
     const w = card(order, { tab: 3 });
-    for (const selector of ['.card-top', '.card-address', '.card-remark', '.card-tags']) await w.find(selector).trigger('click');
+    for (const selector of ['.varn-order-card__top', '.varn-order-card__address', '.varn-order-card__remark', '.varn-order-card__tags']) await w.find(selector).trigger('click');
     expect(w.emitted('detail')).toHaveLength(4);
     expect(w.emitted('detail')?.[0]).toEqual([{ order, index: 3, isNotify: false }]);
 
@@ -298,13 +298,13 @@ describe('contact sheet', () => {
   it('calls the customer, notifies through the detail screen and calls the merchant', async () => {
     const order = { ...base, receive: { ...base.receive, gender: 2 } };
     const w = card(order, { tab: 2 });
-    expect(document.body.querySelector('.contact-sheet')).toBeNull();
+    expect(document.body.querySelector('.varn-order-card__sheet')).toBeNull();
     await button(w, '联系').trigger('click');
     await nextTick();
     const sheet = document.body.querySelector('.van-action-sheet');
     expect(sheet?.querySelector('.van-action-sheet__header')?.textContent).toContain('联系方式');
     expect(sheet?.querySelector('.van-action-sheet__close')).not.toBeNull();
-    const rows = Array.from(sheet?.querySelectorAll('.contact-row') ?? []) as HTMLElement[];
+    const rows = Array.from(sheet?.querySelectorAll('.varn-order-card__contact') ?? []) as HTMLElement[];
     expect(rows.map((r) => r.textContent)).toEqual(['致电 王小明 女士', '通知 王小明 女士', '老街面馆']);
     expect(rows.map((r) => r.querySelector('img')?.getAttribute('src'))).toEqual([
       expect.stringContaining('call'),
@@ -339,9 +339,9 @@ describe('random records', () => {
         } else {
           await w.setProps({ order: order as DeliveryOrder, riderId, longPress });
         }
-        expect(w.find('.card-top').exists()).toBe(true);
-        for (const b of w.findAll('.card-button')) expect(b.text()).not.toBe('');
-        for (const t of w.findAll('.card-tag')) expect(t.text()).not.toBe('');
+        expect(w.find('.varn-order-card__top').exists()).toBe(true);
+        for (const b of w.findAll('.varn-order-card__button')) expect(b.text()).not.toBe('');
+        for (const t of w.findAll('.varn-order-card__tag')) expect(t.text()).not.toBe('');
       }),
       { numRuns: 300 },
     );

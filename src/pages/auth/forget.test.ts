@@ -148,7 +148,7 @@ describe('password recovery screen', () => {
   });
 
   it('the back arrow opens the login screen in place of this one', async () => {
-    await wrapper.find('.varn-navbar__back').trigger('click');
+    await wrapper.find('.varn-title-bar__back').trigger('click');
     expect(nav.redirectTo).toHaveBeenCalledWith('pages/auth/login');
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });

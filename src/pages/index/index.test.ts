@@ -3,21 +3,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/testing';
-import type { DeliveryOrder } from '@/common/types';
+import { commit, hydrateStore } from '@/store';
+import type { DeliveryOrder, Position } from '@/common/types';
 import { createFakeDeps, orders } from './workbench/testing/fakeDeps';
 import type { FakeDeps } from './workbench/testing/fakeDeps';
 
 const env = vi.hoisted(() => ({
   fake: null as unknown as FakeDeps,
   hooks: {} as Record<string, () => void>,
-  watchers: {} as Record<string, (value: never) => void>,
   navigateTo: null as unknown as (...args: unknown[]) => Promise<boolean>,
   systemBound: false,
 }));
 
-vi.mock('./workbench/deps', () => ({
-  appWorkbenchDeps: (confirm: (message: string) => Promise<boolean>) => ({ ...env.fake.deps, confirm }),
-}));
+// The screen reads and watches the real store; only the catalogue, timers and dialogs are fakes.
+vi.mock('./workbench/deps', async () => {
+  const real = await import('@/store');
+  return {
+    appWorkbenchDeps: (confirm: (message: string) => Promise<boolean>) => ({
+      ...env.fake.deps,
+      store: real.store,
+      commit: real.commit,
+      confirm,
+    }),
+  };
+});
 vi.mock('@/platform/navigation', async () => {
   const { vi: v } = await import('vitest');
   env.navigateTo = v.fn((..._args: unknown[]) => Promise.resolve(true));
@@ -30,15 +39,6 @@ vi.mock('@/platform/navigation', async () => {
     onReachBottom: (fn: () => void) => (env.hooks.reachBottom = fn),
   };
 });
-vi.mock('@/store', () => ({
-  get store() {
-    return env.fake.store;
-  },
-  watchField: (name: string, fn: (value: never) => void) => {
-    env.watchers[name] = fn;
-    return () => undefined;
-  },
-}));
 vi.mock('@/common/services', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
 vi.mock('@/common/services/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
 vi.mock('@/common/libs/util', async (importOriginal) => ({
@@ -50,11 +50,13 @@ const Screen = (await import('./index.vue')).default;
 
 let wrapper: VueWrapper;
 
-beforeEach(() => {
+beforeEach(async () => {
   installFakePlatform();
+  await hydrateStore();
   env.fake = createFakeDeps();
+  commit('info', env.fake.store.info);
+  commit('location', env.fake.store.location);
   env.hooks = {};
-  env.watchers = {};
   env.systemBound = false;
 });
 afterEach(() => {
@@ -69,7 +71,7 @@ async function showWith(hall: DeliveryOrder[]): Promise<void> {
   await flushPromises();
 }
 
-const pane = (tab: number) => wrapper.find(`.wb-pane[data-tab="${tab}"]`);
+const pane = (tab: number) => wrapper.find(`.workbench__pane[data-tab="${tab}"]`);
 const buttons = (tab: number, text: string) =>
   pane(tab)
     .findAll('button')
@@ -82,7 +84,7 @@ describe('workbench screen', () => {
     const titles = wrapper.findAll('.van-tab').map((t) => t.text());
     expect(titles).toEqual(['新任务1', '任务大厅', '待取货2', '配送中3']);
     expect(buttons(1, '抢单')).toHaveLength(2);
-    expect(pane(1).find('.wb-footer').text()).toBe('没有更多了');
+    expect(pane(1).find('.workbench__footer').text()).toBe('没有更多了');
   });
 
   it.each([
@@ -106,14 +108,14 @@ describe('workbench screen', () => {
     [{}, true, '定位丢失啦~', '重新定位'],
     [{}, false, '定位丢失啦~', '开启权限'],
   ])('an empty list with location %j and permission %s shows "%s" and "%s"', async (location, auth, text, button) => {
-    env.fake.store.location = location;
+    commit('location', location as Position);
     if (!auth) env.fake.deps.getLocation.mockRejectedValueOnce({ reason: 'auth', errMsg: 'denied' });
     await showWith([]);
     env.hooks.pullDown();
     await flushPromises();
     expect(pane(1).find('.van-empty__description').text()).toBe(text);
     expect(pane(1).find('.van-empty button').text()).toBe(button);
-    expect(pane(1).find('.wb-footer').exists()).toBe(false);
+    expect(pane(1).find('.workbench__footer').exists()).toBe(false);
   });
 
   it('searches the hall under the chosen field and ignores an empty box', async () => {
@@ -148,16 +150,16 @@ describe('workbench screen', () => {
     expect(env.navigateTo).toHaveBeenCalledWith('pages/index/system');
   });
 
-  it('follows the store signals', async () => {
+  it('follows commits to the store', async () => {
     await showWith(orders(1));
     env.fake.api.getNearOrderList.mockClear();
     env.fake.api.GetDeliveryOrdersCount.mockClear();
-    env.watchers.fresh_order(20 as never);
+    commit('fresh_order', 20);
     await flushPromises();
     expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
-    env.watchers.order_channel([] as never);
+    commit('order_channel', []);
     expect(env.fake.deps.emptyAudio).toHaveBeenCalledTimes(1);
-    env.watchers.location({ address: '文一路' } as never);
+    commit('location', { address: '文一路' });
     await flushPromises();
     expect(wrapper.find('[data-test="address"]').text()).toBe('文一路');
   });

@@ -6,32 +6,14 @@ import { api } from '@/common/request/api';
 import { auth, straightDistance, tool } from '@/common/services';
 import { util } from '@/common/libs/util';
 import { emptyAudio } from '@/common/services/mixin';
-import type { WorkbenchApi, WorkbenchDeps } from './types';
+import type { WorkbenchDeps } from './types';
 
-const workbenchApi: WorkbenchApi = {
-  GetDeliveryOrdersByConfirm: (p) => api.GetDeliveryOrdersByConfirm(p),
-  getNearOrderList: (p) => api.getNearOrderList(p),
-  getDeliveryOrders: (p) => api.getDeliveryOrders(p),
-  GetDeliveryOrdersCount: () => api.GetDeliveryOrdersCount(),
-  getOrderConfig: () => api.getOrderConfig(),
-  getOrderDetail: (p) => api.getOrderDetail(p),
-  confirmOrder: (p) => api.confirmOrder(p),
-  acceptOrder: (p) => api.acceptOrder(p),
-  rejectOrder: (p) => api.rejectOrder(p),
-  deliveryArriveMerchant: (p) => api.deliveryArriveMerchant(p),
-  takeOrder: (p) => api.takeOrder(p),
-  arriveOrder: (p) => api.arriveOrder(p),
-  openBox: (p) => api.openBox(p),
-  reOpenBox: (p) => api.reOpenBox(p),
-  confirmCancel: (p) => api.confirmCancel(p),
-  confirmTransferOrder: (p) => api.confirmTransferOrder(p),
-};
 
 /** Real dependencies; `confirm` is the screen's own operation dialog. */
 export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>): WorkbenchDeps {
   const pending = new Set<ReturnType<typeof platform.clock.setTimeout>>();
   return {
-    api: workbenchApi,
+    api,
     store,
     commit: commit as WorkbenchDeps['commit'],
     toast: (text) => util.toast(text),

@@ -1,37 +1,28 @@
 // What the workbench needs from the rest of the app. The screen wires the real modules
 // (deps.ts); tests hand in small fakes.
-import type {
-  DeliveryOrder,
-  ItemResult,
-  ListResult,
-  OrderConfig,
-  OrderId,
-  Position,
-  Profile,
-  Setting,
-} from '@/common/types';
-import type { ListQuery, OrderCounts } from './rules';
+import type { Api } from '@/common/request/api';
+import type { OrderId, Position, Profile, Setting } from '@/common/types';
 
-type Maybe<T> = T | null | undefined;
-
-export interface WorkbenchApi {
-  GetDeliveryOrdersByConfirm(params: ListQuery): Promise<Maybe<ListResult<DeliveryOrder>>>;
-  getNearOrderList(params: ListQuery): Promise<Maybe<ListResult<DeliveryOrder>>>;
-  getDeliveryOrders(params: ListQuery): Promise<Maybe<ListResult<DeliveryOrder>>>;
-  GetDeliveryOrdersCount(): Promise<Maybe<OrderCounts>>;
-  getOrderConfig(): Promise<Maybe<ItemResult<OrderConfig>>>;
-  getOrderDetail(params: { id: OrderId }): Promise<Maybe<ItemResult<DeliveryOrder>>>;
-  confirmOrder(params: { id: OrderId }): Promise<unknown>;
-  acceptOrder(params: { id: OrderId; is_confirm: boolean }): Promise<unknown>;
-  rejectOrder(params: { id: OrderId }): Promise<unknown>;
-  deliveryArriveMerchant(params: { id: OrderId; lng: number | undefined; lat: number | undefined }): Promise<unknown>;
-  takeOrder(params: { id: OrderId }): Promise<unknown>;
-  arriveOrder(params: { id: OrderId }): Promise<unknown>;
-  openBox(params: { id: OrderId }): Promise<Maybe<{ first_at?: number }>>;
-  reOpenBox(params: { id: OrderId }): Promise<unknown>;
-  confirmCancel(params: { id: OrderId }): Promise<unknown>;
-  confirmTransferOrder(params: { order_id: OrderId; status: 2 | 3 }): Promise<unknown>;
-}
+/** The catalogue operations the workbench calls; their types are the catalogue's own. */
+export type WorkbenchApi = Pick<
+  Api,
+  | 'GetDeliveryOrdersByConfirm'
+  | 'getNearOrderList'
+  | 'getDeliveryOrders'
+  | 'GetDeliveryOrdersCount'
+  | 'getOrderConfig'
+  | 'getOrderDetail'
+  | 'confirmOrder'
+  | 'acceptOrder'
+  | 'rejectOrder'
+  | 'deliveryArriveMerchant'
+  | 'takeOrder'
+  | 'arriveOrder'
+  | 'openBox'
+  | 'reOpenBox'
+  | 'confirmCancel'
+  | 'confirmTransferOrder'
+>;
 
 /** The store fields the workbench reads. */
 export interface WorkbenchStore {

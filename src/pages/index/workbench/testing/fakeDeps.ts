@@ -1,7 +1,8 @@
 // Small in-memory stand-ins for what the workbench needs, shared by its tests.
 import { vi } from 'vitest';
 import { reactive } from 'vue';
-import type { DeliveryOrder, OrderId, Position, Profile, Setting } from '@/common/types';
+import type { DeliveryOrder, OrderId, Position, Profile } from '@/common/types';
+import { defaultSetting } from '@/store';
 import type { WorkbenchApi, WorkbenchDeps } from '../types';
 
 export interface Deferred<T> {
@@ -24,15 +25,6 @@ export function orders(count: number, from = 1, extra: Partial<DeliveryOrder> = 
   return Array.from({ length: count }, (_, i) => ({ id: from + i, status: 1, ...extra }));
 }
 
-export const defaultSetting = (): Setting => ({
-  socket: 'loading',
-  sort: true,
-  notice: true,
-  isLongPress: false,
-  isHiddenFilter: false,
-  isSpeed: false,
-  isModal: true,
-});
 
 export function createFakeDeps() {
   const store = reactive({
