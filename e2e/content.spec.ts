@@ -56,7 +56,7 @@ test('the privacy policy opens from the login screen', async ({ page }) => {
   await page.locator('[data-test="privacy"]').click();
   await expect(page.locator('.article__title')).toHaveText('隐私政策');
   await expect(page.locator('.varn-rich-text h3').first()).toBeVisible();
-  await page.locator('.varn-navbar__back').click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 

@@ -9,6 +9,7 @@ import { openDb } from './db/index.js';
 import { seedAll } from './db/seed.js';
 import { issueToken, type Deps, type Envelope } from './http.js';
 import { buildServer, type BuiltServer } from './server.js';
+import { one } from './data/sql.js';
 
 export interface CallOptions {
   query?: Record<string, string | number | boolean | (string | number)[] | undefined | null>;
@@ -70,8 +71,7 @@ export function makeTestServer(
       offset += ms;
     },
     login(mobile = '13800000000') {
-      const row = db.prepare('SELECT id FROM riders WHERE mobile = ?').get(mobile) as
-        { id: number } | undefined;
+      const row = one<{ id: number }>(db, 'SELECT id FROM riders WHERE mobile = ?', mobile);
       if (!row) throw new Error(`no rider with mobile ${mobile}`);
       return issueToken(deps, row.id);
     },

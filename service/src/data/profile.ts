@@ -7,7 +7,13 @@ import { balanceOf, withdrawnToday } from './wallet.js';
 import { toYuan } from '../rules/money.js';
 
 function isInsuredNow(db: Db, riderId: number, now: number): boolean {
-  return !!one(db, 'SELECT 1 FROM insurance_orders WHERE rider_id = ? AND start_at <= ? AND end_at >= ?', riderId, now, now);
+  return !!one(
+    db,
+    'SELECT 1 FROM insurance_orders WHERE rider_id = ? AND start_at <= ? AND end_at >= ?',
+    riderId,
+    now,
+    now,
+  );
 }
 
 /** The rider's own profile as the app reads it; secrets of the service never leave. */

@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../config.js';
 import { hashPasswordSync } from '../passwords.js';
 import { seedOrders } from './seed-orders.js';
 import { ORDER_CONFIG_KEY, WITHDRAW_CONFIG_KEY } from '../data/settings.js';
+import { one, run } from '../data/sql.js';
 
 export const DEMO_MOBILES = ['13800000000', '13800000001', '13800000002'] as const;
 
@@ -126,10 +127,10 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
   const now = toSeconds(nowIn);
   const pwd = demoPasswordHash(config.DEMO_RIDER_PASSWORD);
   db.transaction(() => {
-    db.prepare(
+    run(
+      db,
       `INSERT INTO teams (id, title, types, thumb, intro, mobile, address, invite_code, status, created_at)
        VALUES (1, ?, 1, ?, ?, ?, ?, ?, 1, ?), (2, ?, 1, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(
       '西湖配送一队',
       'assets/takeout/team.png',
       '负责湖滨、武林商圈的即时配送',
@@ -260,9 +261,9 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
       addHelp.run(h.title, id, i, at);
     });
 
-    db.prepare(
+    run(
+      db,
       `INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, 2, 1, ?)`,
-    ).run(
       '1.15.3',
       '1. 新增批量扫码处理\n2. 优化订单列表加载速度\n3. 修复已知问题',
       'assets/release/rider-1.15.3.apk',
@@ -270,9 +271,15 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
       now - 7 * 86400,
     );
 
-    db.prepare(
+    run(
+      db,
       'INSERT INTO insurance_plans (id, title, company, hotline, price_cents, days, introduction_id, status) VALUES (1, ?, ?, ?, ?, 1, ?, 1)',
-    ).run('骑手日单意外险', '安心保险', '95500', 150, ARTICLE.INSURANCE_INTRO);
+      '骑手日单意外险',
+      '安心保险',
+      '95500',
+      150,
+      ARTICLE.INSURANCE_INTRO,
+    );
     // The demo rider is insured today and has insured before; the teammate is not insured.
     const day = 86400;
     const midnight = Math.floor(new Date(new Date(now * 1000).setHours(0, 0, 0, 0)).getTime() / 1000);
@@ -300,9 +307,10 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
     addHealth.run(1, localDay(now - day), 36.4, now - day);
     addHealth.run(2, localDay(now), 36.6, now - 3600);
 
-    db.prepare(
+    run(
+      db,
       `INSERT INTO addresses (rider_id, name, mobile, address, lat, lng, is_default) VALUES (1, '王小明', '13800000000', '上城区湖滨路 18 号', 30.2593, 120.1640, 1)`,
-    ).run();
+    );
   })();
 }
 
@@ -313,5 +321,5 @@ export function seedAll(db: Database, config: ServiceConfig, now: number = Date.
 }
 
 export function isSeeded(db: Database): boolean {
-  return !!db.prepare('SELECT 1 FROM riders LIMIT 1').get();
+  return !!one(db, 'SELECT 1 FROM riders LIMIT 1');
 }

@@ -7,6 +7,7 @@ import { loadOrder, type OrderRow } from '../data/orders.js';
 import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
 import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
 import type { RiderRow } from '../data/riders.js';
+import { all, inList } from '../data/sql.js';
 
 const MAX_BATCH = 200;
 
@@ -55,14 +56,16 @@ function batchIds(ctx: Ctx): number[] {
 
 /** The rider's open orders of one workbench tab, with the speed-mode filters. */
 function tabOrders(deps: Deps, ctx: Ctx, rider: RiderRow, statuses: number[], filters: boolean): OrderRow[] {
-  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN (${statuses.join(',')})`);
+  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
   if (filters) {
     // the filters come in the body here; read them like list query keys
     applyListFilters({ ...ctx, query: bodyAsQuery(ctx.body) }, w);
   }
-  return deps.db
-    .prepare(`SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`)
-    .all(...w.params) as OrderRow[];
+  return all<OrderRow>(
+    deps.db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`,
+    ...w.params,
+  );
 }
 
 function bodyAsQuery(body: Record<string, unknown>): Record<string, string | string[]> {
@@ -76,7 +79,8 @@ function bodyAsQuery(body: Record<string, unknown>): Record<string, string | str
 }
 
 export function register(r: Router, deps: Deps): void {
-  const answer = (ctx: Ctx, rows: OrderRow[]) => (rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null);
+  const answer = (ctx: Ctx, rows: OrderRow[]) =>
+    rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null;
   const reload = (ids: number[]) => ids.map((id) => loadOrder(deps.db, id)).filter((x): x is OrderRow => !!x);
 
   r.post('/delivery/grabAll', (ctx) => {
@@ -86,7 +90,8 @@ export function register(r: Router, deps: Deps): void {
     const now = ctx.now();
     const out = runEach(deps, ids, (id) => {
       const row = loadOrder(deps.db, id);
-      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id) doConfirm(deps, ctx.rider, id, now, !scanned);
+      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id)
+        doConfirm(deps, ctx.rider, id, now, !scanned);
       else doGrab(deps, ctx.rider, id, now, 1, !scanned);
     });
     return { items: answer(ctx, reload(out.failed.map((f) => f.id))), tip: tipOf('grab', out) };

@@ -29,7 +29,8 @@ export function register(r: Router, deps: Deps): void {
     const esc = (t: string) => `%${t.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
     if (text('order_number')) w.add(`o.order_number LIKE ? ESCAPE '\\'`, esc(text('order_number')));
     if (text('receiver_mobile')) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, esc(text('receiver_mobile')));
-    if (text('receiver_address')) w.add(`o.receive_address LIKE ? ESCAPE '\\'`, esc(text('receiver_address')));
+    if (text('receiver_address'))
+      w.add(`o.receive_address LIKE ? ESCAPE '\\'`, esc(text('receiver_address')));
     if (text('merchant_title')) w.add(`m.title LIKE ? ESCAPE '\\'`, esc(text('merchant_title')));
     const rows = all<OrderRow>(
       db,
@@ -41,26 +42,37 @@ export function register(r: Router, deps: Deps): void {
     return { items: rows.length ? buildRecords(db, rows, { viewer: ctx.rider.id }) : null };
   });
 
-
   r.get('/delivery/statistic', (ctx) => {
-    const at = given(ctx.query.analysis_at) ? int(first(ctx.query.analysis_at), 'analysis_at', { min: 0 }) : ctx.now();
+    const at = given(ctx.query.analysis_at)
+      ? int(first(ctx.query.analysis_at), 'analysis_at', { min: 0 })
+      : ctx.now();
     const day = dayStart(at);
-    const stored = one<{ figures: string }>(db, 'SELECT figures FROM order_statistics WHERE rider_id = ? AND day_start = ?', ctx.rider.id, day);
+    const stored = one<{ figures: string }>(
+      db,
+      'SELECT figures FROM order_statistics WHERE rider_id = ? AND day_start = ?',
+      ctx.rider.id,
+      day,
+    );
     if (stored) return { item: JSON.parse(stored.figures) };
     const figures = computeFigures(db, ctx.rider.id, day, day + 86399);
     return { item: { ...figures, analysis_at: day } };
   });
 
-
   r.get('/delivery/refreshStatistic', (ctx) => {
     const at = given(ctx.query.start_at) ? int(first(ctx.query.start_at), 'start_at', { min: 0 }) : ctx.now();
     const day = dayStart(at);
     const figures = { ...computeFigures(db, ctx.rider.id, day, day + 86399), analysis_at: day };
-    run(db, `INSERT INTO order_statistics (rider_id, day_start, figures, refreshed_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(rider_id, day_start) DO UPDATE SET figures = excluded.figures, refreshed_at = excluded.refreshed_at`, ctx.rider.id, day, JSON.stringify(figures), ctx.now());
+    run(
+      db,
+      `INSERT INTO order_statistics (rider_id, day_start, figures, refreshed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(rider_id, day_start) DO UPDATE SET figures = excluded.figures, refreshed_at = excluded.refreshed_at`,
+      ctx.rider.id,
+      day,
+      JSON.stringify(figures),
+      ctx.now(),
+    );
     return null;
   });
-
 
   r.get('/delivery/statisticList', (ctx) => {
     const now = ctx.now();
@@ -68,7 +80,13 @@ export function register(r: Router, deps: Deps): void {
     const end = given(ctx.query.end_at) ? int(first(ctx.query.end_at), 'end_at', { min: 0 }) : now;
     if (end < start) fail('时间范围错误');
     // months before the rider's first order hold nothing: stop there so the list ends
-    const firstAt = value<number | null>(db, 'SELECT MIN(create_at) FROM orders WHERE rider_id = ? OR transfer_before_id = ?', null, ctx.rider.id, ctx.rider.id);
+    const firstAt = value<number | null>(
+      db,
+      'SELECT MIN(create_at) FROM orders WHERE rider_id = ? OR transfer_before_id = ?',
+      null,
+      ctx.rider.id,
+      ctx.rider.id,
+    );
     if (firstAt === null) return { items: null };
     const months = monthWindows(Math.max(start, 0), Math.min(end, now + 86400 * 31))
       .filter((m) => m.end >= firstAt)
