@@ -18,6 +18,8 @@ export interface FakeDevice {
   /** installPackage rejects with this while set. */
   installError: Error | null;
   restarts: number;
+  /** Times the app's permission settings were opened. */
+  appSettingsOpened: number;
   toasts: Array<{ text: string; options?: { duration?: number; position?: 'bottom' | 'center' } }>;
 }
 
@@ -45,6 +47,7 @@ export function createFakeDevice(): FakeDevice {
     installs: [],
     installError: null,
     restarts: 0,
+    appSettingsOpened: 0,
     toasts: [],
     facility: undefined as unknown as Device,
   };
@@ -68,6 +71,10 @@ export function createFakeDevice(): FakeDevice {
       if (fake.installError) throw fake.installError;
     },
     restart: () => void (fake.restarts += 1),
+    openAppSettings: () => {
+      fake.appSettingsOpened += 1;
+      return true;
+    },
     nativeToast: (text, options) => void fake.toasts.push({ text, options: options && { ...options } }),
   } satisfies Device;
   return fake;
