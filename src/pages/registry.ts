@@ -12,5 +12,8 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/logout': () => import('./auth/logout.vue'),
   'pages/auth/wallet': () => import('./auth/wallet.vue'),
   'pages/auth/logList': () => import('./auth/logList.vue'),
+  'pages/auth/withdraw': () => import('./auth/withdraw.vue'),
+  'pages/auth/withdrawHistory': () => import('./auth/withdrawHistory.vue'),
+  'pages/auth/withdrawDetail': () => import('./auth/withdrawDetail.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };
