@@ -10,5 +10,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
   'pages/index/mine': () => import('./index/mine.vue'),
   'pages/auth/logout': () => import('./auth/logout.vue'),
+  'pages/auth/wallet': () => import('./auth/wallet.vue'),
+  'pages/auth/logList': () => import('./auth/logList.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

@@ -3,7 +3,8 @@ import type { Ctx, Deps, Router } from '../http.js';
 import { ApiError, bool, fail, intList, str } from '../http.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { buildRecords } from '../data/order-records.js';
-import { loadOrder, type OrderRow } from '../data/orders.js';
+import { loadOrder, loadOrders, type OrderRow } from '../data/orders.js';
+import { canSee } from '../rules/visibility.js';
 import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
 import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
 import type { RiderRow } from '../data/riders.js';
@@ -81,7 +82,22 @@ function bodyAsQuery(body: Record<string, unknown>): Record<string, string | str
 export function register(r: Router, deps: Deps): void {
   const answer = (ctx: Ctx, rows: OrderRow[]) =>
     rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null;
-  const reload = (ids: number[]) => ids.map((id) => loadOrder(deps.db, id)).filter((x): x is OrderRow => !!x);
+  // orders that failed: full records only where the rider may read them, else the id and the reason
+  const failedAnswer = (ctx: Ctx, failed: Outcome['failed']) => {
+    if (!failed.length) return null;
+    const rows = new Map(
+      loadOrders(
+        deps.db,
+        failed.map((f) => f.id),
+      ).map((r) => [r.id, r]),
+    );
+    const visible = failed.flatMap((f) => {
+      const row = rows.get(f.id);
+      return row && canSee(row, ctx.rider.id) ? [row] : [];
+    });
+    const records = new Map((answer(ctx, visible) ?? []).map((rec) => [rec.id, rec]));
+    return failed.map((f) => records.get(f.id) ?? { id: f.id, reason: f.reason });
+  };
 
   r.post('/delivery/grabAll', (ctx) => {
     const ids = batchIds(ctx);
@@ -94,7 +110,7 @@ export function register(r: Router, deps: Deps): void {
         doConfirm(deps, ctx.rider, id, now, !scanned);
       else doGrab(deps, ctx.rider, id, now, 1, !scanned);
     });
-    return { items: answer(ctx, reload(out.failed.map((f) => f.id))), tip: tipOf('grab', out) };
+    return { items: failedAnswer(ctx, out.failed), tip: tipOf('grab', out) };
   });
 
   r.post('/delivery/getAll', (ctx) => {
@@ -112,8 +128,10 @@ export function register(r: Router, deps: Deps): void {
       }
       doTake(deps, ctx.rider, id, now);
     });
-    const rest = all ? tabOrders(deps, ctx, ctx.rider, [2, 3], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('take', out) };
+    const items = all
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [2, 3], false))
+      : failedAnswer(ctx, out.failed);
+    return { items, tip: tipOf('take', out) };
   });
 
   r.post('/delivery/successAll', (ctx) => {
@@ -123,7 +141,9 @@ export function register(r: Router, deps: Deps): void {
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [4], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');
     const out = runEach(deps, ids, (id) => doArrive(deps, ctx.rider, id, remark, now));
-    const rest = all ? tabOrders(deps, ctx, ctx.rider, [4], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('arrive', out) };
+    const items = all
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [4], false))
+      : failedAnswer(ctx, out.failed);
+    return { items, tip: tipOf('arrive', out) };
   });
 }

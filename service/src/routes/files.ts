@@ -8,11 +8,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, originOf, replyCode, str, type Ctx, type Deps, type Router } from '../http.js';
 import { one, run } from '../data/sql.js';
+import { UPLOAD_KEY } from '../data/files.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const TICKET_TTL = 15 * 60;
 const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
-export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
 
 /** Secret for ticket signatures; kept in the database so tickets outlive a restart. */
 function uploadSecret(deps: Deps): string {

@@ -4,6 +4,8 @@ import { fail, int, intList, page, str } from '../http.js';
 import { computeFigures, monthWindows } from '../data/statistics.js';
 import { first, given, LIST_FROM, Where } from '../data/order-query.js';
 import { buildRecords } from '../data/order-records.js';
+import { orderIncomeCents } from '../data/wallet.js';
+import { toYuan } from '../rules/money.js';
 import { dayStart, type OrderRow } from '../data/orders.js';
 import { all, inList, one, run, value } from '../data/sql.js';
 
@@ -94,6 +96,26 @@ export function register(r: Router, deps: Deps): void {
     return {
       items: months.length
         ? months.map((m) => ({ ...computeFigures(db, ctx.rider.id, m.start, m.end), analysis_at: m.start }))
+        : null,
+    };
+  });
+
+  // The income of each delivered order in a window (at most 62 days), so the app can total it by the
+  // days of the phone's own time zone.
+  r.get('/delivery/incomeList', (ctx) => {
+    const start = int(first(ctx.query.start_at), 'start_at', { min: 0 });
+    const end = int(first(ctx.query.end_at), 'end_at', { min: 0 });
+    if (end < start || end - start > 62 * 86400) fail('时间范围错误');
+    const rows = all<OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at BETWEEN ? AND ? ORDER BY arrive_at',
+      ctx.rider.id,
+      start,
+      end,
+    );
+    return {
+      items: rows.length
+        ? rows.map((row) => ({ order_number: row.order_number, arrive_at: row.arrive_at, money: toYuan(orderIncomeCents(db, row)) }))
         : null,
     };
   });

@@ -112,9 +112,9 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/orderDetail', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     const row = mustLoad(deps, id);
-    // a waiting order shows as it is (customer numbers are masked for non-holders);
-    // a taken one only tells that it went to someone else
-    if (!canSee(row, ctx.rider.id) && row.status !== STATUS.WAITING) {
+    // someone else's order (taken, or dispatched to them and waiting for their answer) only
+    // tells that it went to someone else: none of the customer's details
+    if (!canSee(row, ctx.rider.id)) {
       return {
         item: {
           id: row.id,

@@ -7,6 +7,7 @@ import { findByCode, orderLog } from '../data/order-actions.js';
 import { first, given } from '../data/order-query.js';
 import { loadOrder, type OrderRow } from '../data/orders.js';
 import { all, one } from '../data/sql.js';
+import { requireOwnUploads } from '../data/files.js';
 
 /** Stored picture keys; a damaged entry reads as none. */
 function imagesOf(text: string): string[] {
@@ -76,11 +77,11 @@ export function register(r: Router, deps: Deps): void {
       b.images == null || b.images === '' ? [] : Array.isArray(b.images) ? b.images : fail('图片格式错误');
     if (images.length > 9) fail('最多上传9张图片');
     const keys = images.map((k) => str(k, 'images', { max: 300 }));
-    if (keys.some((k) => k.includes('..') || /^[a-z]+:/i.test(k))) fail('图片格式错误');
     if (!content.trim() && !keys.length) fail('请输入内容');
     const row = findByCode(deps, '', number)[0];
     if (!row) fail('订单不存在');
     if (row.rider_id !== ctx.rider.id) fail('该订单不属于您');
+    requireOwnUploads(db, ctx.rider.id, keys);
     orderLog(deps, row.id, ctx.rider, content, level, bell, keys);
     return null;
   });

@@ -16,7 +16,7 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.put('/delivery/info', (ctx: Ctx) => {
-    const changes = profileChanges(ctx.body, ctx.rider);
+    const changes = profileChanges(db, ctx.body, ctx.rider);
     const keys = Object.keys(changes);
     if (keys.length === 0) return null;
     run(

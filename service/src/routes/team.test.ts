@@ -142,12 +142,14 @@ describe('order logs, fee details, history and revocation', () => {
     const o = s.db
       .prepare('SELECT id, hub_order_number FROM orders WHERE rider_id = 1 AND status = 4 LIMIT 1')
       .get() as { id: number; hub_order_number: string };
+    const picture = s.uploaded();
     const add = await s.call('POST', '/order/orderLog', {
       token: t1,
       body: {
         order_number: o.hub_order_number,
         content: '[报备]商户出餐慢',
-        images: ['upload/a.png'],
+        images: [picture],
+        operator_type: 2,
         level: 2,
         bell: 2,
       },
@@ -159,7 +161,7 @@ describe('order logs, fee details, history and revocation', () => {
     });
     expect(log.data.items[0]).toMatchObject({
       remark: '[报备]商户出餐慢',
-      images: ['upload/a.png'],
+      images: [picture],
       level: 2,
       operator_type: 5,
     });

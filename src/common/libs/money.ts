@@ -4,6 +4,7 @@ import Decimal from 'decimal.js';
 
 /** The amount as an exact decimal; null when the value is absent or not a finite number. */
 export function toDecimal(value: unknown): Decimal | null {
+  if (value instanceof Decimal) return value.isFinite() ? value : null;
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
   if (typeof value !== 'number' && typeof value !== 'string') return null;
   try {

@@ -250,6 +250,9 @@ export const api = {
   refreshOrderStatistic: (p: { start_at: Num }) => req.get<unknown>('/delivery/refreshStatistic', p),
   getOrderStatisticList: (p: PageQuery & { start_at?: Num; end_at?: Num }) =>
     getWithQuery<ListResult<AnyRecord>>('/delivery/statisticList', p),
+  /** Each delivered order's income in a window, for the earnings chart. */
+  getIncomeList: (p: { start_at: Num; end_at: Num }) =>
+    req.get<ListResult<{ order_number?: string; arrive_at?: number; money?: number | string }>>('/delivery/incomeList', p),
   getOrderDetail: (p: { id: Num }) => req.get<ItemResult<DeliveryOrder>>('/delivery/orderDetail', p),
   getDeliveryOrderDetail: (p: { order_number: string }) =>
     req.get<ItemResult<DeliveryOrder>>('/delivery/order', p),
@@ -316,7 +319,7 @@ export const api = {
   prepareWithdraw: (p: { money: number }) =>
     req.post<{ money?: number | string }>('/delivery/prepareWithdraw', p),
   withdraw: (p: { money: number; source: Num }) => req.post<unknown>('/delivery/withdraw', p),
-  getWithdrawLogList: (p: PageQuery & { start_at?: Num }) =>
+  getWithdrawLogList: (p: PageQuery & { start_at?: Num; finish_at?: Num }) =>
     req.get<ListResult<AnyRecord>>('/delivery/withdrawLogs', p),
   getWithdrawDetail: (p: { order_number: string }) =>
     req.get<ItemResult<AnyRecord>>('/delivery/withdrawDetail', p),
