@@ -105,7 +105,13 @@ const HELPS: Array<{ title: string; abstract: string; content: string }> = [
     title: '智能取货柜使用方法',
     abstract: '送达取货柜订单时，点击“开柜”选择格口大小，柜门打开后放入货品并关门。',
     content:
-      '<p>到达取货柜后点击<strong>开柜</strong>，选择大格口或小格口。首次开柜后 60 秒内可重新开柜。</p>',
+      '<p>目录：<a href="#box-open">开柜</a> · <a href="#box-size">格口大小</a> · <a href="#box-fault">柜门故障</a></p>' +
+      '<h3 id="box-open">一、开柜</h3><p>到达取货柜后点击<strong>开柜</strong>，选择大格口或小格口。首次开柜后 60 秒内可重新开柜。</p>' +
+      '<p>开柜前请确认订单已取货，并核对柜机编号与订单上的取货柜一致。</p>'.repeat(4) +
+      '<h3 id="box-size">二、格口大小</h3><table><tr><th>格口</th><th>适合</th></tr><tr><td>大格口</td><td>整箱、多袋</td></tr><tr><td>小格口</td><td>单袋、文件</td></tr></table>' +
+      '<p>格口不足时请联系站点调度，不要把货品留在柜外。</p>'.repeat(4) +
+      '<h3 id="box-fault">三、柜门故障</h3><p>柜门未弹开或无法关闭时，请拍照报备并联系客服，不要重复开柜。</p>' +
+      '<p>故障处理期间订单保持配送中，报备后可继续送达其他订单。</p>'.repeat(6),
   },
 ];
 

@@ -79,7 +79,11 @@ export function register(r: Router, deps: Deps): void {
       str(ctx.query.version, 'version', { def: '', max: 32 });
       const row = one(
         db,
-        'SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases ORDER BY id DESC LIMIT 1',
+        `SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases r
+         WHERE NOT EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id)
+            OR EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id AND t.rider_id = ?)
+         ORDER BY r.id DESC LIMIT 1`,
+        ctx.rider?.id ?? 0,
       );
       return { item: row ?? null };
     },
