@@ -14,7 +14,7 @@ import {
 } from '@/common/constants';
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
-import { buildQuery } from '@/common/request';
+import { buildQuery, quietly } from '@/common/request';
 import { attachDoJob, startPositionRefresh, stopPositionRefresh } from '@/common/services';
 import { logger } from '@/common/libs/logger';
 import { isRecord } from '@/common/libs/util';
@@ -208,7 +208,7 @@ function startCidLoop(): () => void {
         done = true;
         platform.clock.clearInterval(timer);
         timer = undefined;
-        api.updateCid({ cid }).catch(() => undefined);
+        quietly(() => api.updateCid({ cid })).catch((error: unknown) => logger.info('identifier not sent', error));
       })
       .catch((error: unknown) => logger.warn('push client identifier unavailable', error));
   }, CID_LOOP_MS);
@@ -229,10 +229,9 @@ export function runLaunch(): LaunchHandle {
     logger.warn('launch: cannot remove the legacy session record', error);
   }
 
-  api
-    .getBaseConfig()
+  quietly(() => api.getBaseConfig())
     .then((config) => commit('config', isRecord(config) ? config : {}))
-    .catch(() => undefined);
+    .catch((error: unknown) => logger.info('launch: configuration not loaded', error));
 
   platform.device.lockOrientation('portrait-primary');
   platform.push.setAutoNotification(true);

@@ -25,10 +25,16 @@ export interface LocationError {
   errMsg: string;
 }
 
+export interface PositionOptions {
+  geocode: boolean;
+  /** Asked for by background work, not the rider: the geocoder keeps its failures to the log. */
+  quiet?: boolean;
+}
+
 /** Reverse geocoder the web implementation is given at wiring (the map web service). */
-export type Geocoder = (longitude: number, latitude: number) => Promise<Geocode>;
+export type Geocoder = (longitude: number, latitude: number, options?: { quiet?: boolean }) => Promise<Geocode>;
 
 export interface LocationProvider {
   /** One-shot position; rejects with LocationError. */
-  getPosition(options: { geocode: boolean }): Promise<DevicePosition>;
+  getPosition(options: PositionOptions): Promise<DevicePosition>;
 }
