@@ -17,6 +17,12 @@ export const SERVICE_ORIGIN = (env.VITE_SERVICE_ORIGIN ?? '').trim().replace(/\/
 /** Address of the map web service (reverse geocoding, cycling routes). */
 export const AMAP_ORIGIN = setting(env.VITE_AMAP_ORIGIN, `${SERVICE_ORIGIN}/amap`).replace(/\/+$/, '');
 
+/**
+ * Map tile address with {z}/{x}/{y} (and optional {s}) placeholders, in the coordinates the app's
+ * points use (GCJ-02). Empty: no tiles, the map draws markers and the route on a plain background.
+ */
+export const MAP_TILES = (env.VITE_MAP_TILES ?? '').trim();
+
 /** Insurance claims telephone number shown on the insurance screen. */
 export const CLAIMS_HOTLINE = setting(env.VITE_CLAIMS_HOTLINE, '400-000-0000');
 

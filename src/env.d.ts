@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   readonly VITE_SERVICE_ORIGIN?: string;
   readonly VITE_AMAP_ORIGIN?: string;
+  readonly VITE_MAP_TILES?: string;
   readonly VITE_CLAIMS_HOTLINE?: string;
   readonly VITE_RESOURCE_MARKER?: string;
   readonly VITE_PUSH_PROVIDER?: string;

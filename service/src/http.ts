@@ -3,6 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config.js';
+import { one, run } from './data/sql.js';
 
 export const OK = 20000;
 export const FAIL = 40000;
@@ -140,10 +141,15 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 export function issueToken(deps: Deps, riderId: number): string {
   const token = randomBytes(32).toString('hex');
   const now = Math.floor(deps.clock() / 1000);
-  deps.db.prepare('DELETE FROM tokens WHERE rider_id = ? AND expires_at <= ?').run(riderId, now);
-  deps.db
-    .prepare('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), riderId, now, now + deps.config.TOKEN_TTL);
+  run(deps.db, 'DELETE FROM tokens WHERE rider_id = ? AND expires_at <= ?', riderId, now);
+  run(
+    deps.db,
+    'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    riderId,
+    now,
+    now + deps.config.TOKEN_TTL,
+  );
   return token;
 }
 
@@ -154,11 +160,14 @@ export function riderByToken(
 ): { rider: Rider; tokenId: number } | null {
   if (!token || token.length > 200) return null;
   const now = Math.floor(deps.clock() / 1000);
-  const row = deps.db
-    .prepare('SELECT id, rider_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { id: number; rider_id: number } | undefined;
+  const row = one<{ id: number; rider_id: number }>(
+    deps.db,
+    'SELECT id, rider_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+    hashToken(token),
+    now,
+  );
   if (!row) return null;
-  const rider = deps.db.prepare('SELECT * FROM riders WHERE id = ?').get(row.rider_id) as Rider | undefined;
+  const rider = one<Rider>(deps.db, 'SELECT * FROM riders WHERE id = ?', row.rider_id);
   return rider ? { rider, tokenId: row.id } : null;
 }
 

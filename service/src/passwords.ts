@@ -3,17 +3,24 @@ import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-const format = (n: number, salt: Buffer, hash: Buffer) => `scrypt$${n}$${salt.toString('hex')}$${hash.toString('hex')}`;
+const format = (n: number, salt: Buffer, hash: Buffer) =>
+  `scrypt$${n}$${salt.toString('hex')}$${hash.toString('hex')}`;
 
 export function hashPasswordSync(md5hex: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(md5hex.toLowerCase(), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const hash = scryptSync(md5hex.toLowerCase(), salt, SCRYPT.keylen, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
   return format(SCRYPT.N, salt, hash);
 }
 
 function scryptAsync(text: string, salt: Buffer, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(text, salt, SCRYPT.keylen, { N: n, r: SCRYPT.r, p: SCRYPT.p }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(text, salt, SCRYPT.keylen, { N: n, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { PushPayload, PushSender } from './http.js';
+import { one, run } from './data/sql.js';
 
 const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 /** Messages kept for a cid whose stream is not open, delivered on its next connect. */
@@ -30,14 +31,12 @@ export class PushRelay implements PushSender {
   register(): string {
     const cid = 'relay_' + randomBytes(16).toString('hex');
     const now = Math.floor(this.clock() / 1000);
-    this.db
-      .prepare('INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)')
-      .run(cid, now, now);
+    run(this.db, 'INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)', cid, now, now);
     return cid;
   }
 
   known(cid: string): boolean {
-    return CID_PATTERN.test(cid) && !!this.db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid);
+    return CID_PATTERN.test(cid) && !!one(this.db, 'SELECT 1 FROM push_clients WHERE cid = ?', cid);
   }
 
   /** Sends to one client id; true when an open stream took it. */
@@ -58,8 +57,7 @@ export class PushRelay implements PushSender {
   }
 
   toRider(riderId: number, payload: PushPayload): void {
-    const row = this.db.prepare('SELECT cid FROM riders WHERE id = ?').get(riderId) as
-      { cid: string } | undefined;
+    const row = one<{ cid: string }>(this.db, 'SELECT cid FROM riders WHERE id = ?', riderId);
     if (!row || !row.cid) return;
     this.toCid(row.cid, payload);
     this.log(`push ${payload.event} to rider ${riderId}`);
@@ -74,7 +72,7 @@ export class PushRelay implements PushSender {
     set.add(reply);
     this.streams.set(cid, set);
     const now = Math.floor(this.clock() / 1000);
-    this.db.prepare('UPDATE push_clients SET seen_at = ? WHERE cid = ?').run(now, cid);
+    run(this.db, 'UPDATE push_clients SET seen_at = ? WHERE cid = ?', now, cid);
     const pending = this.queues.get(cid);
     if (pending) {
       this.queues.delete(cid);

@@ -21,6 +21,7 @@ import { register as registerSignIn } from './routes/sign-in.js';
 import { register as registerPasswords } from './routes/passwords.js';
 import { register as registerCodes } from './routes/codes.js';
 import { register as registerProfile } from './routes/profile.js';
+import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
 import { register as registerMap } from './routes/map.js';
@@ -102,6 +103,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   registerCodes(api, deps, admin);
   registerProfile(api, deps);
   registerContent(api, deps);
+  registerContentAdmin(admin, deps);
   registerFiles(api, deps, app, storageDir);
   registerTeamAccount(api, deps);
   registerRecords(api, deps);
@@ -129,7 +131,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('cache-control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

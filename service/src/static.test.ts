@@ -53,7 +53,9 @@ describe('built app files', () => {
   });
 
   it('keeps hashed assets for a year and has the page checked on every start', async () => {
-    expect((await get('/assets/app-1a2b3c.js', 'gzip')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/assets/app-1a2b3c.js', 'gzip')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     for (const url of ['/', '/index.html']) {
       const res = await get(url, 'gzip');
       expect(res.headers['cache-control']).toBe('no-cache');

@@ -1,4 +1,5 @@
 // Test harness: a server over an in-memory database, with helpers to sign in and call.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { openDb } from './db/index.js';
 import { seedAll } from './db/seed.js';
 import { issueToken, type Deps, type Envelope } from './http.js';
 import { buildServer, type BuiltServer } from './server.js';
+import { one, run } from './data/sql.js';
 
 export interface CallOptions {
   query?: Record<string, string | number | boolean | (string | number)[] | undefined | null>;
@@ -29,6 +31,8 @@ export interface TestServer {
   advance(ms: number): void;
   /** signs a rider in directly (no password) and returns the token */
   login(mobile?: string): string;
+  /** records a picture as uploaded by the rider and returns its storage key */
+  uploaded(mobile?: string): string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(method: 'GET' | 'POST' | 'PUT', path: string, o?: CallOptions): Promise<Envelope<T>>;
   close(): Promise<void>;
@@ -70,10 +74,20 @@ export function makeTestServer(
       offset += ms;
     },
     login(mobile = '13800000000') {
-      const row = db.prepare('SELECT id FROM riders WHERE mobile = ?').get(mobile) as
-        { id: number } | undefined;
+      const row = one<{ id: number }>(db, 'SELECT id FROM riders WHERE mobile = ?', mobile);
       if (!row) throw new Error(`no rider with mobile ${mobile}`);
       return issueToken(deps, row.id);
+    },
+    uploaded(mobile = '13800000000') {
+      const key = `uploads/20261223/${randomBytes(12).toString('hex')}.png`;
+      run(
+        db,
+        'INSERT INTO files (key, rider_id, mime, size, created_at) SELECT ?, id, ?, 1, 0 FROM riders WHERE mobile = ?',
+        key,
+        'image/png',
+        mobile,
+      );
+      return key;
     },
     async call(method, path, c = {}) {
       const headers: Record<string, string> = { 'x-appid': config.APP_ID, ...c.headers };

@@ -11,6 +11,7 @@ import {
   riderByToken,
   type Deps,
 } from './http.js';
+import { one as row, run } from './data/sql.js';
 
 /** Decodes URL-safe Base64 (padding optional); null when it is not that. */
 export function fromUrlBase64(text: string): string | null {
@@ -31,7 +32,7 @@ export function validPosition(lat: unknown, lng: unknown): { lat: number; lng: n
 
 /** Stores the rider's last known position. */
 export function saveLocation(db: Database, riderId: number, lat: number, lng: number, nowS: number): void {
-  db.prepare('UPDATE riders SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, nowS, riderId);
+  run(db, 'UPDATE riders SET lat = ?, lng = ?, located_at = ? WHERE id = ?', lat, lng, nowS, riderId);
 }
 
 function one(v: unknown): string {
@@ -62,9 +63,12 @@ export function attachChannel(io: Server, deps: Deps): void {
       const p = validPosition(rec.latitude ?? rec.lat, rec.longitude ?? rec.lng);
       if (!p) return reply({ code: FAIL, msg: '位置信息格式错误', data: null });
       // the token may have been signed out since the connection opened
-      const alive = deps.db
-        .prepare('SELECT 1 FROM tokens WHERE id = ? AND expires_at > ?')
-        .get(socket.data.tokenId, Math.floor(deps.clock() / 1000));
+      const alive = row(
+        deps.db,
+        'SELECT 1 FROM tokens WHERE id = ? AND expires_at > ?',
+        socket.data.tokenId,
+        Math.floor(deps.clock() / 1000),
+      );
       if (!alive) {
         reply({ code: TOKEN_INVALID, msg: MSG_TOKEN, data: null });
         socket.disconnect(true);

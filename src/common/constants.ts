@@ -54,3 +54,6 @@ export const NOTIFICATION_CHANNELS = [
 
 /** Height of a screen's own title bar without the status bar. */
 export const NAVBAR_BASE_HEIGHT = 44;
+
+/** A list's failed state; tapping it loads the page again. */
+export const LIST_RETRY_TEXT = `${NETWORK_ERROR_TEXT}，点击重试`;

@@ -15,7 +15,7 @@ import {
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
 import { buildQuery, quietly } from '@/common/request';
-import { attachDoJob, startPositionRefresh, stopPositionRefresh } from '@/common/services';
+import { attachDoJob, loadBaseConfig, startPositionRefresh, stopPositionRefresh } from '@/common/services';
 import { logger } from '@/common/libs/logger';
 import { isRecord } from '@/common/libs/util';
 import type { OrderId } from '@/common/types';
@@ -229,9 +229,8 @@ export function runLaunch(): LaunchHandle {
     logger.warn('launch: cannot remove the legacy session record', error);
   }
 
-  quietly(() => api.getBaseConfig())
-    .then((config) => commit('config', isRecord(config) ? config : {}))
-    .catch((error: unknown) => logger.info('launch: configuration not loaded', error));
+  // Shared with the screens' own configuration loads while it runs; quiet, as nobody asked for it.
+  quietly(() => loadBaseConfig()).catch((error: unknown) => logger.info('launch: configuration not loaded', error));
 
   platform.device.lockOrientation('portrait-primary');
   platform.push.setAutoNotification(true);

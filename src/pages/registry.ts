@@ -4,9 +4,16 @@ import type { ScreenRegistry } from '@/platform/navigation';
 
 export const PAGE_SCREENS: ScreenRegistry = {
   'pages/index/index': () => import('./index/index.vue'),
+  'pages/index/batchOrder': () => import('./index/batchOrder.vue'),
+  'pages/index/detail': () => import('./index/detail.vue'),
   'pages/auth/login': () => import('./auth/login.vue'),
   'pages/auth/forget': () => import('./auth/forget.vue'),
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
+  'pages/index/mine': () => import('./index/mine.vue'),
   'pages/auth/logout': () => import('./auth/logout.vue'),
+  'pages/auth/wallet': () => import('./auth/wallet.vue'),
+  'pages/auth/logList': () => import('./auth/logList.vue'),
+  'pages/auth/help': () => import('./auth/help.vue'),
+  'pages/index/article': () => import('./index/article.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

@@ -26,7 +26,12 @@ export function mustLoad(deps: Deps, id: number): OrderRow {
 
 /** An order found by its pick-up code (at most 6 characters) or its number. */
 export function findByCode(deps: Deps, code: string, orderNumber: string): OrderRow[] {
-  if (code) return all<OrderRow>(deps.db, 'SELECT * FROM orders WHERE code = ? AND status BETWEEN 1 AND 4 ORDER BY id DESC', code);
+  if (code)
+    return all<OrderRow>(
+      deps.db,
+      'SELECT * FROM orders WHERE code = ? AND status BETWEEN 1 AND 4 ORDER BY id DESC',
+      code,
+    );
   return all<OrderRow>(
     deps.db,
     'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ? ORDER BY id DESC',
@@ -39,21 +44,50 @@ export function riderName(deps: Deps, id: number): string {
   return riderInfo(deps.db, id)?.names ?? '';
 }
 
-export function orderLog(deps: Deps, orderId: number, rider: RiderRow, remark: string, level: number, bell = 2, images: string[] = []): void {
+export function orderLog(
+  deps: Deps,
+  orderId: number,
+  rider: RiderRow,
+  remark: string,
+  level: number,
+  bell = 2,
+  images: string[] = [],
+): void {
   run(
     deps.db,
     `INSERT INTO order_logs (order_id, remark, images, level, bell, operator_type, operator_id, operator_names, operator_mobile, created_at)
      VALUES (?, ?, ?, ?, ?, 5, ?, ?, ?, ?)`,
-    orderId, remark, JSON.stringify(images), level, bell, rider.id, riderName(deps, rider.id), rider.mobile, nowSec(deps),
+    orderId,
+    remark,
+    JSON.stringify(images),
+    level,
+    bell,
+    rider.id,
+    riderName(deps, rider.id),
+    rider.mobile,
+    nowSec(deps),
   );
 }
 
 /** Chances spent today on offers and revocations. */
 export function usedToday(deps: Deps, riderId: number, now: number): number {
-  return value(deps.db, 'SELECT COUNT(*) FROM transfer_uses WHERE rider_id = ? AND day_start = ?', 0, riderId, dayStart(now));
+  return value(
+    deps.db,
+    'SELECT COUNT(*) FROM transfer_uses WHERE rider_id = ? AND day_start = ?',
+    0,
+    riderId,
+    dayStart(now),
+  );
 }
 
-export function doGrab(deps: Deps, rider: RiderRow, id: number, now: number, appointType = 1, checkRest = true): void {
+export function doGrab(
+  deps: Deps,
+  rider: RiderRow,
+  id: number,
+  now: number,
+  appointType = 1,
+  checkRest = true,
+): void {
   const row = mustLoad(deps, id);
   const refusal = grabRefusal(stateOf(row, undefined), checkRest && isRest(rider));
   if (refusal) fail(refusal);
@@ -62,7 +96,11 @@ export function doGrab(deps: Deps, rider: RiderRow, id: number, now: number, app
     deps.db,
     `UPDATE orders SET rider_id = ?, status = ?, in_hall = 0, appoint_type = ?, confirm_at = ?
      WHERE id = ? AND status = 1 AND rider_id IS NULL AND in_hall = 1 AND refund_status = 0`,
-    rider.id, STATUS.ACCEPTED, appointType, now, id,
+    rider.id,
+    STATUS.ACCEPTED,
+    appointType,
+    now,
+    id,
   );
   if (res.changes !== 1) fail('该订单已经被抢走咯~');
 }
@@ -74,7 +112,10 @@ export function doConfirm(deps: Deps, rider: RiderRow, id: number, now: number, 
   const res = run(
     deps.db,
     'UPDATE orders SET status = ?, confirm_at = ? WHERE id = ? AND status = 1 AND rider_id = ?',
-    STATUS.ACCEPTED, now, id, rider.id,
+    STATUS.ACCEPTED,
+    now,
+    id,
+    rider.id,
   );
   if (res.changes !== 1) fail('订单状态已变化，请刷新');
 }
@@ -86,7 +127,10 @@ export function doTake(deps: Deps, rider: RiderRow, id: number, now: number): vo
   const res = run(
     deps.db,
     'UPDATE orders SET status = ?, get_at = ? WHERE id = ? AND rider_id = ? AND status IN (2, 3)',
-    STATUS.TAKEN, now, id, rider.id,
+    STATUS.TAKEN,
+    now,
+    id,
+    rider.id,
   );
   if (res.changes !== 1) fail('订单状态已变化，请刷新');
 }
@@ -98,7 +142,11 @@ export function doArrive(deps: Deps, rider: RiderRow, id: number, remark: string
   const res = run(
     deps.db,
     'UPDATE orders SET status = ?, arrive_at = ?, arrive_remark = ? WHERE id = ? AND rider_id = ? AND status = 4',
-    STATUS.DELIVERED, now, remark, id, rider.id,
+    STATUS.DELIVERED,
+    now,
+    remark,
+    id,
+    rider.id,
   );
   if (res.changes !== 1) fail('订单状态已变化，请刷新');
   const income = orderIncomeCents(deps.db, row);
@@ -119,6 +167,12 @@ export function doArrive(deps: Deps, rider: RiderRow, id: number, remark: string
 /** Tells every rider at work (but `except`) that an order came into the task hall. */
 export function notifyGrab(deps: Deps, orderId: number, except?: number): void {
   for (const id of onDutyRiderIds(deps.db)) {
-    if (id !== except) deps.push.toRider(id, { event: 'grab', data: { id: orderId }, title: '新的可抢订单', content: '任务大厅有新订单，快去抢单吧' });
+    if (id !== except)
+      deps.push.toRider(id, {
+        event: 'grab',
+        data: { id: orderId },
+        title: '新的可抢订单',
+        content: '任务大厅有新订单，快去抢单吧',
+      });
   }
 }

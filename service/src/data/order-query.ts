@@ -83,7 +83,10 @@ export function applyListFilters(ctx: Ctx, w: Where): void {
  * ORDER BY for a list: the rider's choice of due time, otherwise nearest pick-up point
  * first when the rider's position is known, else newest first.
  */
-export function listOrder(ctx: Ctx, pos: { lat: number | null; lng: number | null }): { sql: string; params: unknown[] } {
+export function listOrder(
+  ctx: Ctx,
+  pos: { lat: number | null; lng: number | null },
+): { sql: string; params: unknown[] } {
   const raw = first(ctx.query.sort);
   const sort = raw === undefined || raw === null ? '' : String(raw).trim();
   if (sort === 'scheduled_time desc') return { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] };
@@ -105,15 +108,30 @@ export const LIST_FROM = 'FROM orders o JOIN merchants m ON m.id = o.merchant_id
 export function scanKey(ctx: Pick<Ctx, 'query'>): { code: string; orderNumber: string } {
   // lookups send codes shorter than 8 characters; anything that long simply matches nothing
   const code = given(ctx.query.code) ? str(first(ctx.query.code), 'code', { max: 32 }).trim() : '';
-  const orderNumber = given(ctx.query.order_number) ? str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim() : '';
+  const orderNumber = given(ctx.query.order_number)
+    ? str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim()
+    : '';
   if (!code && !orderNumber) fail('请提供取货码或订单号');
   return { code, orderNumber };
 }
 
 /** One page of a list: sort ids only, then read the few rows of the page. */
-export function listRows(db: Db, w: Where, ord: { sql: string; params: unknown[] }, limit: number, offset: number): OrderRow[] {
+export function listRows(
+  db: Db,
+  w: Where,
+  ord: { sql: string; params: unknown[] },
+  limit: number,
+  offset: number,
+): OrderRow[] {
   // the merchant join is only needed when searching by merchant name
   const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
-  const ids = column<number>(db, `SELECT o.id ${from} ${w.sql} ${ord.sql} LIMIT ? OFFSET ?`, ...w.params, ...ord.params, limit, offset);
+  const ids = column<number>(
+    db,
+    `SELECT o.id ${from} ${w.sql} ${ord.sql} LIMIT ? OFFSET ?`,
+    ...w.params,
+    ...ord.params,
+    limit,
+    offset,
+  );
   return loadOrders(db, ids);
 }

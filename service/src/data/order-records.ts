@@ -32,15 +32,33 @@ function byId<T extends { id: number }>(rows: T[]): Map<number, T> {
 export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Record<string, unknown>[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const merchants = byId(selectIn<MerchantRow>(db, 'SELECT * FROM merchants WHERE id IN (?)', rows.map((r) => r.merchant_id)));
-  const hubIds = rows.flatMap((r) => [r.start_hub_id, r.end_hub_id, r.hub_id || null]).filter((x): x is number => !!x);
+  const merchants = byId(
+    selectIn<MerchantRow>(
+      db,
+      'SELECT * FROM merchants WHERE id IN (?)',
+      rows.map((r) => r.merchant_id),
+    ),
+  );
+  const hubIds = rows
+    .flatMap((r) => [r.start_hub_id, r.end_hub_id, r.hub_id || null])
+    .filter((x): x is number => !!x);
   const hubs = byId(selectIn<HubRow>(db, 'SELECT * FROM hubs WHERE id IN (?)', hubIds));
   const lockers = byId(
-    selectIn<LockerRow>(db, 'SELECT * FROM lockers WHERE id IN (?)', rows.map((r) => r.locker_id).filter((x): x is number => !!x)),
+    selectIn<LockerRow>(
+      db,
+      'SELECT * FROM lockers WHERE id IN (?)',
+      rows.map((r) => r.locker_id).filter((x): x is number => !!x),
+    ),
   );
-  const boxes = new Map(selectIn<BoxRow>(db, 'SELECT * FROM boxes WHERE order_id IN (?)', ids).map((b) => [b.order_id!, b]));
+  const boxes = new Map(
+    selectIn<BoxRow>(db, 'SELECT * FROM boxes WHERE order_id IN (?)', ids).map((b) => [b.order_id!, b]),
+  );
   const attaches = new Map<number, AttachRow[]>();
-  for (const a of selectIn<AttachRow>(db, 'SELECT * FROM order_attaches WHERE order_id IN (?) ORDER BY id', ids)) {
+  for (const a of selectIn<AttachRow>(
+    db,
+    'SELECT * FROM order_attaches WHERE order_id IN (?) ORDER BY id',
+    ids,
+  )) {
     const list = attaches.get(a.order_id) ?? [];
     list.push(a);
     attaches.set(a.order_id, list);
@@ -99,7 +117,9 @@ export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Reco
     const eLoc = end?.loc as { lat: number; lng: number } | undefined;
     const distance = sLoc && eLoc ? Math.round(distanceMetres(sLoc.lat, sLoc.lng, eLoc.lat, eLoc.lng)) : 0;
     const deliveryDistance =
-      sLoc && isPosition(opt.lat, opt.lng) ? Math.round(distanceMetres(opt.lat!, opt.lng!, sLoc.lat, sLoc.lng)) : 0;
+      sLoc && isPosition(opt.lat, opt.lng)
+        ? Math.round(distanceMetres(opt.lat!, opt.lng!, sLoc.lat, sLoc.lng))
+        : 0;
 
     const rec: Record<string, unknown> = {
       id: r.id,
@@ -181,7 +201,16 @@ export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Reco
     }
     // absent rather than null: the screens read these with plain member access
     if (r.rider_id) rec.deliverer = { id: r.rider_id };
-    if (m) rec.merchant = { id: m.id, title: m.title, mobile: m.mobile, address: m.address, lat: m.lat, lng: m.lng, thumb: m.thumb };
+    if (m)
+      rec.merchant = {
+        id: m.id,
+        title: m.title,
+        mobile: m.mobile,
+        address: m.address,
+        lat: m.lat,
+        lng: m.lng,
+        thumb: m.thumb,
+      };
     if (start) rec.start = start;
     if (end) rec.end = end;
     if (r.hub_id) {
@@ -191,7 +220,13 @@ export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Reco
     if (r.loc_type != null) rec.loc_type = r.loc_type;
     if (r.locker_id) {
       const b = boxes.get(r.id);
-      rec.box = { id: b?.id ?? 0, code: b?.code ?? '', size: b?.size ?? 2, status: b?.status ?? 0, first_at: b?.first_at ?? 0 };
+      rec.box = {
+        id: b?.id ?? 0,
+        code: b?.code ?? '',
+        size: b?.size ?? 2,
+        status: b?.status ?? 0,
+        first_at: b?.first_at ?? 0,
+      };
     }
     if (opt.full) {
       const f = floors.get(r.floor_id);
@@ -201,14 +236,18 @@ export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Reco
         rec.floor_thumb_list = parseJson<string[]>(f!.thumb_list, img);
       }
       const before = riders.get(r.transfer_before_id);
-      if (before) rec.transfer_before_deliverer = { id: before.id, names: before.names, mobile: before.mobile };
+      if (before)
+        rec.transfer_before_deliverer = { id: before.id, names: before.names, mobile: before.mobile };
       rec.arrive_remark = r.arrive_remark;
     }
     return rec;
   });
 }
 
-function pointOf(p: { title: string; address: string; mobile: string; lat: number; lng: number }, isHub: boolean) {
+function pointOf(
+  p: { title: string; address: string; mobile: string; lat: number; lng: number },
+  isHub: boolean,
+) {
   return {
     title: p.title,
     address: p.address,

@@ -126,22 +126,79 @@ function ymd(sec: number): string {
 }
 
 const ORDER_COLUMNS = [
-  'order_number', 'hub_order_number', 'code', 'source_order_id', 'shop_type', 'status', 'rider_id', 'in_hall',
-  'appoint_type', 'could_refuse', 'delivery_method', 'merchant_id', 'merchant_number', 'start_hub_id', 'end_hub_id',
-  'hub_id', 'hub_types', 'hub_status', 'hub_scheduled_time', 'loc_type', 'locker_id', 'floor_id',
-  'receive_username', 'receive_gender', 'receive_mobile', 'receive_axn_mobile', 'receive_address', 'receive_lat',
-  'receive_lng', 'scheduled_time', 'expect_time', 'create_at', 'confirm_at', 'toshop_at', 'get_at', 'arrive_at',
-  'cancel_at', 'duration', 'base_fee_cents', 'subsidy_cents', 'tip_member_cents', 'tip_merchant_cents',
-  'member_desc', 'merchant_desc', 'goods', 'goods_price_cents', 'user_money_cents', 'scene_id', 'scene_info',
-  'scene_form', 'is_reserve', 'source_desc', 'order_remark', 'arrive_remark', 'is_reminder', 'reminder_at',
-  'refund_status', 'transfer_status', 'transfer_deliverer_id', 'transfer_before_id', 'start_lat', 'start_lng',
+  'order_number',
+  'hub_order_number',
+  'code',
+  'source_order_id',
+  'shop_type',
+  'status',
+  'rider_id',
+  'in_hall',
+  'appoint_type',
+  'could_refuse',
+  'delivery_method',
+  'merchant_id',
+  'merchant_number',
+  'start_hub_id',
+  'end_hub_id',
+  'hub_id',
+  'hub_types',
+  'hub_status',
+  'hub_scheduled_time',
+  'loc_type',
+  'locker_id',
+  'floor_id',
+  'receive_username',
+  'receive_gender',
+  'receive_mobile',
+  'receive_axn_mobile',
+  'receive_address',
+  'receive_lat',
+  'receive_lng',
+  'scheduled_time',
+  'expect_time',
+  'create_at',
+  'confirm_at',
+  'toshop_at',
+  'get_at',
+  'arrive_at',
+  'cancel_at',
+  'duration',
+  'base_fee_cents',
+  'subsidy_cents',
+  'tip_member_cents',
+  'tip_merchant_cents',
+  'member_desc',
+  'merchant_desc',
+  'goods',
+  'goods_price_cents',
+  'user_money_cents',
+  'scene_id',
+  'scene_info',
+  'scene_form',
+  'is_reserve',
+  'source_desc',
+  'order_remark',
+  'arrive_remark',
+  'is_reminder',
+  'reminder_at',
+  'refund_status',
+  'transfer_status',
+  'transfer_deliverer_id',
+  'transfer_before_id',
+  'start_lat',
+  'start_lng',
 ] as const;
 
 /**
  * Inserts an order; fills in the order number, hub order number, pick-up code,
  * distance-based duration when they are not given. Returns the new id.
  */
-export function insertOrder(db: Db, o: NewOrder, attaches: Array<Omit<AttachRow, 'id' | 'order_id'>> = []): number {
+export function insertOrder(
+  db: Db,
+  o: NewOrder,
+  attaches: Array<Omit<AttachRow, 'id' | 'order_id'>> = [],
+): number {
   const seq = value(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM orders', 1);
   const row: Record<string, unknown> = { ...o };
   row.order_number ??= `${ymd(o.create_at)}${String(seq).padStart(6, '0')}`;
@@ -167,7 +224,11 @@ export function insertOrder(db: Db, o: NewOrder, attaches: Array<Omit<AttachRow,
     run(
       db,
       'INSERT INTO order_attaches (order_id, types, title, description, fee_cents) VALUES (?, ?, ?, ?, ?)',
-      id, a.types, a.title, a.description, a.fee_cents,
+      id,
+      a.types,
+      a.title,
+      a.description,
+      a.fee_cents,
     );
   }
   return id;
@@ -193,7 +254,9 @@ export function loadOrder(db: Db, id: number): OrderRow | undefined {
 
 /** Orders by id, in the order of `ids` (unknown ids left out). */
 export function loadOrders(db: Db, ids: readonly number[]): OrderRow[] {
-  const byId = new Map(selectIn<OrderRow>(db, 'SELECT * FROM orders WHERE id IN (?)', ids).map((r) => [r.id, r]));
+  const byId = new Map(
+    selectIn<OrderRow>(db, 'SELECT * FROM orders WHERE id IN (?)', ids).map((r) => [r.id, r]),
+  );
   return [...new Set(ids)].flatMap((id) => byId.get(id) ?? []);
 }
 
@@ -216,4 +279,3 @@ export function stateOf(row: OrderRow, box: BoxRow | undefined): OrderState {
     box_first_at: box?.first_at ?? 0,
   };
 }
-

@@ -2,12 +2,19 @@
 import { fail, int, str, type Deps, type Rider } from '../http.js';
 import { usedToday } from './order-actions.js';
 import { withdrawSettings } from './settings.js';
+import { requireOwnUploads } from './files.js';
 import { one, type Db } from './sql.js';
 import { balanceOf, withdrawnToday } from './wallet.js';
 import { toYuan } from '../rules/money.js';
 
 function isInsuredNow(db: Db, riderId: number, now: number): boolean {
-  return !!one(db, 'SELECT 1 FROM insurance_orders WHERE rider_id = ? AND start_at <= ? AND end_at >= ?', riderId, now, now);
+  return !!one(
+    db,
+    'SELECT 1 FROM insurance_orders WHERE rider_id = ? AND start_at <= ? AND end_at >= ?',
+    riderId,
+    now,
+    now,
+  );
 }
 
 /** The rider's own profile as the app reads it; secrets of the service never leave. */
@@ -64,16 +71,21 @@ export const BANK_CODES = [
   1054,
 ];
 const ID_CARD = /^\d{17}[\dXx]$/;
-const FILE_KEY = /^(uploads|assets)\/[A-Za-z0-9._/-]{1,200}$/;
-
-function fileKey(v: unknown, name: string): string {
-  const key = str(v, name, { max: 240 });
-  if (key !== '' && (!FILE_KEY.test(key) || key.includes('..'))) fail('图片地址无效');
-  return key;
-}
+const PICTURE_FIELDS = [
+  'avatar',
+  'health_certificate',
+  'vaccine_certificate',
+  'id_card_front',
+  'id_card_back',
+  'id_card_hand',
+] as const;
 
 /** Reads the editable fields of a profile update; anything else in the body (a whole profile copy) is ignored. */
-export function profileChanges(body: Record<string, unknown>, r: Rider): Record<string, string | number> {
+export function profileChanges(
+  db: Db,
+  body: Record<string, unknown>,
+  r: Rider,
+): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   const has = (k: string) => body[k] !== undefined && body[k] !== null;
   if (has('nick_name')) {
@@ -105,23 +117,17 @@ export function profileChanges(body: Record<string, unknown>, r: Rider): Record<
     if (v !== '' && !/^\d{12,30}$/.test(v)) fail('银行卡号格式错误');
     out.bank_account = v;
   }
-  if (has('avatar')) {
-    const v = fileKey(body.avatar, 'avatar');
-    if (v !== '') out.avatar = v;
+  // pictures sent empty or unchanged keep the stored one (a form that was not touched must not
+  // erase them); a new one must be a file this rider uploaded
+  const pictures: string[] = [];
+  for (const k of PICTURE_FIELDS) {
+    if (!has(k)) continue;
+    const v = str(body[k], k, { max: 240 });
+    if (v === '' || v === r[k]) continue;
+    out[k] = v;
+    pictures.push(v);
   }
-  // pictures sent empty keep the stored one: a form that was not touched must not erase them
-  for (const k of [
-    'health_certificate',
-    'vaccine_certificate',
-    'id_card_front',
-    'id_card_back',
-    'id_card_hand',
-  ]) {
-    if (has(k)) {
-      const v = fileKey(body[k], k);
-      if (v !== '') out[k] = v;
-    }
-  }
+  if (pictures.length) requireOwnUploads(db, r.id, pictures);
   return out;
 }
 

@@ -46,7 +46,9 @@ const finite = (v: unknown, def: number) => {
 export function withdrawSettings(db: Db): WithdrawSettings {
   const c = record(setting(db, WITHDRAW_CONFIG_KEY));
   const flag = (k: string, def: number) => finite(c[k], def) === 1;
-  const sources = [flag('aliPay', 1) && 1, flag('weChat', 1) && 2, flag('bank', 1) && 3].filter((x): x is number => !!x);
+  const sources = [flag('aliPay', 1) && 1, flag('weChat', 1) && 2, flag('bank', 1) && 3].filter(
+    (x): x is number => !!x,
+  );
   return {
     rateBasisPoints: Math.round(finite(c.withdraw_percent, 0.6) * 100),
     dailyMaxCents: Math.round(finite(c.withdraw_max, 0) * 100),

@@ -20,7 +20,11 @@ export function codesOf(db: Db) {
 }
 
 export function sendSmsCode(deps: Deps, mobile: string, now: number): void {
-  const last = one<{ sent_at: number }>(deps.db, 'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1', mobile);
+  const last = one<{ sent_at: number }>(
+    deps.db,
+    'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    mobile,
+  );
   if (last && now - last.sent_at < SMS_INTERVAL) fail('验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   run(

@@ -18,12 +18,18 @@ export function all<T>(db: Db, sql: string, ...params: Param[]): T[] {
 
 /** The first column of every row. */
 export function column<T>(db: Db, sql: string, ...params: Param[]): T[] {
-  return db.prepare<Param[], T>(sql).pluck().all(...params);
+  return db
+    .prepare<Param[], T>(sql)
+    .pluck()
+    .all(...params);
 }
 
 /** A single value (COUNT, SUM, MAX...), or `fallback` when the query yields no row. */
 export function value<T>(db: Db, sql: string, fallback: T, ...params: Param[]): T {
-  const v = db.prepare<Param[], T>(sql).pluck().get(...params);
+  const v = db
+    .prepare<Param[], T>(sql)
+    .pluck()
+    .get(...params);
   return v === undefined || v === null ? fallback : v;
 }
 

@@ -22,7 +22,11 @@ export interface BalanceMove {
  */
 export function moveBalance(db: Db, m: BalanceMove): number {
   if (!Number.isSafeInteger(m.amountCents)) throw new Error('amount must be whole cents');
-  run(db, 'INSERT INTO wallets (rider_id, balance_cents) VALUES (?, 0) ON CONFLICT(rider_id) DO NOTHING', m.riderId);
+  run(
+    db,
+    'INSERT INTO wallets (rider_id, balance_cents) VALUES (?, 0) ON CONFLICT(rider_id) DO NOTHING',
+    m.riderId,
+  );
   const changed = run(
     db,
     'UPDATE wallets SET balance_cents = balance_cents + ? WHERE rider_id = ? AND balance_cents + ? >= 0',
@@ -36,7 +40,14 @@ export function moveBalance(db: Db, m: BalanceMove): number {
     db,
     `INSERT INTO balance_logs (rider_id, amount_cents, balance_after_cents, source, remark, order_id, order_number, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    m.riderId, m.amountCents, after, m.source, m.remark, m.orderId ?? 0, m.orderNumber ?? '', m.now,
+    m.riderId,
+    m.amountCents,
+    after,
+    m.source,
+    m.remark,
+    m.orderId ?? 0,
+    m.orderNumber ?? '',
+    m.now,
   );
   return after;
 }
@@ -49,7 +60,12 @@ export class InsufficientBalance extends Error {
 
 /** The rider's income of an order in cents (base fee, extra services and tips). */
 export function orderIncomeCents(db: Db, row: OrderRow): number {
-  const extra = value(db, 'SELECT COALESCE(SUM(fee_cents), 0) FROM order_attaches WHERE order_id = ?', 0, row.id);
+  const extra = value(
+    db,
+    'SELECT COALESCE(SUM(fee_cents), 0) FROM order_attaches WHERE order_id = ?',
+    0,
+    row.id,
+  );
   return row.base_fee_cents + extra + row.tip_member_cents + row.tip_merchant_cents;
 }
 

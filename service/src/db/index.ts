@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { coreSchema } from './schema.js';
 import { ordersSchema } from './schema-orders.js';
+import { all } from '../data/sql.js';
 
 export type { Database };
 
@@ -24,9 +25,10 @@ function createTables(db: Database): void {
 
 /** Drops every table, for a reseed. */
 export function clearDb(db: Database): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+  const tables = all<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {

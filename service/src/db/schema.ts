@@ -97,6 +97,12 @@ export const coreSchema: string[] = [
     base INTEGER NOT NULL DEFAULT 1,
     created_at INTEGER NOT NULL DEFAULT 0
   )`,
+  // A release with targets is offered to those riders only (a staged roll-out); without, to everyone.
+  `CREATE TABLE IF NOT EXISTS release_targets (
+    release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+    rider_id INTEGER NOT NULL,
+    PRIMARY KEY (release_id, rider_id)
+  )`,
   `CREATE TABLE IF NOT EXISTS health_records (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,

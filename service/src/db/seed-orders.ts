@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { insertOrder, dayStart, type NewOrder, type OrderRow } from '../data/orders.js';
 import { moveBalance } from '../data/wallet.js';
 import { STATUS, REFUND, TRANSFER } from '../rules/lifecycle.js';
+import { all, one, run } from '../data/sql.js';
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
 
@@ -26,9 +27,21 @@ const MERCHANTS = [
 ];
 
 const HUBS = [
-  { title: '武林中转站', address: '拱墅区武林广场地下一层', mobile: '0571-88000001', dLat: 0.0051, dLng: 0.0021 },
+  {
+    title: '武林中转站',
+    address: '拱墅区武林广场地下一层',
+    mobile: '0571-88000001',
+    dLat: 0.0051,
+    dLng: 0.0021,
+  },
   { title: '湖滨中转站', address: '上城区平海路9号', mobile: '0571-88000002', dLat: 0.0008, dLng: 0.0075 },
-  { title: '城北中转站', address: '拱墅区环城北路300号', mobile: '0571-88000003', dLat: 0.0121, dLng: 0.0033 },
+  {
+    title: '城北中转站',
+    address: '拱墅区环城北路300号',
+    mobile: '0571-88000003',
+    dLat: 0.0121,
+    dLng: 0.0033,
+  },
 ];
 
 const COMMUNITIES = [
@@ -38,16 +51,34 @@ const COMMUNITIES = [
 ];
 
 const CUSTOMERS = [
-  ['王', 1], ['李', 2], ['张', 1], ['刘', 2], ['陈', 1], ['杨', 2], ['赵', 1], ['黄', 2], ['周', 1], ['吴', 2],
+  ['王', 1],
+  ['李', 2],
+  ['张', 1],
+  ['刘', 2],
+  ['陈', 1],
+  ['杨', 2],
+  ['赵', 1],
+  ['黄', 2],
+  ['周', 1],
+  ['吴', 2],
 ] as const;
 
 const STREETS = ['延安路', '庆春路', '凤起路', '体育场路', '解放路', '中山北路', '环城西路', '平海路'];
 
 const GOODS = [
-  [{ title: '招牌牛肉面', unit: '大份', num: 1, price: 28 }, { title: '卤蛋', unit: '', num: 2, price: 3 }],
+  [
+    { title: '招牌牛肉面', unit: '大份', num: 1, price: 28 },
+    { title: '卤蛋', unit: '', num: 2, price: 3 },
+  ],
   [{ title: '鲜榨橙汁', unit: '500ml', num: 2, price: 16 }],
-  [{ title: '拿铁咖啡', unit: '中杯', num: 1, price: 22 }, { title: '可颂', unit: '', num: 1, price: 12.5 }],
-  [{ title: '矿泉水', unit: '箱', num: 1, price: 36 }, { title: '纸巾', unit: '包', num: 3, price: 4.5 }],
+  [
+    { title: '拿铁咖啡', unit: '中杯', num: 1, price: 22 },
+    { title: '可颂', unit: '', num: 1, price: 12.5 },
+  ],
+  [
+    { title: '矿泉水', unit: '箱', num: 1, price: 36 },
+    { title: '纸巾', unit: '包', num: 3, price: 4.5 },
+  ],
   [{ title: '宫保鸡丁饭', unit: '', num: 1, price: 26 }],
 ];
 
@@ -103,7 +134,7 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
     lng: Math.round((CENTRE.lng + dLng) * 1e6) / 1e6,
   });
 
-  const run = db.transaction(() => {
+  const seedAllOrders = db.transaction(() => {
     const addMerchant = db.prepare(
       'INSERT INTO merchants (title, mobile, address, lat, lng, thumb) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -122,17 +153,23 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
     }
 
     const lp = at(0.0015, 0.0031);
-    db.prepare('INSERT INTO lockers (id, title, address, lat, lng) VALUES (1, ?, ?, ?, ?)').run(
+    run(
+      db,
+      'INSERT INTO lockers (id, title, address, lat, lng) VALUES (1, ?, ?, ?, ?)',
       '延安路智能取货柜',
       '上城区延安路256号大堂',
       lp.lat,
       lp.lng,
     );
     // compartment ids sit far from order ids, since a screen may send either to reOpenBox
-    const addBox = db.prepare('INSERT INTO boxes (id, locker_id, code, size, status, first_at) VALUES (?, 1, ?, ?, 0, 0)');
+    const addBox = db.prepare(
+      'INSERT INTO boxes (id, locker_id, code, size, status, first_at) VALUES (?, 1, ?, ?, 0, 0)',
+    );
     for (let i = 0; i < 8; i++) addBox.run(100001 + i, `A${String(i + 1).padStart(2, '0')}`, i < 3 ? 1 : 2);
 
-    const addCommunity = db.prepare('INSERT INTO communities (title, thumb, images, lat, lng) VALUES (?, ?, ?, ?, ?)');
+    const addCommunity = db.prepare(
+      'INSERT INTO communities (title, thumb, images, lat, lng) VALUES (?, ?, ?, ?, ?)',
+    );
     const addFloor = db.prepare(
       'INSERT INTO floors (community_id, pid, level, title, thumb, img_list, thumb_list) VALUES (?, ?, 2, ?, ?, ?, ?)',
     );
@@ -189,11 +226,16 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       const row: NewOrder = { ...base, ...rest };
       const id = insertOrder(db, row, attaches ?? []);
       if (box) {
-        const free = db
-          .prepare('SELECT id FROM boxes WHERE locker_id = ? AND order_id IS NULL AND size = ? ORDER BY id LIMIT 1')
-          .get(row.locker_id ?? 1, box.size) as { id: number } | undefined;
+        const free = one<{ id: number }>(
+          db,
+          'SELECT id FROM boxes WHERE locker_id = ? AND order_id IS NULL AND size = ? ORDER BY id LIMIT 1',
+          row.locker_id ?? 1,
+          box.size,
+        );
         if (free) {
-          db.prepare('UPDATE boxes SET order_id = ?, status = ?, first_at = ? WHERE id = ?').run(
+          run(
+            db,
+            'UPDATE boxes SET order_id = ?, status = ?, first_at = ? WHERE id = ?',
             id,
             box.status,
             box.first_at,
@@ -244,7 +286,13 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       in_hall: 1,
       scene_id: 1,
       scene_info: JSON.stringify(SCENE_INFO),
-      scene_form: JSON.stringify({ goods_name: '文件袋一个', weight: 1, pickup_time: now + 1200, extras: [1, 3], photos: [] }),
+      scene_form: JSON.stringify({
+        goods_name: '文件袋一个',
+        weight: 1,
+        pickup_time: now + 1200,
+        extras: [1, 3],
+        photos: [],
+      }),
       goods: '[]',
       goods_price_cents: 2500,
       user_money_cents: 3300,
@@ -258,7 +306,13 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
     make({ rider_id: 1, status: STATUS.ACCEPTED, confirm_at: now - 400 });
     make({ rider_id: 1, status: STATUS.ACCEPTED, confirm_at: now - 380, delivery_method: 2 });
     make({ rider_id: 1, status: STATUS.AT_SHOP, confirm_at: now - 700, toshop_at: now - 200 });
-    make({ rider_id: 1, status: STATUS.ACCEPTED, confirm_at: now - 900, is_reminder: 1, reminder_at: now - 120 });
+    make({
+      rider_id: 1,
+      status: STATUS.ACCEPTED,
+      confirm_at: now - 900,
+      is_reminder: 1,
+      reminder_at: now - 120,
+    });
     make({ rider_id: 1, status: STATUS.ACCEPTED, confirm_at: now - 650, refund_status: REFUND.REFUNDED });
     make({ rider_id: 1, status: STATUS.AT_SHOP, confirm_at: now - 640, refund_status: REFUND.PROCESSING });
     make({
@@ -389,15 +443,23 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       transfer_deliverer_id: 2,
       transfer_before_id: 1,
     });
-    db.prepare(
+    run(
+      db,
       `INSERT INTO transfer_uses (rider_id, order_id, kind, to_rider_id, day_start, created_at) VALUES (1, ?, 'transfer', 2, ?, ?)`,
-    ).run(out, dayStart(now - 3 * 3600 + 120), now - 3 * 3600 + 120);
+      out,
+      dayStart(now - 3 * 3600 + 120),
+      now - 3 * 3600 + 120,
+    );
 
     // income of the delivered orders
     const income = db.prepare('SELECT * FROM orders WHERE id = ?');
     for (const d of done) {
       const row = income.get(d.id) as OrderRow;
-      const extra = (db.prepare('SELECT COALESCE(SUM(fee_cents),0) s FROM order_attaches WHERE order_id = ?').get(d.id) as { s: number }).s;
+      const extra = one<{ s: number }>(
+        db,
+        'SELECT COALESCE(SUM(fee_cents),0) s FROM order_attaches WHERE order_id = ?',
+        d.id,
+      )!.s;
       moveBalance(db, {
         riderId: 1,
         amountCents: row.base_fee_cents + extra + row.tip_member_cents + row.tip_merchant_cents,
@@ -427,10 +489,35 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       const created = now - w.day * 86400 - 3600;
       const num = `W${created}${String(i + 1).padStart(2, '0')}`;
       const fee = Math.floor((w.money * 60 + 5000) / 10000);
-      addWithdraw.run(num, w.money, fee, w.money - fee, w.source, w.source === 3 ? '6222****1234' : '138****0000', w.status, w.remark, w.reject, created);
-      moveBalance(db, { riderId: 1, amountCents: -w.money, source: 2, remark: '提现', orderNumber: num, now: created });
+      addWithdraw.run(
+        num,
+        w.money,
+        fee,
+        w.money - fee,
+        w.source,
+        w.source === 3 ? '6222****1234' : '138****0000',
+        w.status,
+        w.remark,
+        w.reject,
+        created,
+      );
+      moveBalance(db, {
+        riderId: 1,
+        amountCents: -w.money,
+        source: 2,
+        remark: '提现',
+        orderNumber: num,
+        now: created,
+      });
       if (w.status === 3 || w.status === 4) {
-        moveBalance(db, { riderId: 1, amountCents: w.money, source: 3, remark: '提现退回', orderNumber: num, now: created + 7200 });
+        moveBalance(db, {
+          riderId: 1,
+          amountCents: w.money,
+          source: 3,
+          remark: '提现退回',
+          orderNumber: num,
+          now: created + 7200,
+        });
       }
     });
 
@@ -458,15 +545,17 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
     log.run(first, '请骑手注意餐品保温', 2, 2, 1, 0, '店员小王', '0571-87000001', done[0].arrive - 800);
     log.run(first, '顾客投诉已处理', 3, 2, 2, 0, '客服', '400-000-0000', done[0].arrive + 600);
 
-    db.prepare('INSERT INTO dispatch_devices (rider_id, did) VALUES (3, 1)').run();
+    run(db, 'INSERT INTO dispatch_devices (rider_id, did) VALUES (3, 1)');
   });
-  run();
+  seedAllOrders();
 }
 
 /** A fresh demo order for the admin interface, placed around the city centre. */
 export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {}): number {
-  const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }).n;
-  const merchants = (db.prepare('SELECT id FROM merchants WHERE status = 1 ORDER BY id').all() as { id: number }[]).map((m) => m.id);
+  const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders')!.n;
+  const merchants = all<{ id: number }>(db, 'SELECT id FROM merchants WHERE status = 1 ORDER BY id').map(
+    (m) => m.id,
+  );
   if (!merchants.length) throw new Error('no merchants to create an order for');
   const rand = rng(seq * 2654435761);
   const [surname, gender] = CUSTOMERS[seq % CUSTOMERS.length];

@@ -5,6 +5,7 @@ import type { ServiceConfig } from '../config.js';
 import { hashPasswordSync } from '../passwords.js';
 import { seedOrders } from './seed-orders.js';
 import { ORDER_CONFIG_KEY, WITHDRAW_CONFIG_KEY } from '../data/settings.js';
+import { one, run } from '../data/sql.js';
 
 export const DEMO_MOBILES = ['13800000000', '13800000001', '13800000002'] as const;
 
@@ -104,7 +105,13 @@ const HELPS: Array<{ title: string; abstract: string; content: string }> = [
     title: '智能取货柜使用方法',
     abstract: '送达取货柜订单时，点击“开柜”选择格口大小，柜门打开后放入货品并关门。',
     content:
-      '<p>到达取货柜后点击<strong>开柜</strong>，选择大格口或小格口。首次开柜后 60 秒内可重新开柜。</p>',
+      '<p>目录：<a href="#box-open">开柜</a> · <a href="#box-size">格口大小</a> · <a href="#box-fault">柜门故障</a></p>' +
+      '<h3 id="box-open">一、开柜</h3><p>到达取货柜后点击<strong>开柜</strong>，选择大格口或小格口。首次开柜后 60 秒内可重新开柜。</p>' +
+      '<p>开柜前请确认订单已取货，并核对柜机编号与订单上的取货柜一致。</p>'.repeat(4) +
+      '<h3 id="box-size">二、格口大小</h3><table><tr><th>格口</th><th>适合</th></tr><tr><td>大格口</td><td>整箱、多袋</td></tr><tr><td>小格口</td><td>单袋、文件</td></tr></table>' +
+      '<p>格口不足时请联系站点调度，不要把货品留在柜外。</p>'.repeat(4) +
+      '<h3 id="box-fault">三、柜门故障</h3><p>柜门未弹开或无法关闭时，请拍照报备并联系客服，不要重复开柜。</p>' +
+      '<p>故障处理期间订单保持配送中，报备后可继续送达其他订单。</p>'.repeat(6),
   },
 ];
 
@@ -120,10 +127,10 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
   const now = toSeconds(nowIn);
   const pwd = demoPasswordHash(config.DEMO_RIDER_PASSWORD);
   db.transaction(() => {
-    db.prepare(
+    run(
+      db,
       `INSERT INTO teams (id, title, types, thumb, intro, mobile, address, invite_code, status, created_at)
        VALUES (1, ?, 1, ?, ?, ?, ?, ?, 1, ?), (2, ?, 1, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(
       '西湖配送一队',
       'assets/takeout/team.png',
       '负责湖滨、武林商圈的即时配送',
@@ -254,9 +261,9 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
       addHelp.run(h.title, id, i, at);
     });
 
-    db.prepare(
+    run(
+      db,
       `INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, 2, 1, ?)`,
-    ).run(
       '1.15.3',
       '1. 新增批量扫码处理\n2. 优化订单列表加载速度\n3. 修复已知问题',
       'assets/release/rider-1.15.3.apk',
@@ -264,9 +271,15 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
       now - 7 * 86400,
     );
 
-    db.prepare(
+    run(
+      db,
       'INSERT INTO insurance_plans (id, title, company, hotline, price_cents, days, introduction_id, status) VALUES (1, ?, ?, ?, ?, 1, ?, 1)',
-    ).run('骑手日单意外险', '安心保险', '95500', 150, ARTICLE.INSURANCE_INTRO);
+      '骑手日单意外险',
+      '安心保险',
+      '95500',
+      150,
+      ARTICLE.INSURANCE_INTRO,
+    );
     // The demo rider is insured today and has insured before; the teammate is not insured.
     const day = 86400;
     const midnight = Math.floor(new Date(new Date(now * 1000).setHours(0, 0, 0, 0)).getTime() / 1000);
@@ -294,9 +307,10 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
     addHealth.run(1, localDay(now - day), 36.4, now - day);
     addHealth.run(2, localDay(now), 36.6, now - 3600);
 
-    db.prepare(
+    run(
+      db,
       `INSERT INTO addresses (rider_id, name, mobile, address, lat, lng, is_default) VALUES (1, '王小明', '13800000000', '上城区湖滨路 18 号', 30.2593, 120.1640, 1)`,
-    ).run();
+    );
   })();
 }
 
@@ -307,5 +321,5 @@ export function seedAll(db: Database, config: ServiceConfig, now: number = Date.
 }
 
 export function isSeeded(db: Database): boolean {
-  return !!db.prepare('SELECT 1 FROM riders LIMIT 1').get();
+  return !!one(db, 'SELECT 1 FROM riders LIMIT 1');
 }

@@ -7,6 +7,7 @@ import { toCents } from '../rules/money.js';
 import { loadOrder } from '../data/orders.js';
 import { notifyGrab } from '../data/order-actions.js';
 import { ownRider } from '../data/riders.js';
+import { one, run } from '../data/sql.js';
 
 function feeOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
@@ -15,10 +16,23 @@ function feeOf(v: unknown): number | undefined {
   return cents!;
 }
 
+function floorOf(deps: Deps, v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const id = int(v, 'floor_id', { min: 1 });
+  if (!deps.db.prepare('SELECT 1 FROM floors WHERE id = ?').get(id)) fail('楼宇不存在');
+  return id;
+}
+
+/** What a test or demo needs to find the new order again: its printed number and pick-up code. */
+function printed(deps: Deps, id: number): { order_number: string; code: string } {
+  const row = loadOrder(deps.db, id);
+  return { order_number: String(row?.order_number ?? ''), code: String(row?.code ?? '') };
+}
+
 function merchantOf(deps: Deps, v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const id = int(v, 'merchant_id', { min: 1 });
-  if (!deps.db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(id)) fail('商户不存在');
+  if (!one(deps.db, 'SELECT 1 FROM merchants WHERE id = ?', id)) fail('商户不存在');
   return id;
 }
 
@@ -39,7 +53,9 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
         could_refuse: couldRefuse,
         base_fee_cents: feeOf(b.fee),
         merchant_id: merchantOf(deps, b.merchant_id),
-        scheduled_time: b.minutes === undefined ? undefined : now + 60 * num(b.minutes, 'minutes', { min: 1, max: 1440 }),
+        floor_id: floorOf(deps, b.floor_id),
+        scheduled_time:
+          b.minutes === undefined ? undefined : now + 60 * num(b.minutes, 'minutes', { min: 1, max: 1440 }),
       }),
     )();
     deps.push.toRider(riderId, {
@@ -49,17 +65,22 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
       content: '平台为您派了一个新订单，请及时确认',
       url: `/pages/index/detail?id=${id}`,
     });
-    return { id, rider_id: riderId };
+    return { id, rider_id: riderId, ...printed(deps, id) };
   });
 
   a.post('/grab', (ctx) => {
     const b = ctx.body;
     const now = ctx.now();
     const id = db.transaction(() =>
-      demoOrder(db, now, { in_hall: 1, base_fee_cents: feeOf(b.fee), merchant_id: merchantOf(deps, b.merchant_id) }),
+      demoOrder(db, now, {
+        in_hall: 1,
+        base_fee_cents: feeOf(b.fee),
+        merchant_id: merchantOf(deps, b.merchant_id),
+        floor_id: floorOf(deps, b.floor_id),
+      }),
     )();
     notifyGrab(deps, id);
-    return { id };
+    return { id, ...printed(deps, id) };
   });
 
   a.post('/refund', (ctx) => {
@@ -69,9 +90,14 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     const row = loadOrder(db, id);
     if (!row) fail('订单不存在');
     if (row!.status >= STATUS.DELIVERED) fail('订单已结束，不能退款');
-    db.prepare('UPDATE orders SET refund_status = ? WHERE id = ?').run(state, id);
+    run(db, 'UPDATE orders SET refund_status = ? WHERE id = ?', state, id);
     if (row!.rider_id) {
-      deps.push.toRider(row!.rider_id, { event: 'refund', data: { id }, title: '订单退款', content: '用户申请了退款，请及时处理' });
+      deps.push.toRider(row!.rider_id, {
+        event: 'refund',
+        data: { id },
+        title: '订单退款',
+        content: '用户申请了退款，请及时处理',
+      });
     }
     return { id, refund_status: state };
   });
@@ -80,9 +106,15 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     const id = int(ctx.body.order_id, 'order_id', { min: 1 });
     const row = loadOrder(db, id);
     if (!row) fail('订单不存在');
-    if (!row!.rider_id || row!.status < STATUS.ACCEPTED || row!.status > STATUS.TAKEN) fail('只能催促配送中的订单');
-    db.prepare('UPDATE orders SET is_reminder = 1, reminder_at = ? WHERE id = ?').run(ctx.now(), id);
-    deps.push.toRider(row!.rider_id!, { event: 'reminder', data: { id }, title: '用户催单', content: '用户正在催单，请尽快送达' });
+    if (!row!.rider_id || row!.status < STATUS.ACCEPTED || row!.status > STATUS.TAKEN)
+      fail('只能催促配送中的订单');
+    run(db, 'UPDATE orders SET is_reminder = 1, reminder_at = ? WHERE id = ?', ctx.now(), id);
+    deps.push.toRider(row!.rider_id!, {
+      event: 'reminder',
+      data: { id },
+      title: '用户催单',
+      content: '用户正在催单，请尽快送达',
+    });
     return { id };
   });
 }

@@ -3,10 +3,12 @@ import type { Ctx, Deps, Router } from '../http.js';
 import { ApiError, bool, fail, intList, str } from '../http.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { buildRecords } from '../data/order-records.js';
-import { loadOrder, type OrderRow } from '../data/orders.js';
+import { loadOrder, loadOrders, type OrderRow } from '../data/orders.js';
+import { canSee } from '../rules/visibility.js';
 import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
 import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
 import type { RiderRow } from '../data/riders.js';
+import { all, inList } from '../data/sql.js';
 
 const MAX_BATCH = 200;
 
@@ -55,14 +57,16 @@ function batchIds(ctx: Ctx): number[] {
 
 /** The rider's open orders of one workbench tab, with the speed-mode filters. */
 function tabOrders(deps: Deps, ctx: Ctx, rider: RiderRow, statuses: number[], filters: boolean): OrderRow[] {
-  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN (${statuses.join(',')})`);
+  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
   if (filters) {
     // the filters come in the body here; read them like list query keys
     applyListFilters({ ...ctx, query: bodyAsQuery(ctx.body) }, w);
   }
-  return deps.db
-    .prepare(`SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`)
-    .all(...w.params) as OrderRow[];
+  return all<OrderRow>(
+    deps.db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`,
+    ...w.params,
+  );
 }
 
 function bodyAsQuery(body: Record<string, unknown>): Record<string, string | string[]> {
@@ -76,8 +80,28 @@ function bodyAsQuery(body: Record<string, unknown>): Record<string, string | str
 }
 
 export function register(r: Router, deps: Deps): void {
-  const answer = (ctx: Ctx, rows: OrderRow[]) => (rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null);
-  const reload = (ids: number[]) => ids.map((id) => loadOrder(deps.db, id)).filter((x): x is OrderRow => !!x);
+  const answer = (ctx: Ctx, rows: OrderRow[]) =>
+    rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id }) : null;
+  // orders that failed: full records only where the rider may read them, else the id and the reason
+  const failedAnswer = (ctx: Ctx, failed: Outcome['failed']) => {
+    if (!failed.length) return null;
+    const rows = new Map(
+      loadOrders(
+        deps.db,
+        failed.map((f) => f.id),
+      ).map((r) => [r.id, r]),
+    );
+    const visible = failed.flatMap((f) => {
+      const row = rows.get(f.id);
+      return row && canSee(row, ctx.rider.id) ? [row] : [];
+    });
+    const records = new Map((answer(ctx, visible) ?? []).map((rec) => [rec.id, rec]));
+    // each one carries the reason it was refused, so the rider sees why per order
+    return failed.map((f) => {
+      const rec = records.get(f.id);
+      return rec ? { ...rec, fail_reason: f.reason } : { id: f.id, reason: f.reason };
+    });
+  };
 
   r.post('/delivery/grabAll', (ctx) => {
     const ids = batchIds(ctx);
@@ -86,10 +110,11 @@ export function register(r: Router, deps: Deps): void {
     const now = ctx.now();
     const out = runEach(deps, ids, (id) => {
       const row = loadOrder(deps.db, id);
-      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id) doConfirm(deps, ctx.rider, id, now, !scanned);
+      if (row && row.status === STATUS.WAITING && row.rider_id === ctx.rider.id)
+        doConfirm(deps, ctx.rider, id, now, !scanned);
       else doGrab(deps, ctx.rider, id, now, 1, !scanned);
     });
-    return { items: answer(ctx, reload(out.failed.map((f) => f.id))), tip: tipOf('grab', out) };
+    return { items: failedAnswer(ctx, out.failed), tip: tipOf('grab', out) };
   });
 
   r.post('/delivery/getAll', (ctx) => {
@@ -107,8 +132,10 @@ export function register(r: Router, deps: Deps): void {
       }
       doTake(deps, ctx.rider, id, now);
     });
-    const rest = all ? tabOrders(deps, ctx, ctx.rider, [2, 3], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('take', out) };
+    const items = all
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [2, 3], false))
+      : failedAnswer(ctx, out.failed);
+    return { items, tip: tipOf('take', out) };
   });
 
   r.post('/delivery/successAll', (ctx) => {
@@ -118,7 +145,9 @@ export function register(r: Router, deps: Deps): void {
     const ids = all ? tabOrders(deps, ctx, ctx.rider, [4], true).map((o) => o.id) : batchIds(ctx);
     if (!all && !ids.length) fail('请选择订单');
     const out = runEach(deps, ids, (id) => doArrive(deps, ctx.rider, id, remark, now));
-    const rest = all ? tabOrders(deps, ctx, ctx.rider, [4], false) : reload(out.failed.map((f) => f.id));
-    return { items: answer(ctx, rest), tip: tipOf('arrive', out) };
+    const items = all
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [4], false))
+      : failedAnswer(ctx, out.failed);
+    return { items, tip: tipOf('arrive', out) };
   });
 }

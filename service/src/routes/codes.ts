@@ -14,7 +14,6 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     { auth: false },
   );
 
-
   admin?.get('/sms', (ctx) => {
     const mobile = mobileParam(ctx.query.mobile);
     const last = codesOf(db).get(mobile);

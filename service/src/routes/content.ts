@@ -1,13 +1,13 @@
 // Base and order configuration, releases, articles, help list, feedback and small lookups.
 import { fail, int, originOf, page, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
 import { readOrderConfig, withdrawSettings } from '../data/settings.js';
+import { all, one, run } from '../data/sql.js';
 
 /** Storage kind without thumbnail syntax: files are served as stored. */
 export const STORAGE_KIND = 2;
 
 function settingJson(deps: Deps, key: string): Record<string, unknown> {
-  const row = deps.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+  const row = one<{ value: string }>(deps.db, 'SELECT value FROM settings WHERE key = ?', key);
   if (!row) return {};
   try {
     const v = JSON.parse(row.value) as unknown;
@@ -77,11 +77,14 @@ export function register(r: Router, deps: Deps): void {
     '/mod/release',
     (ctx: CtxPublic) => {
       str(ctx.query.version, 'version', { def: '', max: 32 });
-      const row = db
-        .prepare(
-          'SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases ORDER BY id DESC LIMIT 1',
-        )
-        .get();
+      const row = one(
+        db,
+        `SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases r
+         WHERE NOT EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id)
+            OR EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id AND t.rider_id = ?)
+         ORDER BY r.id DESC LIMIT 1`,
+        ctx.rider?.id ?? 0,
+      );
       return { item: row ?? null };
     },
     { auth: false },
@@ -91,9 +94,11 @@ export function register(r: Router, deps: Deps): void {
     '/file/article',
     (ctx: CtxPublic) => {
       const id = int(ctx.query.id, 'id', { min: 1 });
-      const row = db
-        .prepare('SELECT id, title, author, cover, abstract, content, publish_at FROM articles WHERE id = ?')
-        .get(id) as ArticleRow | undefined;
+      const row = one<ArticleRow>(
+        db,
+        'SELECT id, title, author, cover, abstract, content, publish_at FROM articles WHERE id = ?',
+        id,
+      );
       if (!row) fail('文章不存在');
       return { item: row };
     },
@@ -103,13 +108,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/file/informs', (ctx: Ctx) => {
     const types = int(ctx.query.types, 'types', { min: 1, max: 9, def: 3 });
     const p = page(ctx, 5);
-    const rows = db
-      .prepare(
-        `SELECT h.id, h.title, h.article_id, a.cover, a.author, a.title AS article_title, a.abstract, a.publish_at
-         FROM helps h JOIN articles a ON a.id = h.article_id
-         WHERE h.types = ? ORDER BY h.sort, h.id LIMIT ? OFFSET ?`,
-      )
-      .all(types, p.limit, p.offset) as Array<{
+    const rows = all<{
       id: number;
       title: string;
       article_id: number;
@@ -118,7 +117,15 @@ export function register(r: Router, deps: Deps): void {
       article_title: string;
       abstract: string;
       publish_at: number;
-    }>;
+    }>(
+      db,
+      `SELECT h.id, h.title, h.article_id, a.cover, a.author, a.title AS article_title, a.abstract, a.publish_at
+         FROM helps h JOIN articles a ON a.id = h.article_id
+         WHERE h.types = ? ORDER BY h.sort, h.id LIMIT ? OFFSET ?`,
+      types,
+      p.limit,
+      p.offset,
+    );
     if (rows.length === 0) return { items: null };
     return {
       items: rows.map((h) => ({
@@ -154,11 +161,17 @@ export function register(r: Router, deps: Deps): void {
     if (images.length > 9) fail('最多上传9张图片');
     if (images.some((k) => !IMAGE_KEY.test(k) || k.includes('..'))) fail('图片地址无效');
     const id = Number(
-      db
-        .prepare(
-          'INSERT INTO feedback (rider_id, types, title, content, images, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(ctx.rider.id, types, title, content, JSON.stringify(images), mobile, ctx.now()).lastInsertRowid,
+      run(
+        db,
+        'INSERT INTO feedback (rider_id, types, title, content, images, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ctx.rider.id,
+        types,
+        title,
+        content,
+        JSON.stringify(images),
+        mobile,
+        ctx.now(),
+      ).id,
     );
     return { id };
   });
@@ -167,11 +180,11 @@ export function register(r: Router, deps: Deps): void {
   r.get('/config/getWxSignature', () => fail('未配置公众号，无法获取签名'));
 
   r.get('/member/receiptAddress', (ctx: Ctx) => {
-    const rows = db
-      .prepare(
-        'SELECT id, name, mobile, address, lat, lng, is_default FROM addresses WHERE rider_id = ? ORDER BY is_default DESC, id',
-      )
-      .all(ctx.rider.id);
+    const rows = all(
+      db,
+      'SELECT id, name, mobile, address, lat, lng, is_default FROM addresses WHERE rider_id = ? ORDER BY is_default DESC, id',
+      ctx.rider.id,
+    );
     return { items: rows.length ? rows : null };
   });
 }

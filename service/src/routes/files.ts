@@ -7,22 +7,20 @@ import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { fail, originOf, replyCode, str, type Ctx, type Deps, type Router } from '../http.js';
+import { one, run } from '../data/sql.js';
+import { UPLOAD_KEY } from '../data/files.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const TICKET_TTL = 15 * 60;
 const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
-export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
 
 /** Secret for ticket signatures; kept in the database so tickets outlive a restart. */
 function uploadSecret(deps: Deps): string {
-  const row = deps.db.prepare("SELECT value FROM settings WHERE key = 'upload_secret'").get() as
-    { value: string } | undefined;
+  const row = one<{ value: string }>(deps.db, "SELECT value FROM settings WHERE key = 'upload_secret'");
   if (row) return row.value;
   const secret = randomBytes(32).toString('hex');
-  deps.db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)").run(secret);
-  return (
-    deps.db.prepare("SELECT value FROM settings WHERE key = 'upload_secret'").get() as { value: string }
-  ).value;
+  run(deps.db, "INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)", secret);
+  return one<{ value: string }>(deps.db, "SELECT value FROM settings WHERE key = 'upload_secret'")!.value;
 }
 
 export function signTicket(secret: string, key: string, expires: number, riderId: number): string {
@@ -141,9 +139,15 @@ export function register(r: Router, deps: Deps, app: FastifyInstance, storageDir
       const full = storagePath(storageDir, key);
       if (!full) return refuse(403, '上传凭证无效');
       // a ticket is good for one file only
-      const taken = deps.db
-        .prepare('INSERT OR IGNORE INTO files (key, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(key, rider, mime, file.length, now);
+      const taken = run(
+        deps.db,
+        'INSERT OR IGNORE INTO files (key, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        key,
+        rider,
+        mime,
+        file.length,
+        now,
+      );
       if (taken.changes !== 1) return refuse(409, '上传凭证已使用');
       mkdirSync(dirname(full), { recursive: true });
       writeFileSync(full, file, { flag: 'wx' });

@@ -1,6 +1,7 @@
 // Registers every order, team, money and rating area on the router.
 import type { AdminRouter, Deps, Router } from '../http.js';
 import { registerOrderAdmin } from './admin-orders.js';
+import { registerMoneyAdmin } from './admin-money.js';
 import { register as orderLists } from './order-lists.js';
 import { register as orderActions } from './order-actions.js';
 import { register as orderLogs } from './order-logs.js';
@@ -21,5 +22,8 @@ export function registerOrderAreas(r: Router, deps: Deps, admin?: AdminRouter): 
   team(r, deps);
   money(r, deps);
   ratings(r, deps);
-  if (admin) registerOrderAdmin(admin, deps);
+  if (admin) {
+    registerOrderAdmin(admin, deps);
+    registerMoneyAdmin(admin, deps);
+  }
 }

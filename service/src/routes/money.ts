@@ -5,6 +5,7 @@ import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal }
 import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
 import { given, first } from '../data/order-query.js';
 import { withdrawSettings } from '../data/settings.js';
+import { all, one, run } from '../data/sql.js';
 
 interface WithdrawRow {
   id: number;
@@ -62,9 +63,7 @@ export function register(r: Router, deps: Deps): void {
       where += ' AND created_at <= ?';
       params.push(Math.floor(end / 1000));
     }
-    const rows = db
-      .prepare(`SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as Array<{
+    const rows = all<{
       id: number;
       amount_cents: number;
       balance_after_cents: number;
@@ -73,7 +72,13 @@ export function register(r: Router, deps: Deps): void {
       order_id: number;
       order_number: string;
       created_at: number;
-    }>;
+    }>(
+      db,
+      `SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
     return {
       items: rows.length
         ? rows.map((x) => ({
@@ -95,7 +100,11 @@ export function register(r: Router, deps: Deps): void {
     if (cents <= 0) fail('提现金额必须大于0');
     const s = withdrawSettings(deps.db);
     const fee = withdrawFee(cents, s.rateBasisPoints);
-    return { money: toYuan(cents - fee), fee: toYuan(fee), withdraw_percent: percentFromBasisPoints(s.rateBasisPoints) };
+    return {
+      money: toYuan(cents - fee),
+      fee: toYuan(fee),
+      withdraw_percent: percentFromBasisPoints(s.rateBasisPoints),
+    };
   });
 
   r.post('/delivery/withdraw', (ctx) => {
@@ -120,15 +129,31 @@ export function register(r: Router, deps: Deps): void {
       });
       if (refusal) fail(refusal);
       const fee = withdrawFee(cents, s.rateBasisPoints);
-      const seq = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals').get() as { n: number }).n;
+      const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals')!.n;
       const number = `W${now}${String(seq).padStart(6, '0')}`;
       const masked = account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account;
-      db.prepare(
+      run(
+        db,
         `INSERT INTO withdrawals (rider_id, order_number, money_cents, fee_cents, arrive_cents, source, account, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(rider.id, number, cents, fee, cents - fee, source, masked, now);
+        rider.id,
+        number,
+        cents,
+        fee,
+        cents - fee,
+        source,
+        masked,
+        now,
+      );
       try {
-        moveBalance(db, { riderId: rider.id, amountCents: -cents, source: 2, remark: '提现', orderNumber: number, now });
+        moveBalance(db, {
+          riderId: rider.id,
+          amountCents: -cents,
+          source: 2,
+          remark: '提现',
+          orderNumber: number,
+          now,
+        });
       } catch (e) {
         if (e instanceof InsufficientBalance) fail('超出可提现金额');
         throw e;
@@ -149,17 +174,24 @@ export function register(r: Router, deps: Deps): void {
       where += ' AND created_at <= ?';
       params.push(int(first(ctx.query.finish_at), 'finish_at', { min: 0 }));
     }
-    const rows = db
-      .prepare(`SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as WithdrawRow[];
+    const rows = all<WithdrawRow>(
+      db,
+      `SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
     return { items: rows.length ? rows.map(withdrawRecord) : null };
   });
 
   r.get('/delivery/withdrawDetail', (ctx) => {
     const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
-    const row = db.prepare('SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?').get(number, ctx.rider.id) as
-      | WithdrawRow
-      | undefined;
+    const row = one<WithdrawRow>(
+      db,
+      'SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?',
+      number,
+      ctx.rider.id,
+    );
     if (!row) fail('提现记录不存在');
     return { item: withdrawRecord(row!) };
   });

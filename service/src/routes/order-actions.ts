@@ -1,9 +1,26 @@
 // The actions on one order: accept or grab, confirm, refuse, at the shop, picked up, delivered, cancel, locker.
 import type { Deps, Router } from '../http.js';
 import { bool, fail, int, str } from '../http.js';
-import { STATUS, confirmCancelRefusal, openBoxRefusal, reOpenBoxRefusal, rejectRefusal, toShopRefusal } from '../rules/lifecycle.js';
+import {
+  STATUS,
+  confirmCancelRefusal,
+  openBoxRefusal,
+  reOpenBoxRefusal,
+  rejectRefusal,
+  toShopRefusal,
+} from '../rules/lifecycle.js';
 import { distanceMetres, isPosition } from '../rules/geo.js';
-import { doArrive, doConfirm, doGrab, doTake, findByCode, mustLoad, notifyGrab, orderLog, tx } from '../data/order-actions.js';
+import {
+  doArrive,
+  doConfirm,
+  doGrab,
+  doTake,
+  findByCode,
+  mustLoad,
+  notifyGrab,
+  orderLog,
+  tx,
+} from '../data/order-actions.js';
 import { first, given, position, scanKey } from '../data/order-query.js';
 import { boxOf, stateOf, type BoxRow, type OrderRow } from '../data/orders.js';
 import { ownRider, type RiderRow } from '../data/riders.js';
@@ -26,7 +43,8 @@ export function register(r: Router, deps: Deps): void {
       const did = value(db, 'SELECT did FROM dispatch_devices WHERE rider_id = ?', 0, ctx.rider.id);
       if (!did) fail('请先设置指派的配送员');
       const t = ownRider(db, did!);
-      if (!t || t.status !== 1 || t.team_id === null || t.team_id !== ctx.rider.team_id) fail('指派的配送员不可用');
+      if (!t || t.status !== 1 || t.team_id === null || t.team_id !== ctx.rider.team_id)
+        fail('指派的配送员不可用');
       target = t!;
       appointType = 3;
     }
@@ -56,11 +74,16 @@ export function register(r: Router, deps: Deps): void {
       if (isGet) doTake(deps, target, id, now);
       if (target.id !== ctx.rider.id) pushed = 'order';
     });
-    if (pushed === 'order') deps.push.toRider(target.id, { event: 'order', data: { id }, title: '新订单', content: '调度为您指派了新订单' });
+    if (pushed === 'order')
+      deps.push.toRider(target.id, {
+        event: 'order',
+        data: { id },
+        title: '新订单',
+        content: '调度为您指派了新订单',
+      });
     if (pushed === 'accept') deps.push.toRider(target.id, { event: 'accept', data: { id } });
     return null;
   });
-
 
   r.get('/delivery/confirm', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
@@ -69,7 +92,6 @@ export function register(r: Router, deps: Deps): void {
     return null;
   });
 
-
   r.get('/delivery/rejectOrder', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     tx(deps, () => {
@@ -77,7 +99,10 @@ export function register(r: Router, deps: Deps): void {
       const refusal = rejectRefusal(stateOf(row, undefined), ctx.rider.id);
       if (refusal) fail(refusal);
       // a refused dispatch goes back to the task hall for everyone
-      run(db, 'UPDATE orders SET rider_id = NULL, in_hall = 1, appoint_type = 1 WHERE id = ? AND rider_id = ? AND status = 1', id,
+      run(
+        db,
+        'UPDATE orders SET rider_id = NULL, in_hall = 1, appoint_type = 1 WHERE id = ? AND rider_id = ? AND status = 1',
+        id,
         ctx.rider.id,
       );
       orderLog(deps, id, ctx.rider, '骑手拒绝派单', 3);
@@ -86,12 +111,12 @@ export function register(r: Router, deps: Deps): void {
     return null;
   });
 
-
   r.get('/order/toShop', (ctx) => {
     const q = ctx.query;
     const row = given(q.id)
       ? mustLoad(deps, int(first(q.id), 'id', { min: 1 }))
-      : (findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0] ?? fail('订单不存在'));
+      : (findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0] ??
+        fail('订单不存在'));
     const pos = position(ctx);
     tx(deps, () => {
       const cur = mustLoad(deps, row.id);
@@ -99,21 +124,30 @@ export function register(r: Router, deps: Deps): void {
       if (refusal) fail(refusal);
       const limit = Number(readOrderConfig(db).arrive_merchant_take_order_distance_requirement ?? 0);
       if (limit > 0 && !cur.hub_id && pos.lat !== null && pos.lng !== null) {
-        const m = one<{ lat: number; lng: number }>(db, 'SELECT lat, lng FROM merchants WHERE id = ?', cur.merchant_id);
-        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng!, m.lat, m.lng) > limit) fail('请到达商户后再操作哦~');
+        const m = one<{ lat: number; lng: number }>(
+          db,
+          'SELECT lat, lng FROM merchants WHERE id = ?',
+          cur.merchant_id,
+        );
+        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng!, m.lat, m.lng) > limit)
+          fail('请到达商户后再操作哦~');
       }
-      run(db, 'UPDATE orders SET status = ?, toshop_at = ? WHERE id = ? AND status = 2', STATUS.AT_SHOP, ctx.now(), cur.id);
+      run(
+        db,
+        'UPDATE orders SET status = ?, toshop_at = ? WHERE id = ? AND status = 2',
+        STATUS.AT_SHOP,
+        ctx.now(),
+        cur.id,
+      );
     });
     return null;
   });
-
 
   r.put('/order/deliveryTake', (ctx) => {
     const id = int(ctx.body.id, 'id', { min: 1 });
     tx(deps, () => doTake(deps, ctx.rider, id, ctx.now()));
     return null;
   });
-
 
   r.put('/order/deliveryArrive', (ctx) => {
     const id = int(ctx.body.id, 'id', { min: 1 });
@@ -122,14 +156,16 @@ export function register(r: Router, deps: Deps): void {
     return null;
   });
 
-
   r.get('/delivery/confirmCancel', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     tx(deps, () => {
       const row = mustLoad(deps, id);
       const refusal = confirmCancelRefusal(stateOf(row, undefined), ctx.rider.id);
       if (refusal) fail(refusal);
-      run(db, 'UPDATE orders SET status = ?, cancel_at = ?, in_hall = 0, transfer_status = CASE transfer_status WHEN 1 THEN 4 ELSE transfer_status END WHERE id = ?', STATUS.CANCELLED,
+      run(
+        db,
+        'UPDATE orders SET status = ?, cancel_at = ?, in_hall = 0, transfer_status = CASE transfer_status WHEN 1 THEN 4 ELSE transfer_status END WHERE id = ?',
+        STATUS.CANCELLED,
         ctx.now(),
         id,
       );
@@ -137,7 +173,6 @@ export function register(r: Router, deps: Deps): void {
     });
     return null;
   });
-
 
   r.get('/delivery/openBox', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
@@ -150,7 +185,12 @@ export function register(r: Router, deps: Deps): void {
       if (refusal) fail(refusal);
       if (!box || (size && box.size !== size)) {
         // the rider asked for another size: move to a free compartment of that size
-        const free = one<BoxRow>(db, 'SELECT * FROM boxes WHERE locker_id = ? AND order_id IS NULL AND size = ? ORDER BY id LIMIT 1', row.locker_id, size || 2);
+        const free = one<BoxRow>(
+          db,
+          'SELECT * FROM boxes WHERE locker_id = ? AND order_id IS NULL AND size = ? ORDER BY id LIMIT 1',
+          row.locker_id,
+          size || 2,
+        );
         if (!free) fail(size === 1 ? '没有空闲的大格' : '没有空闲的小格');
         if (box) run(db, 'UPDATE boxes SET order_id = NULL, status = 0, first_at = 0 WHERE id = ?', box.id);
         run(db, 'UPDATE boxes SET order_id = ? WHERE id = ?', id, free!.id);
@@ -162,7 +202,6 @@ export function register(r: Router, deps: Deps): void {
   });
 
   // The workbench sends the order id, the detail screen the compartment id.
-
 
   r.get('/delivery/reOpenBox', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });

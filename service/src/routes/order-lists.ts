@@ -4,14 +4,27 @@ import { fail, int, intList, page, str } from '../http.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { canSee } from '../rules/visibility.js';
 import { findByCode, mustLoad } from '../data/order-actions.js';
-import { applyListFilters, first, given, listOrder, listRows, position, scanKey, Where } from '../data/order-query.js';
+import {
+  applyListFilters,
+  first,
+  given,
+  listOrder,
+  listRows,
+  position,
+  scanKey,
+  Where,
+} from '../data/order-query.js';
 import { buildRecords } from '../data/order-records.js';
 import { loadOrders, type OrderRow } from '../data/orders.js';
 import { inList, one, value } from '../data/sql.js';
 
 /** Records of `rows` for the list answers: null items when the page is empty. */
 function listAnswer(ctx: Ctx, deps: Deps, rows: OrderRow[], pos: { lat: number | null; lng: number | null }) {
-  return { items: rows.length ? buildRecords(deps.db, rows, { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng }) : null };
+  return {
+    items: rows.length
+      ? buildRecords(deps.db, rows, { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng })
+      : null,
+  };
 }
 
 export function register(r: Router, deps: Deps): void {
@@ -23,14 +36,17 @@ export function register(r: Router, deps: Deps): void {
     return {
       dispatch_number:
         count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 1', me) +
-        count('SELECT COUNT(*) FROM orders WHERE transfer_deliverer_id = ? AND transfer_status = 1 AND rider_id <> ?', me, me),
+        count(
+          'SELECT COUNT(*) FROM orders WHERE transfer_deliverer_id = ? AND transfer_status = 1 AND rider_id <> ?',
+          me,
+          me,
+        ),
       ready_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status IN (2, 3)', me),
       processing_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 4', me),
     };
   });
 
   // new tasks: orders dispatched to the rider and transfers offered to the rider
-
 
   r.get('/delivery/confirmOrders', (ctx) => {
     const me = ctx.rider.id;
@@ -49,7 +65,6 @@ export function register(r: Router, deps: Deps): void {
 
   // task hall
 
-
   r.get('/order/deliveryOrders', (ctx) => {
     const pos = position(ctx);
     const { limit, offset } = page(ctx, 10);
@@ -62,19 +77,19 @@ export function register(r: Router, deps: Deps): void {
 
   // the rider's own orders by delivery status
 
-
   r.get('/delivery/orders', (ctx) => {
     const pos = position(ctx);
     const { limit, offset } = page(ctx, 10);
     const statuses = given(ctx.query.status) ? intList(ctx.query.status, 'status') : [2, 3, 4];
     if (!statuses.length || statuses.some((s) => s < 1 || s > 7)) fail('订单状态错误');
-    const w = new Where().add('o.rider_id = ?', ctx.rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
+    const w = new Where()
+      .add('o.rider_id = ?', ctx.rider.id)
+      .add(`o.status IN ${inList(statuses)}`, ...statuses);
     applyListFilters(ctx, w);
     const ord = listOrder(ctx, pos);
     const rows = listRows(db, w, ord, limit, offset);
     return listAnswer(ctx, deps, rows, pos);
   });
-
 
   r.get('/delivery/orderListByIds', (ctx) => {
     const pos = position(ctx);
@@ -85,21 +100,21 @@ export function register(r: Router, deps: Deps): void {
     return listAnswer(ctx, deps, visible, pos);
   });
 
-
   r.get('/delivery/orderListByOrderNumber', (ctx) => {
     const pos = position(ctx);
     const { code, orderNumber } = scanKey(ctx);
-    const rows = findByCode(deps, code, orderNumber).filter((r) => canSee(r, ctx.rider.id) && r.status <= STATUS.TAKEN);
+    const rows = findByCode(deps, code, orderNumber).filter(
+      (r) => canSee(r, ctx.rider.id) && r.status <= STATUS.TAKEN,
+    );
     return listAnswer(ctx, deps, rows, pos);
   });
-
 
   r.get('/delivery/orderDetail', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     const row = mustLoad(deps, id);
-    // a waiting order shows as it is (customer numbers are masked for non-holders);
-    // a taken one only tells that it went to someone else
-    if (!canSee(row, ctx.rider.id) && row.status !== STATUS.WAITING) {
+    // someone else's order (taken, or dispatched to them and waiting for their answer) only
+    // tells that it went to someone else: none of the customer's details
+    if (!canSee(row, ctx.rider.id)) {
       return {
         item: {
           id: row.id,
@@ -111,15 +126,22 @@ export function register(r: Router, deps: Deps): void {
       };
     }
     const pos = position(ctx);
-    return { item: buildRecords(db, [row], { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng, full: true })[0] };
+    return {
+      item: buildRecords(db, [row], { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng, full: true })[0],
+    };
   });
-
 
   r.get('/delivery/order', (ctx) => {
     const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
     if (!number) fail('请提供订单号');
-    const row = one<OrderRow>(db, 'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?', number, number);
-    if (!row || !(row.rider_id === ctx.rider.id || row.transfer_before_id === ctx.rider.id)) fail('订单不存在');
+    const row = one<OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?',
+      number,
+      number,
+    );
+    if (!row || !(row.rider_id === ctx.rider.id || row.transfer_before_id === ctx.rider.id))
+      fail('订单不存在');
     return { item: buildRecords(db, [row!], { viewer: ctx.rider.id, full: true })[0] };
   });
 }

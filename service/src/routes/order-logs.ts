@@ -7,6 +7,7 @@ import { findByCode, orderLog } from '../data/order-actions.js';
 import { first, given } from '../data/order-query.js';
 import { loadOrder, type OrderRow } from '../data/orders.js';
 import { all, one } from '../data/sql.js';
+import { requireOwnUploads } from '../data/files.js';
 
 /** Stored picture keys; a damaged entry reads as none. */
 function imagesOf(text: string): string[] {
@@ -26,7 +27,8 @@ export function register(r: Router, deps: Deps): void {
     const q = ctx.query;
     let row: OrderRow | undefined;
     if (given(q.id)) row = loadOrder(db, int(first(q.id), 'id', { min: 1 }));
-    if (!row && given(q.order_number)) row = findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0];
+    if (!row && given(q.order_number))
+      row = findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0];
     if (!row) fail('订单不存在');
     // someone else's order has no log for this rider (an empty answer, no error toast on the detail screen)
     if (!canSee(row!, ctx.rider.id)) return { items: null };
@@ -40,7 +42,11 @@ export function register(r: Router, deps: Deps): void {
       operator_names: string;
       operator_mobile: string;
       created_at: number;
-    }>(db, 'SELECT * FROM order_logs WHERE order_id = ? AND level IN (1, 2) ORDER BY created_at DESC, id DESC', row!.id);
+    }>(
+      db,
+      'SELECT * FROM order_logs WHERE order_id = ? AND level IN (1, 2) ORDER BY created_at DESC, id DESC',
+      row!.id,
+    );
     return {
       items: logs.length
         ? logs.map((l) => {
@@ -67,23 +73,25 @@ export function register(r: Router, deps: Deps): void {
     const content = str(b.content ?? '', 'content', { max: 300 });
     const level = int(b.level ?? 1, 'level', { min: 1, max: 3 });
     const bell = int(b.bell ?? 2, 'bell', { min: 1, max: 2 });
-    const images = b.images == null || b.images === '' ? [] : Array.isArray(b.images) ? b.images : fail('图片格式错误');
+    const images =
+      b.images == null || b.images === '' ? [] : Array.isArray(b.images) ? b.images : fail('图片格式错误');
     if (images.length > 9) fail('最多上传9张图片');
     const keys = images.map((k) => str(k, 'images', { max: 300 }));
-    if (keys.some((k) => k.includes('..') || /^[a-z]+:/i.test(k))) fail('图片格式错误');
     if (!content.trim() && !keys.length) fail('请输入内容');
     const row = findByCode(deps, '', number)[0];
     if (!row) fail('订单不存在');
     if (row.rider_id !== ctx.rider.id) fail('该订单不属于您');
+    requireOwnUploads(db, ctx.rider.id, keys);
     orderLog(deps, row.id, ctx.rider, content, level, bell, keys);
     return null;
   });
 
-
   r.get('/merchant/attachFeeDetails', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     const isTip = given(ctx.query.is_tip) && bool(first(ctx.query.is_tip));
-    const a = one<OrderRow & { types: number; title: string; description: string; fee_cents: number; order_id: number }>(
+    const a = one<
+      OrderRow & { types: number; title: string; description: string; fee_cents: number; order_id: number }
+    >(
       db,
       'SELECT a.*, o.rider_id, o.merchant_id, o.status, o.in_hall, o.transfer_deliverer_id, o.transfer_status, o.transfer_before_id FROM order_attaches a JOIN orders o ON o.id = a.order_id WHERE a.id = ?',
       id,
@@ -91,7 +99,10 @@ export function register(r: Router, deps: Deps): void {
     if (!a || (isTip ? a.types !== 3 : a.types === 3) || !canSee(a, ctx.rider.id)) {
       return { item: null };
     }
-    if (given(ctx.query.merchant_id) && int(first(ctx.query.merchant_id), 'merchant_id') !== a.merchant_id) return { item: null };
-    return { item: { id: a.id, types: a.types, title: a.title, desc: a.description, fee: toYuan(a.fee_cents) } };
+    if (given(ctx.query.merchant_id) && int(first(ctx.query.merchant_id), 'merchant_id') !== a.merchant_id)
+      return { item: null };
+    return {
+      item: { id: a.id, types: a.types, title: a.title, desc: a.description, fee: toYuan(a.fee_cents) },
+    };
   });
 }

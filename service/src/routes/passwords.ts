@@ -1,8 +1,18 @@
 // Setting a new password with an SMS code, and changing it while signed in.
-import { fail, md5Param, mobileParam, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
+import {
+  fail,
+  md5Param,
+  mobileParam,
+  str,
+  type Ctx,
+  type CtxPublic,
+  type Deps,
+  type Router,
+} from '../http.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
+import { run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -19,19 +29,14 @@ export function register(r: Router, deps: Deps): void {
       if (!rider) fail('该手机号未注册');
       const hash = await hashPassword(digest);
       db.transaction(() => {
-        db.prepare('UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          hash,
-          now,
-          rider!.id,
-        );
+        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider!.id);
         // a recovered account starts over: every old session ends
-        db.prepare('DELETE FROM tokens WHERE rider_id = ?').run(rider!.id);
+        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider!.id);
       })();
       return null;
     },
     { auth: false },
   );
-
 
   r.put('/delivery/password', async (ctx: Ctx) => {
     const next = md5Param(ctx.body.new_password, 'new_password');
@@ -42,12 +47,14 @@ export function register(r: Router, deps: Deps): void {
     }
     const hash = await hashPassword(next);
     db.transaction(() => {
-      db.prepare('UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      run(
+        db,
+        'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?',
         hash,
         ctx.now(),
         ctx.rider.id,
       );
-      db.prepare('DELETE FROM tokens WHERE rider_id = ? AND id <> ?').run(ctx.rider.id, ctx.tokenId);
+      run(db, 'DELETE FROM tokens WHERE rider_id = ? AND id <> ?', ctx.rider.id, ctx.tokenId);
     })();
     return null;
   });

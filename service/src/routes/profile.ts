@@ -6,6 +6,7 @@ import { dayStart, type OrderRow } from '../data/orders.js';
 import { hasOpenOrders, profileChanges, profileOf } from '../data/profile.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
+import { all, run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -15,30 +16,30 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.put('/delivery/info', (ctx: Ctx) => {
-    const changes = profileChanges(ctx.body, ctx.rider);
+    const changes = profileChanges(db, ctx.body, ctx.rider);
     const keys = Object.keys(changes);
     if (keys.length === 0) return null;
-    db.prepare(
+    run(
+      db,
       `UPDATE riders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
-    ).run({
-      ...changes,
-      now: ctx.now(),
-      id: ctx.rider.id,
-    });
+      {
+        ...changes,
+        now: ctx.now(),
+        id: ctx.rider.id,
+      },
+    );
     return null;
   });
-
 
   r.put('/delivery/cid', (ctx: Ctx) => {
     const cid = str(ctx.body.cid, 'cid', { max: 64, pattern: /^[A-Za-z0-9_.:-]+$/ });
     db.transaction(() => {
       // one installation pushes to one rider only
-      db.prepare("UPDATE riders SET cid = '' WHERE cid = ? AND id <> ?").run(cid, ctx.rider.id);
-      db.prepare('UPDATE riders SET cid = ?, updated_at = ? WHERE id = ?').run(cid, ctx.now(), ctx.rider.id);
+      run(db, "UPDATE riders SET cid = '' WHERE cid = ? AND id <> ?", cid, ctx.rider.id);
+      run(db, 'UPDATE riders SET cid = ?, updated_at = ? WHERE id = ?', cid, ctx.now(), ctx.rider.id);
     })();
     return null;
   });
-
 
   r.get('/delivery/logoutAccount', (ctx: Ctx) => {
     const code = str(ctx.query.code, 'code', { def: '' });
@@ -49,30 +50,32 @@ export function register(r: Router, deps: Deps): void {
     const id = ctx.rider.id;
     db.transaction(() => {
       // the row stays for the order history; personal data goes and the number is freed
-      db.prepare(
+      run(
+        db,
         `UPDATE riders SET status = -2, mobile = ?, password_hash = '', nick_name = '已注销', names = '', real_name = '', avatar = '',
            cid = '', ali_account = '', id_card = '', name = '', bank_code = '', bank_account = '', ylb_app_secret = '',
            health_certificate = '', vaccine_certificate = '', id_card_front = '', id_card_back = '', id_card_hand = '',
            is_rest = 1, lat = NULL, lng = NULL, updated_at = ? WHERE id = ?`,
-      ).run(`cancelled-${id}-${now}`, now, id);
-      db.prepare('DELETE FROM tokens WHERE rider_id = ? AND id <> ?').run(id, ctx.tokenId);
+        `cancelled-${id}-${now}`,
+        now,
+        id,
+      );
+      run(db, 'DELETE FROM tokens WHERE rider_id = ? AND id <> ?', id, ctx.tokenId);
     })();
     return null;
   });
-
 
   r.put('/delivery/rest', (ctx: Ctx) => {
     const isRest = int(ctx.body.is_rest, 'is_rest', { min: 1, max: 2 });
     const now = ctx.now();
     const p = validPosition(ctx.body.lat, ctx.body.lng);
     db.transaction(() => {
-      db.prepare('UPDATE riders SET is_rest = ?, updated_at = ? WHERE id = ?').run(isRest, now, ctx.rider.id);
+      run(db, 'UPDATE riders SET is_rest = ?, updated_at = ? WHERE id = ?', isRest, now, ctx.rider.id);
       // 0,0 means "no position known"
       if (p && !(p.lat === 0 && p.lng === 0)) saveLocation(db, ctx.rider.id, p.lat, p.lng, now);
     })();
     return null;
   });
-
 
   r.put('/delivery/location', (ctx: Ctx) => {
     const p = validPosition(ctx.body.lat, ctx.body.lng);
@@ -81,14 +84,15 @@ export function register(r: Router, deps: Deps): void {
     return null;
   });
 
-
   r.get('/delivery/today', (ctx: Ctx) => {
     const from = dayStart(ctx.now());
-    const rows = db
-      .prepare(
-        'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at >= ? AND arrive_at < ?',
-      )
-      .all(ctx.rider.id, from, from + 86400) as OrderRow[];
+    const rows = all<OrderRow>(
+      db,
+      'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at >= ? AND arrive_at < ?',
+      ctx.rider.id,
+      from,
+      from + 86400,
+    );
     const cents = rows.reduce((s, row) => s + orderIncomeCents(db, row), 0);
     return { num: rows.length, money: toYuan(cents) };
   });

@@ -2,6 +2,7 @@
 import type { Deps, Router } from '../http.js';
 import { fail, int, page, str } from '../http.js';
 import { given, first } from '../data/order-query.js';
+import { all, run } from '../data/sql.js';
 
 interface RatingRow {
   id: number;
@@ -26,12 +27,15 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/appraiseList', (ctx) => {
     const { limit, offset } = page(ctx, 8);
     const status = given(ctx.query.status) ? int(first(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
-    const rows = db
-      .prepare(
-        `SELECT r.*, o.order_number FROM ratings r JOIN orders o ON o.id = r.order_id
+    const rows = all<RatingRow>(
+      db,
+      `SELECT r.*, o.order_number FROM ratings r JOIN orders o ON o.id = r.order_id
          WHERE r.rider_id = ? AND r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ctx.rider.id, status, limit, offset) as RatingRow[];
+      ctx.rider.id,
+      status,
+      limit,
+      offset,
+    );
     return {
       items: rows.length
         ? rows.map((x) => ({
@@ -60,9 +64,14 @@ export function register(r: Router, deps: Deps): void {
     if (ctx.body.types !== undefined) int(ctx.body.types, 'types', { min: 1, max: 3 });
     const content = str(ctx.body.content, 'content', { max: 150 }).trim();
     if ([...content].length < 5) fail('回复不得少于5字');
-    const res = db
-      .prepare('UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND rider_id = ?')
-      .run(content, ctx.now(), id, ctx.rider.id);
+    const res = run(
+      db,
+      'UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND rider_id = ?',
+      content,
+      ctx.now(),
+      id,
+      ctx.rider.id,
+    );
     if (res.changes !== 1) fail('评价不存在');
     return null;
   });

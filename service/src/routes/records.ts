@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { fail, num, type Ctx, type Deps, type Router } from '../http.js';
 import { toYuan } from '../rules/money.js';
+import { one, run } from '../data/sql.js';
 
 export function localDay(sec: number): string {
   const d = new Date(sec * 1000);
@@ -30,13 +31,15 @@ interface PolicyRow {
 }
 
 function currentPolicy(db: Database, riderId: number, now: number): PolicyRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.id, o.order_number, o.start_at, o.end_at, o.created_at, p.title, p.company, p.hotline, p.price_cents, r.names, r.id_card
+  return one<PolicyRow>(
+    db,
+    `SELECT o.id, o.order_number, o.start_at, o.end_at, o.created_at, p.title, p.company, p.hotline, p.price_cents, r.names, r.id_card
        FROM insurance_orders o JOIN insurance_plans p ON p.id = o.plan_id JOIN riders r ON r.id = o.rider_id
        WHERE o.rider_id = ? AND o.start_at <= ? AND o.end_at >= ? ORDER BY o.id DESC LIMIT 1`,
-    )
-    .get(riderId, now, now) as PolicyRow | undefined;
+    riderId,
+    now,
+    now,
+  );
 }
 
 /** Shows only the first 6 and last 4 characters of an identity card number. */
@@ -66,9 +69,12 @@ export function register(r: Router, deps: Deps): void {
   const db = deps.db;
 
   r.get('/delivery/health', (ctx: Ctx) => {
-    const row = db
-      .prepare('SELECT temperature, created_at FROM health_records WHERE rider_id = ? AND day = ?')
-      .get(ctx.rider.id, localDay(ctx.now())) as { temperature: number; created_at: number } | undefined;
+    const row = one<{ temperature: number; created_at: number }>(
+      db,
+      'SELECT temperature, created_at FROM health_records WHERE rider_id = ? AND day = ?',
+      ctx.rider.id,
+      localDay(ctx.now()),
+    );
     return { temperature: row ? row.temperature : '', item: row ?? null };
   });
 
@@ -76,11 +82,14 @@ export function register(r: Router, deps: Deps): void {
     const t = num(ctx.body.temperature, 'temperature');
     if (t < TEMPERATURE.min || t > TEMPERATURE.max) fail('体温数值异常，请重新输入');
     const now = ctx.now();
-    const done = db
-      .prepare(
-        'INSERT OR IGNORE INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(ctx.rider.id, localDay(now), Math.round(t * 10) / 10, now);
+    const done = run(
+      db,
+      'INSERT OR IGNORE INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?)',
+      ctx.rider.id,
+      localDay(now),
+      Math.round(t * 10) / 10,
+      now,
+    );
     if (done.changes !== 1) fail('今日已申报体温');
     return null;
   });
@@ -91,9 +100,10 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.get('/delivery/insurance', (ctx: Ctx) => {
-    const plan = db
-      .prepare('SELECT introduction_id FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1')
-      .get() as { introduction_id: number } | undefined;
+    const plan = one<{ introduction_id: number }>(
+      db,
+      'SELECT introduction_id FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1',
+    );
     const p = currentPolicy(db, ctx.rider.id, ctx.now());
     return { item: p ? policyRecord(p) : null, introduction_id: plan?.introduction_id ?? 0 };
   });
@@ -102,18 +112,26 @@ export function register(r: Router, deps: Deps): void {
     const now = ctx.now();
     const rider = ctx.rider;
     if (!rider.names || !rider.id_card) fail('请先完成实名认证');
-    const plan = db
-      .prepare('SELECT id, days FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1')
-      .get() as { id: number; days: number } | undefined;
+    const plan = one<{ id: number; days: number }>(
+      db,
+      'SELECT id, days FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1',
+    );
     if (!plan) fail('暂无可投保的保障');
     db.transaction(() => {
       if (currentPolicy(db, rider.id, now)) fail('今日已投保');
       // cover runs from now to the end of the last covered day
       const end = midnight(now) + plan!.days * 86400 - 1;
       const number = `BX${localDay(now).replace(/-/g, '')}${String(rider.id).padStart(4, '0')}${randomInt(1000, 10000)}`;
-      db.prepare(
+      run(
+        db,
         'INSERT INTO insurance_orders (rider_id, plan_id, order_number, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(rider.id, plan!.id, number, now, end, now);
+        rider.id,
+        plan!.id,
+        number,
+        now,
+        end,
+        now,
+      );
     })();
     return null;
   });

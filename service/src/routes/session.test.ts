@@ -225,27 +225,38 @@ describe('profile', () => {
     [{ nick_name: 'x'.repeat(21) }, '昵称长度应在2-20个字符之间'],
     [{ id_card: '123' }, '身份证号格式错误'],
     [{ bank_code: 9999 }, '开户银行无效'],
-    [{ avatar: '../../etc/passwd' }, '图片地址无效'],
+    [{ avatar: '../../etc/passwd' }, '图片地址无效，请重新上传'],
+    [{ avatar: 'https://elsewhere.example/a.png' }, '图片地址无效，请重新上传'],
+    [{ avatar: '//elsewhere.example/a.png' }, '图片地址无效，请重新上传'],
+    [{ id_card_front: 'uploads/20261223/cccccccccccccccccccccccc.png' }, '只能使用您自己上传的图片'],
     [{ gender: 5 }, '参数gender超出范围'],
   ])('refuses %j', async (body, msg) => {
     const token = t.login();
     expect(await t.call('PUT', '/delivery/info', { token, body })).toMatchObject({ code: 40000, msg });
   });
 
-  it('keeps a stored certificate that is sent empty', async () => {
+  it('keeps a stored certificate that is sent empty or unchanged, and takes a new own upload', async () => {
     const token = t.login();
-    t.db
-      .prepare(
-        "UPDATE riders SET health_certificate = 'uploads/20261223/aaaaaaaaaaaaaaaaaaaaaaaa.png' WHERE id = 1",
-      )
-      .run();
-    await t.call('PUT', '/delivery/info', {
+    t.db.prepare("UPDATE riders SET health_certificate = 'assets/takeout/idCardBack.png' WHERE id = 1").run();
+    const mine = t.uploaded();
+    const put = await t.call('PUT', '/delivery/info', {
       token,
-      body: { health_certificate: '', vaccine_certificate: 'uploads/20261223/bbbbbbbbbbbbbbbbbbbbbbbb.jpg' },
+      body: {
+        health_certificate: 'assets/takeout/idCardBack.png',
+        vaccine_certificate: mine,
+        id_card_hand: '',
+      },
     });
+    expect(put.code).toBe(20000);
     const after = (await t.call('GET', '/delivery/info', { token })).data.item;
-    expect(after.health_certificate).toBe('uploads/20261223/aaaaaaaaaaaaaaaaaaaaaaaa.png');
-    expect(after.vaccine_certificate).toBe('uploads/20261223/bbbbbbbbbbbbbbbbbbbbbbbb.jpg');
+    expect(after.health_certificate).toBe('assets/takeout/idCardBack.png');
+    expect(after.vaccine_certificate).toBe(mine);
+  });
+
+  it("refuses a teammate's upload as the rider's own picture", async () => {
+    const theirs = t.uploaded('13800000001');
+    const res = await t.call('PUT', '/delivery/info', { token: t.login(), body: { avatar: theirs } });
+    expect(res).toMatchObject({ code: 40000, msg: '只能使用您自己上传的图片' });
   });
 
   it('binds a push id to one rider only', async () => {

@@ -1,9 +1,22 @@
 // Signing in (password or SMS code), registering, signing out; throwaway riders for tests and demos.
 import { createHash } from 'node:crypto';
-import { fail, int, issueToken, md5Param, mobileParam, str, MSG_DISABLED, type AdminRouter, type CtxPublic, type Deps, type Router } from '../http.js';
+import {
+  fail,
+  int,
+  issueToken,
+  md5Param,
+  mobileParam,
+  str,
+  MSG_DISABLED,
+  type AdminRouter,
+  type CtxPublic,
+  type Deps,
+  type Router,
+} from '../http.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile, type RiderRow } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
+import { one, run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
   const db = deps.db;
@@ -35,7 +48,6 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     { auth: false },
   );
 
-
   r.post(
     '/delivery/register',
     async (ctx: CtxPublic) => {
@@ -48,32 +60,33 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
       consumeSmsCode(deps, mobile, code, now);
       const hash = digest ? await hashPassword(digest) : '';
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, invite_code, created_at, updated_at)
+        run(
+          db,
+          `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, invite_code, created_at, updated_at)
              VALUES (?, ?, ?, 1, 1, '', ?, ?)`,
-          )
-          .run(mobile, hash, nick || `骑手${mobile.slice(-4)}`, now, now).lastInsertRowid,
+          mobile,
+          hash,
+          nick || `骑手${mobile.slice(-4)}`,
+          now,
+          now,
+        ).id,
       );
-      db.prepare('UPDATE riders SET invite_code = ? WHERE id = ?').run(`R${10000 + id}`, id);
+      run(db, 'UPDATE riders SET invite_code = ? WHERE id = ?', `R${10000 + id}`, id);
       return { token: issueToken(deps, id) };
     },
     { auth: false },
   );
 
-
   r.post(
     '/member/logout',
     (ctx: CtxPublic) => {
-      if (ctx.tokenId) db.prepare('DELETE FROM tokens WHERE id = ?').run(ctx.tokenId);
+      if (ctx.tokenId) run(db, 'DELETE FROM tokens WHERE id = ?', ctx.tokenId);
       return null;
     },
     { auth: false },
   );
 
-
   r.get('/delivery/loginMp', () => fail('当前环境不支持小程序登录，请使用手机号登录'), { auth: false });
-
 
   admin?.post('/riders', async (ctx) => {
     const mobile = mobileParam(ctx.body.mobile);
@@ -83,23 +96,28 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
       ctx.body.team_id === undefined || ctx.body.team_id === null || ctx.body.team_id === ''
         ? null
         : int(ctx.body.team_id, 'team_id', { min: 1 });
-    if (teamId !== null && !db.prepare('SELECT 1 FROM teams WHERE id = ?').get(teamId)) fail('团队不存在');
+    if (teamId !== null && !one(db, 'SELECT 1 FROM teams WHERE id = ?', teamId)) fail('团队不存在');
     // the mobile column is unique across cancelled accounts too
-    if (db.prepare('SELECT 1 FROM riders WHERE mobile = ?').get(mobile)) fail('该手机号已注册');
+    if (one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile)) fail('该手机号已注册');
     // stored exactly as a password the app sends: md5 hex first, then the slow hash
     const hash = await hashPassword(createHash('md5').update(password).digest('hex'));
     const now = ctx.now();
     const id = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM riders WHERE mobile = ?').get(mobile)) fail('该手机号已注册');
+      if (one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile)) fail('该手机号已注册');
       const rowId = Number(
-        db
-          .prepare(
-            `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, team_id, invite_code, created_at, updated_at)
+        run(
+          db,
+          `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, team_id, invite_code, created_at, updated_at)
              VALUES (?, ?, ?, 1, 1, ?, '', ?, ?)`,
-          )
-          .run(mobile, hash, `骑手${mobile.slice(-4)}`, teamId, now, now).lastInsertRowid,
+          mobile,
+          hash,
+          `骑手${mobile.slice(-4)}`,
+          teamId,
+          now,
+          now,
+        ).id,
       );
-      db.prepare('UPDATE riders SET invite_code = ? WHERE id = ?').run(`R${10000 + rowId}`, rowId);
+      run(db, 'UPDATE riders SET invite_code = ? WHERE id = ?', `R${10000 + rowId}`, rowId);
       return rowId;
     })();
     return { id };

@@ -1,5 +1,6 @@
 // Rider teams: a team's card and applications to join one.
 import { fail, int, type Ctx, type Deps, type Router } from '../http.js';
+import { one, run } from '../data/sql.js';
 
 interface TeamRow {
   id: number;
@@ -18,18 +19,24 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/team', (ctx: Ctx) => {
     const id = int(ctx.query.id, 'id', { min: 1 });
     const types = int(ctx.query.types, 'types', { min: 1, max: 9, def: 1 });
-    const team = db
-      .prepare(
-        'SELECT id, title, types, thumb, intro, mobile, address, status FROM teams WHERE id = ? AND types = ?',
-      )
-      .get(id, types) as TeamRow | undefined;
+    const team = one<TeamRow>(
+      db,
+      'SELECT id, title, types, thumb, intro, mobile, address, status FROM teams WHERE id = ? AND types = ?',
+      id,
+      types,
+    );
     if (!team || team.status !== 1) fail('团队不存在');
-    const members = (
-      db.prepare('SELECT COUNT(*) AS n FROM riders WHERE team_id = ? AND status = 1').get(id) as { n: number }
-    ).n;
-    const pending = !!db
-      .prepare('SELECT 1 FROM team_applications WHERE rider_id = ? AND team_id = ? AND status = 0')
-      .get(ctx.rider.id, id);
+    const members = one<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM riders WHERE team_id = ? AND status = 1',
+      id,
+    )!.n;
+    const pending = !!one(
+      db,
+      'SELECT 1 FROM team_applications WHERE rider_id = ? AND team_id = ? AND status = 0',
+      ctx.rider.id,
+      id,
+    );
     return {
       item: { ...team, members, is_member: ctx.rider.team_id === id ? 1 : 0, is_applied: pending ? 1 : 0 },
     };
@@ -40,18 +47,29 @@ export function register(r: Router, deps: Deps): void {
     if (raw === undefined || raw === null || raw === '') fail('请选择要加入的团队');
     const teamId = int(raw, 'team_id', { min: 1 });
     const types = int(ctx.body.types, 'types', { min: 1, max: 9, def: 1 });
-    const team = db.prepare('SELECT id, status, types FROM teams WHERE id = ?').get(teamId) as
-      { id: number; status: number; types: number } | undefined;
+    const team = one<{ id: number; status: number; types: number }>(
+      db,
+      'SELECT id, status, types FROM teams WHERE id = ?',
+      teamId,
+    );
     if (!team || team.status !== 1 || team.types !== types) fail('团队不存在');
     if (ctx.rider.team_id === teamId) fail('您已是该团队成员');
     db.transaction(() => {
-      const pending = db
-        .prepare('SELECT 1 FROM team_applications WHERE rider_id = ? AND team_id = ? AND status = 0')
-        .get(ctx.rider.id, teamId);
+      const pending = one(
+        db,
+        'SELECT 1 FROM team_applications WHERE rider_id = ? AND team_id = ? AND status = 0',
+        ctx.rider.id,
+        teamId,
+      );
       if (pending) fail('您已提交申请，请等待审核');
-      db.prepare(
+      run(
+        db,
         'INSERT INTO team_applications (rider_id, team_id, types, status, created_at) VALUES (?, ?, ?, 0, ?)',
-      ).run(ctx.rider.id, teamId, types, ctx.now());
+        ctx.rider.id,
+        teamId,
+        types,
+        ctx.now(),
+      );
     })();
     return null;
   });

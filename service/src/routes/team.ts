@@ -4,6 +4,7 @@ import { bool, fail, int, page, str } from '../http.js';
 import { distanceMetres, boundingBox } from '../rules/geo.js';
 import { given, first, position } from '../data/order-query.js';
 import { ownRider, teamRiders } from '../data/riders.js';
+import { all, one, run } from '../data/sql.js';
 
 /** Orders that a filter badge counts: the hall plus the rider's open orders. */
 const OPEN_FOR = `((o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL) OR (o.rider_id = ? AND o.status BETWEEN 1 AND 4))`;
@@ -24,13 +25,15 @@ export function register(r: Router, deps: Deps): void {
     if (!team) return { items: null, is_last: false };
     // one more row than asked tells whether this page is the last one
     const rows = teamRiders(db, team, { names, limit: limit + 1, offset });
-    const items = rows.slice(0, limit).map((x) => ({ id: x.id, avatar: x.avatar, real_name: x.real_name || x.names }));
+    const items = rows
+      .slice(0, limit)
+      .map((x) => ({ id: x.id, avatar: x.avatar, real_name: x.real_name || x.names }));
     return { items: items.length ? items : null, is_last: items.length > 0 && rows.length <= limit };
   });
 
   r.get('/delivery/dispatch', (ctx) => {
     if (!ctx.rider.mode) fail('无调度权限');
-    const row = db.prepare('SELECT did FROM dispatch_devices WHERE rider_id = ?').get(ctx.rider.id) as { did: number } | undefined;
+    const row = one<{ did: number }>(db, 'SELECT did FROM dispatch_devices WHERE rider_id = ?', ctx.rider.id);
     return { did: row?.did ?? 0 };
   });
 
@@ -43,9 +46,12 @@ export function register(r: Router, deps: Deps): void {
         fail('只能指派本团队的配送员');
       }
     }
-    db.prepare(
+    run(
+      db,
       'INSERT INTO dispatch_devices (rider_id, did) VALUES (?, ?) ON CONFLICT(rider_id) DO UPDATE SET did = excluded.did',
-    ).run(ctx.rider.id, did);
+      ctx.rider.id,
+      did,
+    );
     return null;
   });
 
@@ -55,19 +61,24 @@ export function register(r: Router, deps: Deps): void {
     const { limit, offset } = page(ctx, 12);
     const bound = given(ctx.query.is_bind) && bool(first(ctx.query.is_bind));
     const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.title, m.address, m.mobile, m.lat, m.lng, m.thumb,
+    const rows = all<{
+      id: number;
+      lat: number;
+      lng: number;
+    }>(
+      db,
+      `SELECT m.id, m.title, m.address, m.mobile, m.lat, m.lng, m.thumb,
            (SELECT COUNT(*) FROM orders o WHERE o.merchant_id = m.id AND ${OPEN_FOR}) AS order_num
          FROM merchants m
          WHERE m.status = 1 AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
          ${bound ? 'AND m.id IN (SELECT merchant_id FROM merchant_riders WHERE rider_id = ?)' : ''}`,
-      )
-      .all(ctx.rider.id, box.minLat, box.maxLat, box.minLng, box.maxLng, ...(bound ? [ctx.rider.id] : [])) as Array<{
-      id: number;
-      lat: number;
-      lng: number;
-    }>;
+      ctx.rider.id,
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      ...(bound ? [ctx.rider.id] : []),
+    );
     const sorted = rows
       .map((m) => ({ ...m, distance: Math.round(distanceMetres(pos.lat!, pos.lng!, m.lat, m.lng)) }))
       .filter((m) => m.distance <= NEAR_METRES)
@@ -81,9 +92,14 @@ export function register(r: Router, deps: Deps): void {
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 16);
     const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
-    const rows = db
-      .prepare('SELECT id, title, address, mobile, lat, lng FROM hubs WHERE status = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-      .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as Array<{ id: number; lat: number; lng: number }>;
+    const rows = all<{ id: number; lat: number; lng: number }>(
+      db,
+      'SELECT id, title, address, mobile, lat, lng FROM hubs WHERE status = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+    );
     const sorted = rows
       .map((h) => ({ ...h, distance: Math.round(distanceMetres(pos.lat!, pos.lng!, h.lat, h.lng)) }))
       .filter((h) => h.distance <= NEAR_METRES)
@@ -98,10 +114,14 @@ export function register(r: Router, deps: Deps): void {
     // "filter": only communities that have buildings to choose from
     const withBuildings = given(ctx.query.filter) && bool(first(ctx.query.filter));
     const where = `status = ? ${withBuildings ? 'AND EXISTS (SELECT 1 FROM floors f WHERE f.community_id = c.id AND f.level = 2)' : ''}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM communities c WHERE ${where}`).get(status) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT id, title, thumb, images, lat, lng FROM communities c WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(status, limit, offset) as Array<{ images: string }>;
+    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM communities c WHERE ${where}`, status)!.n;
+    const rows = all<{ images: string }>(
+      db,
+      `SELECT id, title, thumb, images, lat, lng FROM communities c WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+      status,
+      limit,
+      offset,
+    );
     const items = rows.map((c) => ({ ...c, images: JSON.parse(c.images) as string[] }));
     return { items: items.length ? items : null, total };
   });
@@ -109,13 +129,15 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/floor', (ctx) => {
     const pid = int(first(ctx.query.pid), 'pid', { min: 1 });
     const level = given(ctx.query.level) ? int(first(ctx.query.level), 'level', { min: 1, max: 3 }) : 2;
-    const rows = db
-      .prepare(
-        `SELECT f.id, f.title, f.thumb, f.level, f.pid,
+    const rows = all(
+      db,
+      `SELECT f.id, f.title, f.thumb, f.level, f.pid,
            (SELECT COUNT(*) FROM orders o WHERE o.floor_id = f.id AND ${OPEN_FOR}) AS order_num
          FROM floors f WHERE f.pid = ? AND f.level = ? ORDER BY f.id`,
-      )
-      .all(ctx.rider.id, pid, level);
+      ctx.rider.id,
+      pid,
+      level,
+    );
     return { items: rows.length ? rows : null };
   });
 }

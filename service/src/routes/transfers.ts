@@ -21,16 +21,34 @@ export function register(r: Router, deps: Deps): void {
       const row = mustLoad(deps, id);
       const me = ownRider(db, ctx.rider.id)!;
       const target = ownRider(db, to);
-      const refusal = offerRefusal(stateOf(row, undefined), me, target, me.transfer_times, usedToday(deps, me.id, now));
+      const refusal = offerRefusal(
+        stateOf(row, undefined),
+        me,
+        target,
+        me.transfer_times,
+        usedToday(deps, me.id, now),
+      );
       if (refusal) fail(refusal);
       run(db, 'UPDATE orders SET transfer_status = 1, transfer_deliverer_id = ? WHERE id = ?', to, id);
-      run(db, `INSERT INTO transfer_uses (rider_id, order_id, kind, to_rider_id, day_start, created_at) VALUES (?, ?, 'transfer', ?, ?, ?)`, me.id, id, to, dayStart(now), now);
+      run(
+        db,
+        `INSERT INTO transfer_uses (rider_id, order_id, kind, to_rider_id, day_start, created_at) VALUES (?, ?, 'transfer', ?, ?, ?)`,
+        me.id,
+        id,
+        to,
+        dayStart(now),
+        now,
+      );
       orderLog(deps, id, ctx.rider, `发起转单给${riderName(deps, to)}`, 3);
     });
-    deps.push.toRider(to, { event: 'order', data: { id }, title: '转单申请', content: '有配送员向您转单，请及时处理' });
+    deps.push.toRider(to, {
+      event: 'order',
+      data: { id },
+      title: '转单申请',
+      content: '有配送员向您转单，请及时处理',
+    });
     return null;
   });
-
 
   r.post('/delivery/confirmTransferOrder', (ctx) => {
     const id = int(ctx.body.order_id, 'order_id', { min: 1 });
@@ -40,7 +58,10 @@ export function register(r: Router, deps: Deps): void {
       const refusal = answerRefusal(stateOf(row, undefined), ctx.rider.id, answer, ctx.rider.is_rest === 1);
       if (refusal) fail(refusal);
       if (answer === 'accept') {
-        run(db, 'UPDATE orders SET rider_id = ?, transfer_before_id = rider_id, transfer_status = 2 WHERE id = ? AND transfer_status = 1', ctx.rider.id,
+        run(
+          db,
+          'UPDATE orders SET rider_id = ?, transfer_before_id = rider_id, transfer_status = 2 WHERE id = ? AND transfer_status = 1',
+          ctx.rider.id,
           id,
         );
         orderLog(deps, id, ctx.rider, '接受转单', 3);
@@ -55,7 +76,6 @@ export function register(r: Router, deps: Deps): void {
     return null;
   });
 
-
   r.get('/delivery/revokeOrder', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     const now = ctx.now();
@@ -68,10 +88,21 @@ export function register(r: Router, deps: Deps): void {
         chancesLeft: chancesLeft(me.transfer_times, usedToday(deps, me.id, now)),
       });
       if (refusal) fail(refusal);
-      run(db, `UPDATE orders SET rider_id = NULL, status = 1, in_hall = 1, appoint_type = 1, confirm_at = 0, toshop_at = 0, get_at = 0,
-         transfer_status = 0, transfer_deliverer_id = 0 WHERE id = ?`, id);
+      run(
+        db,
+        `UPDATE orders SET rider_id = NULL, status = 1, in_hall = 1, appoint_type = 1, confirm_at = 0, toshop_at = 0, get_at = 0,
+         transfer_status = 0, transfer_deliverer_id = 0 WHERE id = ?`,
+        id,
+      );
       run(db, 'UPDATE boxes SET status = 0, first_at = 0 WHERE order_id = ?', id);
-      run(db, `INSERT INTO transfer_uses (rider_id, order_id, kind, day_start, created_at) VALUES (?, ?, 'revoke', ?, ?)`, me.id, id, dayStart(now), now);
+      run(
+        db,
+        `INSERT INTO transfer_uses (rider_id, order_id, kind, day_start, created_at) VALUES (?, ?, 'revoke', ?, ?)`,
+        me.id,
+        id,
+        dayStart(now),
+        now,
+      );
       orderLog(deps, id, ctx.rider, '骑手撤单', 3);
     });
     notifyGrab(deps, id, ctx.rider.id);

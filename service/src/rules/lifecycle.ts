@@ -106,7 +106,8 @@ export function arriveRefusal(o: OrderState, riderId: number): string | null {
 export function confirmCancelRefusal(o: OrderState, riderId: number): string | null {
   if (o.refund_status !== REFUND.REFUNDED) return '订单未退款，无需确认取消';
   if (o.status === STATUS.CANCELLED) return '订单已取消';
-  if (o.rider_id !== riderId && !(o.rider_id === null && o.status === STATUS.WAITING)) return '该订单不属于您';
+  if (o.rider_id !== riderId && !(o.rider_id === null && o.status === STATUS.WAITING))
+    return '该订单不属于您';
   if (o.status >= STATUS.DELIVERED) return '订单已结束';
   return null;
 }

@@ -62,11 +62,26 @@ describe('money in cents', () => {
 
   it.each([
     [{ amountCents: 100, balanceCents: 100, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 1 }, null],
-    [{ amountCents: 101, balanceCents: 100, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 1 }, '超出可提现金额'],
-    [{ amountCents: 0, balanceCents: 100, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 1 }, '提现金额必须大于0'],
-    [{ amountCents: 300, balanceCents: 1000, dailyMaxCents: 500, withdrawnTodayCents: 201, minCents: 1 }, '超出今日可提现额度'],
-    [{ amountCents: 300, balanceCents: 1000, dailyMaxCents: 500, withdrawnTodayCents: 200, minCents: 1 }, null],
-    [{ amountCents: 50, balanceCents: 1000, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 100 }, '单次提现金额不能低于1.00元'],
+    [
+      { amountCents: 101, balanceCents: 100, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 1 },
+      '超出可提现金额',
+    ],
+    [
+      { amountCents: 0, balanceCents: 100, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 1 },
+      '提现金额必须大于0',
+    ],
+    [
+      { amountCents: 300, balanceCents: 1000, dailyMaxCents: 500, withdrawnTodayCents: 201, minCents: 1 },
+      '超出今日可提现额度',
+    ],
+    [
+      { amountCents: 300, balanceCents: 1000, dailyMaxCents: 500, withdrawnTodayCents: 200, minCents: 1 },
+      null,
+    ],
+    [
+      { amountCents: 50, balanceCents: 1000, dailyMaxCents: 0, withdrawnTodayCents: 0, minCents: 100 },
+      '单次提现金额不能低于1.00元',
+    ],
   ])('withdrawal check %#', (c, msg) => expect(withdrawRefusal(c)).toBe(msg));
 });
 
@@ -74,21 +89,61 @@ describe('order life cycle', () => {
   it.each([
     ['deliver before take', () => arriveRefusal(order({ status: 2 }), 1), '订单未取货，无法送达'],
     ['deliver twice', () => arriveRefusal(order({ status: 5 }), 1), '订单已送达'],
-    ['deliver someone else’s order', () => arriveRefusal(order({ status: 4, rider_id: 2 }), 1), '该订单不属于您'],
-    ['deliver while transfer pending', () => arriveRefusal(order({ status: 4, transfer_status: 1 }), 1), '订单转单中，请等待对方确认'],
+    [
+      'deliver someone else’s order',
+      () => arriveRefusal(order({ status: 4, rider_id: 2 }), 1),
+      '该订单不属于您',
+    ],
+    [
+      'deliver while transfer pending',
+      () => arriveRefusal(order({ status: 4, transfer_status: 1 }), 1),
+      '订单转单中，请等待对方确认',
+    ],
     ['take before accepting', () => takeRefusal(order({ status: 1 }), 1), '请先接单'],
     ['take twice', () => takeRefusal(order({ status: 4 }), 1), '订单已取货'],
     ['take refunded', () => takeRefusal(order({ refund_status: 2 }), 1), '订单已退款，请确认取消'],
-    ['take refund in progress', () => takeRefusal(order({ refund_status: 4 }), 1), '订单退款处理中，暂不可操作'],
-    ['arrive at an in-store order', () => toShopRefusal(order({ delivery_method: 2 }), 1), '店内订单无需上报到店'],
+    [
+      'take refund in progress',
+      () => takeRefusal(order({ refund_status: 4 }), 1),
+      '订单退款处理中，暂不可操作',
+    ],
+    [
+      'arrive at an in-store order',
+      () => toShopRefusal(order({ delivery_method: 2 }), 1),
+      '店内订单无需上报到店',
+    ],
     ['arrive after taking', () => toShopRefusal(order({ status: 4 }), 1), '当前状态不可上报到店'],
-    ['grab while resting', () => grabRefusal(order({ status: 1, rider_id: null, in_hall: 1 }), true), '休息中无法接单'],
-    ['grab a taken order', () => grabRefusal(order({ status: 2, rider_id: 2, in_hall: 1 }), false), '该订单已经被抢走咯~'],
-    ['confirm another rider’s dispatch', () => confirmRefusal(order({ status: 1, rider_id: 2 }), 1, false), '该订单不属于您'],
-    ['refuse a forced dispatch', () => rejectRefusal(order({ status: 1, could_refuse: 2 }), 1), '强制派单不可拒绝'],
+    [
+      'grab while resting',
+      () => grabRefusal(order({ status: 1, rider_id: null, in_hall: 1 }), true),
+      '休息中无法接单',
+    ],
+    [
+      'grab a taken order',
+      () => grabRefusal(order({ status: 2, rider_id: 2, in_hall: 1 }), false),
+      '该订单已经被抢走咯~',
+    ],
+    [
+      'confirm another rider’s dispatch',
+      () => confirmRefusal(order({ status: 1, rider_id: 2 }), 1, false),
+      '该订单不属于您',
+    ],
+    [
+      'refuse a forced dispatch',
+      () => rejectRefusal(order({ status: 1, could_refuse: 2 }), 1),
+      '强制派单不可拒绝',
+    ],
     ['cancel without refund', () => confirmCancelRefusal(order(), 1), '订单未退款，无需确认取消'],
-    ['open a box twice', () => openBoxRefusal(order({ status: 4, has_box: true, box_status: 1 }), 1), '柜门已打开过，请使用临时开柜'],
-    ['open a box before taking', () => openBoxRefusal(order({ status: 2, has_box: true }), 1), '取货后才能开柜'],
+    [
+      'open a box twice',
+      () => openBoxRefusal(order({ status: 4, has_box: true, box_status: 1 }), 1),
+      '柜门已打开过，请使用临时开柜',
+    ],
+    [
+      'open a box before taking',
+      () => openBoxRefusal(order({ status: 2, has_box: true }), 1),
+      '取货后才能开柜',
+    ],
   ])('%s is refused', (_name, check, msg) => expect(check()).toBe(msg));
 
   it.each([
@@ -97,7 +152,10 @@ describe('order life cycle', () => {
     ['deliver taken', () => arriveRefusal(order({ status: 4 }), 1)],
     ['grab from hall', () => grabRefusal(order({ status: 1, rider_id: null, in_hall: 1 }), false)],
     ['confirm dispatch', () => confirmRefusal(order({ status: 1 }), 1, false)],
-    ['cancel refunded hall order', () => confirmCancelRefusal(order({ status: 1, rider_id: null, refund_status: 2 }), 1)],
+    [
+      'cancel refunded hall order',
+      () => confirmCancelRefusal(order({ status: 1, rider_id: null, refund_status: 2 }), 1),
+    ],
     ['open a box', () => openBoxRefusal(order({ status: 4, has_box: true }), 1)],
   ])('%s is allowed', (_name, check) => expect(check()).toBeNull());
 
@@ -148,7 +206,9 @@ describe('transfers', () => {
     expect(answerRefusal(offered, 3, 'accept', false)).toBe('该转单不存在或已处理');
     expect(answerRefusal(offered, 2, 'withdraw', false)).toBe('该订单不属于您');
     expect(answerRefusal(offered, 1, 'withdraw', false)).toBeNull();
-    expect(answerRefusal(order({ transfer_status: 2 }), 1, 'withdraw', false)).toBe('对方已接受转单，无法取消');
+    expect(answerRefusal(order({ transfer_status: 2 }), 1, 'withdraw', false)).toBe(
+      '对方已接受转单，无法取消',
+    );
   });
 });
 

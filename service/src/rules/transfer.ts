@@ -44,14 +44,20 @@ export function answerOf(status: number): TransferAnswer {
   return 'accept';
 }
 
-export function answerRefusal(o: OrderState, riderId: number, answer: TransferAnswer, isRest: boolean): string | null {
+export function answerRefusal(
+  o: OrderState,
+  riderId: number,
+  answer: TransferAnswer,
+  isRest: boolean,
+): string | null {
   if (answer === 'withdraw') {
     if (o.rider_id !== riderId) return '该订单不属于您';
     if (o.transfer_status === TRANSFER.ACCEPTED) return '对方已接受转单，无法取消';
     if (o.transfer_status !== TRANSFER.OFFERED) return '当前没有进行中的转单';
     return null;
   }
-  if (o.transfer_status !== TRANSFER.OFFERED || o.transfer_deliverer_id !== riderId) return '该转单不存在或已处理';
+  if (o.transfer_status !== TRANSFER.OFFERED || o.transfer_deliverer_id !== riderId)
+    return '该转单不存在或已处理';
   if (answer === 'accept' && isRest) return '休息中无法接单';
   if (answer === 'accept' && o.refund_status !== REFUND.NONE) return '订单已退款，不可接受转单';
   return null;

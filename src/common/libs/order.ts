@@ -214,12 +214,13 @@ export interface DistanceView {
   unit: '' | 'm' | 'km';
 }
 
-export function distanceHandler(metres: unknown): DistanceView {
+/** Cards give kilometres to one decimal, the order detail to two (`kmDigits`). */
+export function distanceHandler(metres: unknown, kmDigits = 1): DistanceView {
   const m = asNumber(metres);
   if (Number.isNaN(m) || m < 0) return { number: '-', unit: '' };
   // The unit follows the distance itself, so 999.6 m still reads "1000" "m".
   if (m < 1000) return { number: String(Math.round(m)), unit: 'm' };
-  return { number: (m / 1000).toFixed(1), unit: 'km' };
+  return { number: (m / 1000).toFixed(kmDigits), unit: 'km' };
 }
 
 /** The rider's fee after "￥"; "￥-" when unreadable. */
@@ -403,4 +404,46 @@ export function showPointOnMap(point: unknown): boolean {
   }
   platform.map.openLocation({ latitude, longitude, name: asText(p.title), address: asText(p.address) });
   return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hiding after delivery
+
+/** Order configuration keys holding minutes after delivery after which an item is hidden. */
+export type HideKey =
+  | 'disable_report_time_for_deliverer'
+  | 'hide_address_time_for_deliverer'
+  | 'hide_mobile_time_for_deliverer';
+
+/** Statuses whose customer details are never shown again (failed and closed states). */
+const ALWAYS_HIDDEN_STATUSES = new Set([7, 8, 10]);
+
+/**
+ * Whether an item is hidden, `key` minutes (0 when absent, -1 never) after delivery. The service
+ * marks an undelivered order with a negative `arrive_at`, which never hides.
+ */
+export function isHide(order: unknown, config: unknown, key: HideKey, nowMs?: number): boolean {
+  const minutes = asCode(asRecord(config)?.[key]);
+  if (minutes === -1) return false;
+  const arriveAt = asNumber(field(order, 'arrive_at'));
+  if (arriveAt < 0) return false;
+  if (ALWAYS_HIDDEN_STATUSES.has(asCode(field(order, 'status')))) return true;
+  return arriveAt + 60 * minutes < nowSeconds(nowMs);
+}
+
+export interface HiddenItems {
+  /** The whole tile row. */
+  report: boolean;
+  /** Customer name, address and remark. */
+  address: boolean;
+  /** The customer call button. */
+  mobile: boolean;
+}
+
+export function hiddenItems(order: unknown, config: unknown, nowMs?: number): HiddenItems {
+  return {
+    report: isHide(order, config, 'disable_report_time_for_deliverer', nowMs),
+    address: isHide(order, config, 'hide_address_time_for_deliverer', nowMs),
+    mobile: isHide(order, config, 'hide_mobile_time_for_deliverer', nowMs),
+  };
 }

@@ -28,8 +28,8 @@ const sent = (i = 0) => fakes.http.log[i] as Extract<LoggedRequest, { kind: 'req
 const MD5_SECRET = '5ebe2294ecd0e0f08eab7690d2a6ee69'; // md5("secret")
 const MD5_NEW = '22af645d1859cb5ca6da0c484f1f37ea'; // md5("new")
 
-it('offers all 79 operations of the catalogue', () => {
-  expect(Object.keys(api)).toHaveLength(79);
+it('offers all 80 operations of the catalogue', () => {
+  expect(Object.keys(api)).toHaveLength(80);
   for (const op of Object.values(api)) expect(typeof op).toBe('function');
 });
 

@@ -25,14 +25,19 @@ export interface LocationError {
   errMsg: string;
 }
 
+/** Reverse geocoder the web implementation is given at wiring (the map web service). */
+export type Geocoder = (longitude: number, latitude: number, options?: { quiet?: boolean }) => Promise<Geocode>;
+
 export interface PositionOptions {
   geocode: boolean;
+  /**
+   * Told the coordinates as soon as the device has them, before the reverse geocode answers,
+   * so that work needing only the point need not wait for the address.
+   */
+  onPosition?: (position: DevicePosition) => void;
   /** Asked for by background work, not the rider: the geocoder keeps its failures to the log. */
   quiet?: boolean;
 }
-
-/** Reverse geocoder the web implementation is given at wiring (the map web service). */
-export type Geocoder = (longitude: number, latitude: number, options?: { quiet?: boolean }) => Promise<Geocode>;
 
 export interface LocationProvider {
   /** One-shot position; rejects with LocationError. */

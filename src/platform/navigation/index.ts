@@ -85,6 +85,11 @@ export function isRouteBound(url: string): boolean {
   return useNavigator()?.isBound(normalizeRoute(url.trim())) ?? false;
 }
 
+/** The window title while the current screen is on top (the page table's title comes back on the next move). */
+export function setPageTitle(title: string): void {
+  if (typeof document !== 'undefined') document.title = title;
+}
+
 /** Ends the pull-down refresh indicator of the top page. */
 export function stopPullDownRefresh(): void {
   useNavigator()?.stopPullDownRefresh();

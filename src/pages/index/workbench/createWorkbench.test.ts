@@ -3,7 +3,7 @@ import { startingQuietly } from '@/common/request';
 import { createWorkbench } from './createWorkbench';
 import { createFakeDeps, deferred, orders, settle } from './testing/fakeDeps';
 import type { FakeDeps } from './testing/fakeDeps';
-import type { DeliveryOrder, ListResult } from '@/common/types';
+import type { DeliveryOrder, ListResult, Position } from '@/common/types';
 
 let fake: FakeDeps;
 let wb: ReturnType<typeof createWorkbench>;
@@ -260,12 +260,28 @@ describe('showing and locating', () => {
     await settle();
     expect(fake.deps.authFilter).toHaveBeenCalledTimes(1);
     // Showing is background work: the position, list and counts never toast.
-    expect(fake.deps.getLocation).toHaveBeenCalledWith(true, true);
+    expect(fake.deps.getLocation).toHaveBeenCalledWith(true, expect.any(Function), true);
     expect(wb.state.orderConfig).toEqual({ arrive_order_distance_requirement: 500 });
     expect(wb.state.address).toBe('新地址');
     expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
     // One count refresh from the showing, one with the reload after locating.
     expect(fake.api.GetDeliveryOrdersCount).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the list once the point is known, before the address, and only once', async () => {
+    const located = deferred<Position>();
+    fake.deps.getLocation.mockImplementationOnce((_force, onPoint) => {
+      onPoint?.({ latitude: 30, longitude: 120, status: true, address: '' });
+      return located.promise;
+    });
+    const done = wb.getLocation();
+    await settle();
+    expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+    expect(wb.state.address).toBe('获取定位中...');
+    located.resolve({ latitude: 30, longitude: 120, status: true, address: '新地址' });
+    await done;
+    expect(wb.state.address).toBe('新地址');
+    expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing more when the guard fails', async () => {

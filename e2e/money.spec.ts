@@ -1,0 +1,57 @@
+// The rider's money against the local service: wallet, balance log by day, withdrawal with its
+// checks, history and detail, and binding a bank card.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { CENTRE, admin, signIn, throwawayRider } from './rider';
+import type { Rider } from './rider';
+
+test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
+
+async function richRider(request: Parameters<typeof throwawayRider>[0], money: string): Promise<Rider> {
+  const rider = await throwawayRider(request);
+  await admin(request, '/credit', { rider_id: rider.id, money });
+  return rider;
+}
+
+async function openWallet(page: Page): Promise<void> {
+  await page.locator('.varn-tabbar__item', { hasText: '我的' }).click();
+  await page.locator('.mine__row[data-route="pages/auth/wallet"]').click();
+  await expect(page).toHaveURL(/pages\/auth\/wallet/);
+}
+
+test('wallet, then the balance log, then one day of it', async ({ page, request }) => {
+  const rider = await richRider(request, '100.50');
+  for (let i = 0; i < 12; i += 1) await admin(request, '/credit', { rider_id: rider.id, money: '0.1', remark: `奖励${i}` });
+  await signIn(page, rider);
+  await openWallet(page);
+  await expect(page.locator('[data-test="balance"]')).toHaveText('￥101.7');
+  await expect(page.locator('[data-test="today"]')).toHaveText('今日收入 ￥0');
+
+  const firstPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
+  await page.locator('.wallet__row[data-route="pages/auth/logList"]').click();
+  expect(new URL((await firstPage).url()).searchParams.get('start')).toBe('0');
+  await expect(page.locator('.log-list [data-test="balance"]')).toHaveText('￥101.7');
+  const entries = page.locator('[data-test="entry"]');
+  await expect(entries).toHaveCount(12);
+  await expect(entries.first().locator('[data-test="amount"]')).toHaveText('+0.1');
+  await page.locator('[data-test="list-more"]').scrollIntoViewIfNeeded();
+  await expect(entries).toHaveCount(13);
+  await expect(entries.last().locator('[data-test="amount"]')).toHaveText('+100.5');
+  await expect(page.locator('[data-test="list-end"]')).toBeVisible();
+
+  await page.locator('[data-test="day-open"]').click();
+  const dayPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
+  await page.locator('.van-calendar__day--selected').click();
+  const query = new URL((await dayPage).url()).searchParams;
+  const start = Number(query.get('start'));
+  const midnight = await page.evaluate(() => new Date(new Date().setHours(0, 0, 0, 0)).getTime());
+  expect(start).toBe(midnight);
+  expect(Number(query.get('end'))).toBe(midnight + 86400000 - 1);
+  await expect(page.locator('[data-test="day-open"]')).toHaveText(/\d{4}-\d{2}-\d{2}/);
+  await expect(entries).toHaveCount(12);
+
+  const cleared = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
+  await page.locator('[data-test="day-clear"]').click();
+  expect(new URL((await cleared).url()).searchParams.get('start')).toBe('0');
+  await expect(page.locator('[data-test="day-open"]')).toHaveText('请选择日期');
+});

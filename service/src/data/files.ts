@@ -1,0 +1,31 @@
+// Uploaded files: which keys a rider may attach to their profile or an order log.
+import { fail } from '../http.js';
+import { selectIn, type Db } from './sql.js';
+
+/** The key of a file uploaded here: a day folder and a random name. */
+export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
+
+export const MSG_PICTURE_ADDRESS = '图片地址无效，请重新上传';
+export const MSG_PICTURE_OWNER = '只能使用您自己上传的图片';
+
+/** The subset of `keys` that `riderId` uploaded. */
+export function uploadedBy(db: Db, riderId: number, keys: readonly string[]): Set<string> {
+  return new Set(
+    selectIn<{ key: string }>(
+      db,
+      'SELECT key FROM files WHERE rider_id = ? AND key IN (?)',
+      keys,
+      riderId,
+    ).map((r) => r.key),
+  );
+}
+
+/**
+ * Refuses picture keys that are not files this rider uploaded here: outside addresses,
+ * protocol-relative ones, made-up keys and other riders' uploads.
+ */
+export function requireOwnUploads(db: Db, riderId: number, keys: readonly string[]): void {
+  if (keys.some((k) => !UPLOAD_KEY.test(k))) fail(MSG_PICTURE_ADDRESS);
+  const own = uploadedBy(db, riderId, keys);
+  if (keys.some((k) => !own.has(k))) fail(MSG_PICTURE_OWNER);
+}

@@ -1,0 +1,55 @@
+// Admin interface of the content area, for demos and tests: articles and release offers.
+import type { AdminRouter, Deps } from '../http.js';
+import { fail, int, str } from '../http.js';
+import { run } from '../data/sql.js';
+
+export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
+  const db = deps.db;
+
+  a.post('/article', (ctx) => {
+    const b = ctx.body;
+    const title = str(b.title, 'title', { max: 100 }).trim();
+    if (!title) fail('请输入标题');
+    const content = str(b.content, 'content', { def: '', max: 200_000 });
+    const author = str(b.author, 'author', { def: '', max: 50 });
+    const { id } = run(
+      db,
+      'INSERT INTO articles (title, author, cover, abstract, content, publish_at) VALUES (?, ?, ?, ?, ?, ?)',
+      title,
+      author,
+      '',
+      '',
+      content,
+      ctx.now(),
+    );
+    return { id };
+  });
+
+  // Fields are stored as given (the app must cope with missing or malformed ones).
+  a.post('/release', (ctx) => {
+    const b = ctx.body;
+    const riderId = b.rider_id === undefined || b.rider_id === null ? null : int(b.rider_id, 'rider_id', { min: 1 });
+    const id = db.transaction(() => {
+      const rid = run(
+        db,
+        'INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        str(b.version, 'version', { def: '', max: 32 }),
+        str(b.desc, 'desc', { def: '', max: 2000 }),
+        str(b.android_url, 'android_url', { def: '', max: 500 }),
+        str(b.ios_url, 'ios_url', { def: '', max: 500 }),
+        int(b.forcibly ?? 2, 'forcibly', { min: 0, max: 9 }),
+        int(b.base ?? 1, 'base', { min: 0, max: 9 }),
+        ctx.now(),
+      ).id;
+      if (riderId !== null) run(db, 'INSERT INTO release_targets (release_id, rider_id) VALUES (?, ?)', rid, riderId);
+      return rid;
+    })();
+    return { id };
+  });
+
+  a.post('/release/withdraw', (ctx) => {
+    const id = int(ctx.body.id, 'id', { min: 1 });
+    run(db, 'DELETE FROM releases WHERE id = ?', id);
+    return { id };
+  });
+}

@@ -1,0 +1,42 @@
+// Admin interface of the wallet, for demos and tests: money into a rider's wallet, and the review
+// of a withdrawal (accepted, failed or rejected; the last two give the money back).
+import type { AdminRouter, Deps } from '../http.js';
+import { fail, int, str } from '../http.js';
+import { toCents } from '../rules/money.js';
+import { moveBalance } from '../data/wallet.js';
+import { one, run, tx } from '../data/sql.js';
+
+export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
+  const db = deps.db;
+
+  a.post('/credit', (ctx) => {
+    const riderId = int(ctx.body.rider_id, 'rider_id', { min: 1 });
+    const cents = toCents(ctx.body.money);
+    if (cents === null || cents <= 0 || cents > 10_000_000) fail('金额格式错误');
+    if (!one(db, 'SELECT 1 FROM riders WHERE id = ?', riderId)) fail('骑手不存在');
+    const remark = str(ctx.body.remark, 'remark', { def: '平台奖励', max: 40 });
+    const balance = tx(db, () => moveBalance(db, { riderId, amountCents: cents!, source: 7, remark, now: ctx.now() }));
+    return { balance_cents: balance };
+  });
+
+  a.post('/withdrawal', (ctx) => {
+    const number = str(ctx.body.order_number, 'order_number', { max: 64 }).trim();
+    const status = int(ctx.body.status, 'status', { min: 2, max: 4 });
+    const reason = str(ctx.body.reject_remark, 'reject_remark', { def: '', max: 100 });
+    tx(db, () => {
+      const row = one<{ id: number; rider_id: number; money_cents: number; status: number }>(
+        db,
+        'SELECT id, rider_id, money_cents, status FROM withdrawals WHERE order_number = ?',
+        number,
+      );
+      if (!row) fail('提现记录不存在');
+      if (row!.status !== 1) fail('该提现已处理');
+      run(db, 'UPDATE withdrawals SET status = ?, reject_remark = ? WHERE id = ?', status, status === 4 ? reason : '', row!.id);
+      if (status !== 2) {
+        const remark = '提现退回';
+        moveBalance(db, { riderId: row!.rider_id, amountCents: row!.money_cents, source: 3, remark, orderNumber: number, now: ctx.now() });
+      }
+    });
+    return null;
+  });
+}

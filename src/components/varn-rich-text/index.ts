@@ -1,0 +1,3 @@
+export { default as VarnRichText } from './index.vue';
+export type { VarnRichTextProps } from './types';
+export { sanitizeHtml } from './sanitize';

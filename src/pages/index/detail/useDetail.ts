@@ -1,0 +1,506 @@
+// State, loading and actions of the order detail screen; the screen file only draws them.
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { Ref } from 'vue';
+import { platform } from '@/platform';
+import type { TimerId } from '@/platform/clock/types';
+import { switchTab } from '@/platform/navigation';
+import { api } from '@/common/request/api';
+import type { BicyclingResult } from '@/common/request/api';
+import { straightDistance, tool } from '@/common/services';
+import { commit, store } from '@/store';
+import type { Profile } from '@/common/types';
+import { asRecord, util } from '@/common/libs/util';
+import { logger } from '@/common/libs/logger';
+import { asCode, asNumber, asText, hiddenItems } from '@/common/libs/order';
+import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
+import deliverIcon from '@/static/deliverer.png';
+import pickupIcon from '@/static/qu.png';
+import dropIcon from '@/static/song.png';
+import {
+  MARKER_DROP,
+  MARKER_PICKUP,
+  MARKER_RIDER,
+  NO_TRANSFER_NOTICE,
+  OWNERSHIP_TOAST,
+  lngLatText,
+  mainQuestion,
+  mapPlan,
+  ownership,
+  parseRoute,
+  parseSceneForm,
+  pointOf,
+  routeHint,
+} from './rules';
+import type { LatLng, MapPlan, TransferNotice } from './rules';
+
+type Rec = Record<string, unknown>;
+
+export const LEAVE_AFTER_CHECK_MS = 200;
+export const LEAVE_AFTER_CANCEL_MS = 400;
+export const NOTIFY_POPUP_DELAY_MS = 500;
+export const FIT_MAP_DELAY_MS = 1000;
+export const FIT_PADDING = { top: 90, right: 30, bottom: 60, left: 30 } as const;
+const TAP_GUARD_MS = 1000;
+
+const ROUTE_LINE = { color: '#33B166', width: 12, borderWidth: 2, borderColor: 'transparent', arrowLine: true };
+
+export type OptionMethod = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer';
+
+export interface DetailHooks {
+  /** Loads the order's log entries; the screen shows what it resolves. */
+  loadLogs?: (order: Rec) => Promise<unknown[]>;
+  /** The transfer notice of the order for the rider `me`. */
+  transferNotice?: (order: Rec, me: unknown) => TransferNotice;
+  /** Runs a transfer answer after its question was confirmed. */
+  transferAnswer?: (method: 'acceptTransfer' | 'refuseTransfer') => Promise<void>;
+}
+
+export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks = {}) {
+  // ---- state --------------------------------------------------------------------------------
+  const order_id = ref('');
+  const order = shallowRef<Rec | null>(null);
+  const loading = ref(true);
+  const orderConfig = shallowRef<Rec>({});
+  const orderLogs = shallowRef<unknown[]>([]);
+  const showMap = ref(true);
+  const markers = ref<VarnMapMarker[]>([]);
+  const polyline = ref<VarnMapPolyline[]>([]);
+  const latitude = ref(0);
+  const longitude = ref(0);
+  const distance = ref(0);
+  const timeTip = ref('');
+  const orderOption = reactive<{ method: OptionMethod | ''; content: string }>({ method: '', content: '' });
+  const showOrderOption = ref(false);
+  const showAddLogModal = ref(false);
+  const logMode = ref<'default' | 'bell'>('default');
+  const showSelectBox = ref(false);
+  const isMax = ref(2);
+  /** Redraw clock: set on every load and when the locker count-down ends. */
+  const now = ref(platform.clock.now());
+  const busy = ref(false);
+  /** The first load failed: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
+
+  const timers = new Set<TimerId>();
+  let unloaded = false;
+
+  function later(fn: () => void, ms: number): void {
+    const id = platform.clock.setTimeout(() => {
+      timers.delete(id);
+      if (!unloaded) fn();
+    }, ms);
+    timers.add(id);
+  }
+
+  // ---- derived ------------------------------------------------------------------------------
+  const me = computed(() => asRecord(store.info)?.id);
+  const hidden = computed(() => hiddenItems(order.value, orderConfig.value, now.value));
+  const transfer = computed(() =>
+    order.value && hooks.transferNotice ? hooks.transferNotice(order.value, me.value) : NO_TRANSFER_NOTICE,
+  );
+  const hasPosition = computed(() => pointOf(store.location?.latitude, store.location?.longitude) !== null);
+
+  // ---- loading ------------------------------------------------------------------------------
+
+  async function ensureProfile(): Promise<void> {
+    if (asRecord(store.info)?.id !== undefined) return;
+    try {
+      const result = await api.getInfo();
+      const profile = (result?.item ?? result?.info) as Profile | undefined;
+      if (profile && asRecord(profile)) commit('info', profile);
+    } catch {
+      // the request client has shown why; the ownership check then sees no rider
+    }
+  }
+
+  function loadConfig(): void {
+    api
+      .getOrderConfig()
+      .then((result) => {
+        orderConfig.value = asRecord(result?.item) ?? {};
+      })
+      .catch(() => undefined); // shown by the request client; the rules read their defaults
+  }
+
+  function leaveToWorkbench(ms: number): void {
+    later(() => void switchTab('pages/index/index'), ms);
+  }
+
+  /** Loads the order again; every action ends here. Resolves false when nothing was shown. */
+  async function getOrderDetail(): Promise<boolean> {
+    const id = order_id.value;
+    if (!id) return false;
+    let result;
+    try {
+      result = await api.getOrderDetail({ id });
+    } catch {
+      if (loading.value) failed.value = true;
+      return false;
+    }
+    if (unloaded || id !== order_id.value) return false;
+    const item = asRecord(result?.item);
+    if (!item) {
+      if (loading.value) failed.value = true;
+      return false;
+    }
+    const record: Rec = { ...item };
+    if (asCode(record.scene_id) !== 0) record.scene_form = parseSceneForm(record.scene_form);
+    await ensureProfile();
+    const verdict = ownership(record, me.value);
+    if (verdict !== 'mine') {
+      util.toast(OWNERSHIP_TOAST[verdict]);
+      leaveToWorkbench(LEAVE_AFTER_CHECK_MS);
+      return false;
+    }
+    order.value = record;
+    loading.value = false;
+    failed.value = false;
+    now.value = platform.clock.now();
+    loadLogs(record);
+    if (showMap.value) drawMap(record);
+    return true;
+  }
+
+  function loadLogs(record: Rec): void {
+    if (!hooks.loadLogs) return;
+    hooks
+      .loadLogs(record)
+      .then((logs) => {
+        if (!unloaded && order.value === record) orderLogs.value = Array.isArray(logs) ? logs : [];
+      })
+      .catch(() => undefined); // a failed log load keeps the entries shown before
+  }
+
+  // ---- the map ------------------------------------------------------------------------------
+
+  function addMarker(id: number, point: LatLng | null, iconPath: string, title: string, anchor: 'bottom' | 'center' = 'bottom'): void {
+    if (!point || markers.value.some((m) => m.id === id)) return;
+    markers.value = [...markers.value, { id, ...point, iconPath, width: 35, height: 35, title, anchor }];
+  }
+
+  function drawMap(record: Rec): void {
+    const plan = mapPlan(record, store.location);
+    if (!plan) {
+      showMap.value = false;
+      return;
+    }
+    addMarker(MARKER_PICKUP, plan.pickup, pickupIcon, '取货');
+    addMarker(MARKER_DROP, plan.drop, dropIcon, '送货');
+    addMarker(MARKER_RIDER, plan.rider, deliverIcon, '我的位置', 'center');
+    latitude.value = plan.centre.latitude;
+    longitude.value = plan.centre.longitude;
+    const target = plan.target;
+    if (target) later(() => mapRef.value?.includePoints([target, plan.rider], FIT_PADDING), FIT_MAP_DELAY_MS);
+    requestRoute(plan);
+  }
+
+  function requestRoute(plan: MapPlan): void {
+    const mod = asRecord(asRecord(store.config)?.mod);
+    if (!mod || !plan.target) return;
+    api
+      .getBicyclingDistance({
+        key: asText(mod.aMap_key),
+        origin: lngLatText(plan.rider),
+        destination: lngLatText(plan.target),
+      })
+      .then((answer: BicyclingResult) => {
+        if (unloaded) return;
+        const route = parseRoute(answer);
+        if (!route) {
+          timeTip.value = '';
+          return;
+        }
+        polyline.value = route.points.length > 1 ? [{ points: route.points, ...ROUTE_LINE }] : [];
+        distance.value = route.distance;
+        timeTip.value = routeHint(route.distance, route.duration, plan.label);
+      })
+      .catch((error: unknown) => {
+        timeTip.value = '';
+        logger.info('cycling route unavailable', error);
+      });
+  }
+
+  // ---- opening ------------------------------------------------------------------------------
+
+  function open(params: Record<string, string>): 'opened' | 'no-id' {
+    const id = asText(params.id).trim();
+    if (!id) return 'no-id';
+    const notify = params.isNotify;
+    if (notify !== undefined && notify !== 'false' && notify !== '0' && notify !== '') {
+      later(() => openLog('bell'), NOTIFY_POPUP_DELAY_MS);
+    }
+    order_id.value = id;
+    tool.getLocation().catch(() => undefined); // a refresh only; the stored position serves meanwhile
+    loadConfig();
+    void getOrderDetail();
+    return 'opened';
+  }
+
+  function retry(): void {
+    failed.value = false;
+    if (!asRecord(orderConfig.value) || Object.keys(orderConfig.value).length === 0) loadConfig();
+    void getOrderDetail();
+  }
+
+  function onShow(): void {
+    if (order_id.value && !loading.value) void getOrderDetail();
+  }
+
+  function unload(): void {
+    unloaded = true;
+    for (const id of timers) platform.clock.clearTimeout(id);
+    timers.clear();
+  }
+
+  // ---- actions ------------------------------------------------------------------------------
+
+  /** One request at a time, and repeated taps within a second are ignored. */
+  let lastTap = -Infinity;
+  async function guarded(run: () => Promise<void>): Promise<void> {
+    const t = platform.clock.now();
+    if (busy.value || t - lastTap < TAP_GUARD_MS) return;
+    lastTap = t;
+    busy.value = true;
+    try {
+      await run();
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  /** The check fails when a limit is set and the rider is further from the point than it. */
+  function tooFar(lat: unknown, lng: unknown, limitKey: string): boolean {
+    const limit = asNumber(orderConfig.value[limitKey]);
+    if (!(limit > 0)) return false;
+    const o = order.value ?? {};
+    if (asCode(o.hub_id) !== 0) return false;
+    const point = pointOf(lat, lng);
+    if (!point) return false;
+    const loc = store.location;
+    return straightDistance(loc?.latitude, loc?.longitude, point.latitude, point.longitude) > limit;
+  }
+
+  const orderIdParam = (): string | number => {
+    const id = order.value?.id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : order_id.value;
+  };
+
+  async function send(request: () => Promise<unknown>, success: string): Promise<boolean> {
+    try {
+      await request();
+    } catch {
+      return false;
+    }
+    util.toast(success);
+    return true;
+  }
+
+  async function accept(): Promise<void> {
+    await send(() => api.acceptOrder({ id: orderIdParam() }), '接单成功');
+    await getOrderDetail();
+  }
+
+  function merchantFar(): boolean {
+    const merchant = asRecord(order.value?.merchant);
+    if (!tooFar(merchant?.lat, merchant?.lng, 'arrive_merchant_take_order_distance_requirement')) return false;
+    util.toast('请到达商户后再操作哦~');
+    return true;
+  }
+
+  async function take(): Promise<void> {
+    if (merchantFar()) return;
+    await send(() => api.takeOrder({ id: orderIdParam() }), '取货成功');
+    await getOrderDetail();
+  }
+
+  async function deliver(remark = ''): Promise<void> {
+    const loc = asRecord(asRecord(order.value?.end)?.loc);
+    if (tooFar(loc?.lat, loc?.lng, 'arrive_order_distance_requirement')) {
+      util.toast('请到达配送目的地后在操作哦~');
+      return;
+    }
+    await send(() => api.arriveOrder({ id: orderIdParam(), remark }), '已送达');
+    await getOrderDetail();
+  }
+
+  function arriveMerchant(): Promise<void> {
+    return guarded(async () => {
+      if (merchantFar()) return;
+      const loc = store.location;
+      const ok = await send(
+        () => api.deliveryArriveMerchant({ id: orderIdParam(), lng: loc?.longitude, lat: loc?.latitude }),
+        '已到店',
+      );
+      if (ok) await getOrderDetail();
+    });
+  }
+
+  function confirmCancel(): Promise<void> {
+    return guarded(async () => {
+      if (await send(() => api.confirmCancel({ id: orderIdParam() }), '已确认取消')) leaveToWorkbench(LEAVE_AFTER_CANCEL_MS);
+      else await getOrderDetail();
+    });
+  }
+
+  /** The main tile: its question first. */
+  function askMain(): void {
+    const q = mainQuestion(order.value);
+    if (!q) return;
+    ask(q.method, q.content);
+  }
+
+  function ask(method: OptionMethod, content: string): void {
+    orderOption.method = method;
+    orderOption.content = content;
+    showOrderOption.value = true;
+  }
+
+  function cancelOption(): void {
+    showOrderOption.value = false;
+  }
+
+  function confirmOption(): Promise<void> {
+    showOrderOption.value = false;
+    const method = orderOption.method;
+    return guarded(async () => {
+      switch (method) {
+        case 'accept':
+          return accept();
+        case 'take':
+          return take();
+        case 'deliver':
+          return deliver();
+        case 'acceptTransfer':
+        case 'refuseTransfer':
+          return hooks.transferAnswer?.(method);
+      }
+    });
+  }
+
+  /** Delivery with a remark from the log popup: no question, the distance rule still holds. */
+  function deliverWithRemark(remark: string): Promise<void> {
+    return guarded(() => deliver(remark));
+  }
+
+  // ---- locker -------------------------------------------------------------------------------
+
+  function boxTap(): Promise<void> {
+    const box = asRecord(order.value?.box);
+    if (!box) return Promise.resolve();
+    if (asCode(box.status) === 0) {
+      showSelectBox.value = true;
+      return Promise.resolve();
+    }
+    return guarded(async () => {
+      const boxId = typeof box.id === 'number' || (typeof box.id === 'string' && box.id !== '') ? box.id : orderIdParam();
+      if (await send(() => api.reOpenBox({ id: boxId }), '已临时开柜')) await getOrderDetail();
+    });
+  }
+
+  function confirmBox(): Promise<void> {
+    showSelectBox.value = false;
+    return guarded(async () => {
+      let answer: unknown;
+      try {
+        answer = await api.openBox({ id: orderIdParam(), is_max: isMax.value });
+      } catch {
+        return;
+      }
+      const current = order.value;
+      if (!current) return;
+      const a = asRecord(answer) ?? {};
+      const box: Rec = { ...(asRecord(current.box) ?? {}), status: 1, first_at: asNumber(a.first_at) || Math.floor(platform.clock.now() / 1000) };
+      // The service may have moved the order to a compartment of the chosen size.
+      if (a.box_id !== undefined && a.box_id !== null) box.id = a.box_id;
+      order.value = { ...current, box };
+      now.value = platform.clock.now();
+      util.toast('已开柜');
+    });
+  }
+
+  function onCountdownEnd(): void {
+    now.value = platform.clock.now();
+  }
+
+  // ---- log popup ----------------------------------------------------------------------------
+
+  function openLog(mode: 'default' | 'bell'): void {
+    logMode.value = mode;
+    showAddLogModal.value = true;
+  }
+
+  /** What the log popup submits: a delivery with its remark, or a new log entry. */
+  function submitLog(content: string, images: string[], level: number, bell: number, deliverNow: boolean): Promise<void> {
+    if (deliverNow) return deliverWithRemark(content);
+    return guarded(async () => {
+      const o = order.value ?? {};
+      const ok = await send(
+        () =>
+          api.addOrderLog({
+            order_number: asText(o.hub_order_number) || asText(o.order_number),
+            content,
+            images,
+            level,
+            bell,
+          }),
+        '报备成功',
+      );
+      if (!ok) return;
+      showAddLogModal.value = false;
+      await getOrderDetail();
+    });
+  }
+
+  return {
+    // state
+    order_id,
+    order,
+    loading,
+    orderConfig,
+    orderLogs,
+    showMap,
+    markers,
+    polyline,
+    latitude,
+    longitude,
+    distance,
+    timeTip,
+    orderOption,
+    showOrderOption,
+    showAddLogModal,
+    logMode,
+    showSelectBox,
+    isMax,
+    now,
+    busy,
+    failed,
+    // derived
+    me,
+    hidden,
+    transfer,
+    hasPosition,
+    // lifecycle
+    open,
+    onShow,
+    retry,
+    unload,
+    getOrderDetail,
+    later,
+    // actions
+    askMain,
+    ask,
+    cancelOption,
+    confirmOption,
+    arriveMerchant,
+    confirmCancel,
+    deliverWithRemark,
+    boxTap,
+    confirmBox,
+    onCountdownEnd,
+    openLog,
+    submitLog,
+    leaveToWorkbench,
+  };
+}
+
+export type DetailState = ReturnType<typeof useDetail>;
