@@ -13,12 +13,15 @@ import { createWebDevice } from './device/web';
 import { createWebAudio } from './audio/web';
 import { createWebMap } from './map/web';
 import { webClock } from './clock/web';
+import { createWebUpdate } from './update/web';
 
 export interface WebPlatformOptions {
   /** Reverse geocoder for positions (the map web service). */
   geocoder: Geocoder;
   /** Origin of the service's push relay ('' = this page's origin). */
   pushOrigin: string;
+  /** The generated service worker; absent in development builds. */
+  serviceWorker?: { url: string; enabled: boolean };
 }
 
 /** Every facility as a browser provides it. */
@@ -38,5 +41,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     audio: createWebAudio(),
     map: createWebMap(() => device.info().platform !== null),
     clock: webClock,
+    update: createWebUpdate({ workerUrl: options.serviceWorker?.url ?? './sw.js', enabled: options.serviceWorker?.enabled ?? false }),
   } satisfies Platform;
 }
