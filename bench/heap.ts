@@ -27,7 +27,7 @@ try {
   console.log(`  heap after gc: ${mb(result.heapBefore)} before, ${mb(result.heapAfter)} after`);
   const ok = result.growth < HEAP_TARGET_BYTES;
   console.log(
-    `  heap growth ${mb(result.growth)} (target under ${mb(HEAP_TARGET_BYTES)}) ${ok ? 'OK' : 'OVER TARGET'}`,
+    `  heap growth ${mb(result.growth)} (target under ${mb(HEAP_TARGET_BYTES)}) ${ok ? 'OK' : 'MISSED'}`,
   );
   await runner.close();
 } finally {

@@ -81,7 +81,7 @@ console.log(rows.join('\n'));
 const start = entrySize + workbench;
 const withinBudget = start <= START_BUDGET_KB * 1024;
 console.log(
-  `entry + pages/index/index <= ${START_BUDGET_KB} KB gzip: ${kb(start)} ${withinBudget ? 'OK' : 'OVER BUDGET'}`,
+  `entry + pages/index/index <= ${START_BUDGET_KB} KB gzip: ${kb(start)} ${withinBudget ? 'OK' : 'MISSED'}`,
 );
 
 /** Runs one part of the benchmark in its own process and passes its report through. */

@@ -1,5 +1,6 @@
 // Workbench figures in Chromium: cold start of the built app to the first task-hall card under
-// 4x CPU throttling and a mobile network, and the time to render 200 cards. Prints, never asserts.
+// 4x CPU throttling and a mobile network, what the browser fetched before that card, and the time
+// to render 200 cards. Each target prints its own line with OK or MISSED; a miss sets the exit code.
 //
 // As a module: `runWorkbenchBench({ baseURL })` against a running service that serves the built app.
 // Standalone: `npx vite build && npx tsx bench/workbench.ts` starts a freshly seeded service itself.
@@ -21,11 +22,19 @@ export interface BenchFigure {
   name: string;
   runs: number[];
   median: number;
-  unit: 'ms';
+  unit: 'ms' | 'KB';
+  /** The median must stay under this. */
+  target: number;
 }
 
+/** Targets: a median at or above one is a miss. */
+export const COLD_START_TARGET_MS = 1500;
+export const FIRST_CARD_JS_TARGET_KB = 80;
+export const FIRST_CARD_TOTAL_TARGET_KB = 120;
+export const RENDER_200_TARGET_MS = 200;
+
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
-const HALL_CARD = '.workbench__pane[data-tab="1"] .varn-order-card';
+const HALL_CARD = '[data-tab="1"] .varn-order-card';
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
 const MOBILE_NETWORK = {
   offline: false,
@@ -107,17 +116,62 @@ async function signedInContext(browser: Browser, options: Required<WorkbenchBenc
   return context;
 }
 
-/** Milliseconds from navigation start to the first task-hall card, on a cold cache. */
-async function coldStart(context: BrowserContext, baseURL: string): Promise<number> {
+interface ColdRun {
+  ms: number;
+  /** Bytes as transferred (headers included) of what was asked for before the first card showed. */
+  bytes: { js: number; css: number; font: number; image: number; other: number };
+}
+
+function kindOf(url: string, type: string | undefined): keyof ColdRun['bytes'] {
+  const path = url.split(/[?#]/)[0] ?? '';
+  if (type === 'Script' || /\.m?js$/.test(path)) return 'js';
+  if (type === 'Stylesheet' || /\.css$/.test(path)) return 'css';
+  if (type === 'Font' || /\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  if (type === 'Image' || /\.(png|jpe?g|gif|webp|svg|ico)$/.test(path)) return 'image';
+  return 'other';
+}
+
+/**
+ * Milliseconds from navigation start to the first task-hall card, on a cold cache, and the bytes
+ * of every request the browser started before that card showed (document, scripts, styles,
+ * fonts, images and service answers), as the network delivered them. The browser is told to
+ * take gzip at most, so the figures are gzip sizes whatever else the service could send.
+ */
+async function coldStart(context: BrowserContext, baseURL: string): Promise<ColdRun> {
   const page = await context.newPage();
   await page.addInitScript(firstCardScript(HALL_CARD));
   const cdp = await throttle(page, true);
+  await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip, deflate' } });
+  const requests = new Map<string, { url: string; type?: string; start: number; bytes: number }>();
+  let navigationStart: number | undefined;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    navigationStart ??= e.timestamp;
+    requests.set(e.requestId, { url: e.request.url, type: e.type, start: e.timestamp, bytes: 0 });
+  });
+  // Long-lived streams never finish: their bytes are counted as they arrive.
+  cdp.on('Network.dataReceived', (e) => {
+    const request = requests.get(e.requestId);
+    if (request) request.bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const request = requests.get(e.requestId);
+    if (request) request.bytes = Math.max(request.bytes, e.encodedDataLength);
+  });
   await page.goto(baseURL);
   await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000, polling: 50 });
   const ms = Number(await page.evaluate('window.__firstCard'));
+  // What was under way when the card showed may still be arriving.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  const bytes = { js: 0, css: 0, font: 0, image: 0, other: 0 };
+  // The navigation's first request marks time 0 on the network clock, close to the page's own.
+  const started = navigationStart ?? 0;
+  for (const request of requests.values()) {
+    if ((request.start - started) * 1000 > ms) continue;
+    bytes[kindOf(request.url, request.type)] += request.bytes;
+  }
   await cdp.detach();
   await page.close();
-  return ms;
+  return { ms, bytes };
 }
 
 /**
@@ -152,36 +206,62 @@ async function render200(context: BrowserContext, baseURL: string): Promise<numb
   return ms;
 }
 
-function figure(name: string, runs: number[]): BenchFigure {
-  return { name, runs: runs.map((v) => Math.round(v)), median: Math.round(median(runs)), unit: 'ms' };
+function figure(name: string, runs: number[], unit: BenchFigure['unit'], target: number): BenchFigure {
+  const round = (v: number) => (unit === 'KB' ? Math.round(v * 10) / 10 : Math.round(v));
+  return { name, runs: runs.map(round), median: round(median(runs)), unit, target };
 }
+
+const KB = 1024;
 
 export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<BenchFigure[]> {
   const options: Required<WorkbenchBenchOptions> = {
     chromiumPath: input.chromiumPath ?? defaultChromium(),
-    runs: input.runs ?? 5,
+    runs: input.runs ?? (Number(process.env.BENCH_RUNS) || 5),
     rider: input.rider ?? { mobile: '13800000000', password: 'rider123' },
     baseURL: input.baseURL.replace(/\/$/, '') + '/',
   };
   const browser = await chromium.launch({ executablePath: options.chromiumPath });
   try {
     const context = await signedInContext(browser, options);
-    const cold: number[] = [];
+    const cold: ColdRun[] = [];
     for (let i = 0; i < options.runs; i += 1) cold.push(await coldStart(context, options.baseURL));
     const render: number[] = [];
     for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL));
     await context.close();
+    const total = (b: ColdRun['bytes']) => b.js + b.css + b.font + b.image + b.other;
     return [
-      figure('workbench: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)', cold),
-      figure('workbench: 200 cards rendered after the answer (4x CPU)', render),
+      figure(
+        'workbench: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)',
+        cold.map((r) => r.ms),
+        'ms',
+        COLD_START_TARGET_MS,
+      ),
+      figure('workbench: JavaScript fetched before the first card (gzip, as transferred)', cold.map((r) => r.bytes.js / KB), 'KB', FIRST_CARD_JS_TARGET_KB),
+      figure('workbench: everything fetched before the first card (as transferred)', cold.map((r) => total(r.bytes) / KB), 'KB', FIRST_CARD_TOTAL_TARGET_KB),
+      figure('  of which style sheets', cold.map((r) => r.bytes.css / KB), 'KB', Infinity),
+      figure('  of which fonts', cold.map((r) => r.bytes.font / KB), 'KB', Infinity),
+      figure('  of which images', cold.map((r) => r.bytes.image / KB), 'KB', Infinity),
+      figure('  of which document and service answers', cold.map((r) => r.bytes.other / KB), 'KB', Infinity),
+      figure('workbench: 200 cards rendered after the answer (4x CPU)', render, 'ms', RENDER_200_TARGET_MS),
     ];
   } finally {
     await browser.close();
   }
 }
 
-export function printFigures(figures: readonly BenchFigure[]): void {
-  for (const f of figures) console.log(`${f.name}: median ${f.median} ${f.unit} (runs ${f.runs.join(', ')})`);
+/** Whether a figure meets its target (figures without one always do). */
+export function meets(f: BenchFigure): boolean {
+  return f.median < f.target;
+}
+
+export function printFigures(figures: readonly BenchFigure[]): boolean {
+  let ok = true;
+  for (const f of figures) {
+    const verdict = Number.isFinite(f.target) ? ` (target < ${f.target} ${f.unit}) ${meets(f) ? 'OK' : 'MISSED'}` : '';
+    if (!meets(f)) ok = false;
+    console.log(`${f.name}: median ${f.median} ${f.unit}${verdict} (runs ${f.runs.join(', ')})`);
+  }
+  return ok;
 }
 
 async function waitForService(url: string, timeoutMs: number): Promise<void> {
@@ -215,7 +295,7 @@ async function main(): Promise<void> {
   try {
     const baseURL = `http://127.0.0.1:${port}`;
     await waitForService(`${baseURL}/api/health`, 60_000);
-    printFigures(await runWorkbenchBench({ baseURL }));
+    if (!printFigures(await runWorkbenchBench({ baseURL }))) process.exitCode = 1;
   } finally {
     service.kill();
   }

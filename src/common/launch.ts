@@ -15,7 +15,7 @@ import {
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
 import { buildQuery } from '@/common/request';
-import { attachDoJob, startPositionRefresh, stopPositionRefresh } from '@/common/services';
+import { attachDoJob, loadBaseConfig, startPositionRefresh, stopPositionRefresh } from '@/common/services';
 import { logger } from '@/common/libs/logger';
 import { isRecord } from '@/common/libs/util';
 import type { OrderId } from '@/common/types';
@@ -229,10 +229,8 @@ export function runLaunch(): LaunchHandle {
     logger.warn('launch: cannot remove the legacy session record', error);
   }
 
-  api
-    .getBaseConfig()
-    .then((config) => commit('config', isRecord(config) ? config : {}))
-    .catch(() => undefined);
+  // Shared with the screens' own configuration loads while it runs.
+  loadBaseConfig().catch(() => undefined);
 
   platform.device.lockOrientation('portrait-primary');
   platform.push.setAutoNotification(true);

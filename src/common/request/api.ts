@@ -1,6 +1,5 @@
 // The catalogue of service operations. Each fixes its method and path and passes the caller's
 // parameters through `req`; screens never build paths themselves.
-import { md5 } from 'js-md5';
 import { platform } from '@/platform';
 import { AMAP_ORIGIN } from '@/config';
 import { AMAP_ERROR_TEXT } from '@/common/constants';
@@ -17,6 +16,7 @@ import type {
   Profile,
 } from '@/common/types';
 import { buildQuery, req, RequestError } from './index';
+import { loadPasswordDigest } from './digest';
 
 type Params = Record<string, unknown>;
 type Flag = boolean | number;
@@ -114,8 +114,9 @@ export type AnyRecord = Record<string, unknown>;
 
 // ---- helpers ------------------------------------------------------------------------------
 
-function hashed<T extends Params>(params: T | undefined, fields: Array<keyof T & string>): T {
+async function hashed<T extends Params>(params: T | undefined, fields: Array<keyof T & string>): Promise<T> {
   const copy = { ...(params ?? {}) } as Params;
+  const md5 = await loadPasswordDigest();
   for (const field of fields) {
     const value = copy[field];
     if (value !== undefined && value !== null && value !== '') copy[field] = md5(String(value));
@@ -197,12 +198,12 @@ export interface BicyclingResult {
 export const api = {
   // Sign-in, profile and account
   login: (p: { mobile: string; password?: string; code?: string }) =>
-    req.post<{ token?: string } & ProfileResult>('/delivery/login', hashed(p, ['password'])),
+    hashed(p, ['password']).then((body) => req.post<{ token?: string } & ProfileResult>('/delivery/login', body)),
   deliveryLoginSms: (p: { mobile: string }) => req.post<unknown>('/delivery/loginSms', p),
   forgetPassword: (p: { mobile: string; password: string; code: string }) =>
-    req.post<unknown>('/delivery/forget', hashed(p, ['password'])),
+    hashed(p, ['password']).then((body) => req.post<unknown>('/delivery/forget', body)),
   changePwd: (p: { new_password: string; old_password?: string; password?: string }) =>
-    req.put<unknown>('/delivery/password', hashed(p, ['new_password', 'old_password'])),
+    hashed(p, ['new_password', 'old_password']).then((body) => req.put<unknown>('/delivery/password', body)),
   getInfo: (p?: Params) => req.get<ProfileResult>('/delivery/info', p ?? {}),
   updateDelivererInfo: (p: Partial<Profile> & AnyRecord) => req.put<unknown>('/delivery/info', p),
   updateCid: (p: { cid: string }) => req.put<unknown>('/delivery/cid', p),

@@ -12,6 +12,7 @@ import {
   attachDoJob,
   auth,
   decodeOrderCode,
+  loadBaseConfig,
   startPositionRefresh,
   stopPositionRefresh,
   straightDistance,
@@ -157,6 +158,18 @@ describe('baseConfig', () => {
     expect(store.config).toEqual({ mod: { name: 'B' }, storage: { id: 0 } });
   });
 
+  it('shares the load under way: the launch fetch and the screens asking meanwhile make one request', async () => {
+    fakes.http.respond('/config/getConfig', envelope({ mod: { name: 'C' } }));
+    const launch = loadBaseConfig();
+    const screens = [tool.baseConfig(), tool.baseConfig()];
+    await Promise.all([launch, ...screens]);
+    expect(fakes.http.calls('GET /config/getConfig')).toHaveLength(1);
+    // With mod stored the launch still fetches afresh; a screen does not.
+    await loadBaseConfig();
+    await tool.baseConfig();
+    expect(fakes.http.calls('GET /config/getConfig')).toHaveLength(2);
+  });
+
   it('fails with the request error and keeps config', async () => {
     fakes.http.respond('/config/getConfig', { data: { code: 500, msg: 'x' } });
     await expect(tool.baseConfig()).rejects.toThrow();
@@ -288,6 +301,30 @@ describe('getLocation', () => {
     commit('location', stored);
     await expect(tool.getLocation(true)).resolves.toEqual(stored);
     expect(fakes.http.calls('PUT /delivery/location')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a move of 30 m or more: the new point, committed before its address', 30, false],
+    ['a smaller move: the stored record, left as it is', 29.9, true],
+  ])('tells the point before the address is known, for %s', async (_name, metres, kept) => {
+    commit('location', stored);
+    const latitude = northBy(metres);
+    fakes.location.answer(answer(latitude));
+    let seen: { told: Position; stored: Position } | undefined;
+    const result = await tool.getLocation(true, (told) => {
+      seen = { told, stored: store.location };
+    });
+    expect(seen).toBeDefined();
+    if (kept) {
+      expect(seen?.told).toEqual(stored);
+      expect(seen?.stored).toEqual(stored);
+      expect(result).toEqual(stored);
+    } else {
+      expect(seen?.told).toMatchObject({ latitude, status: true, reload: true, address: '', city: '' });
+      expect(seen?.stored).toEqual(seen?.told);
+      expect(result).toMatchObject({ latitude, address: 'POI', city: '杭州市' });
+      expect(store.location).toEqual(result);
+    }
   });
 
   it('sends no report for a resting rider but still stores the position', async () => {

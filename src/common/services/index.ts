@@ -74,23 +74,28 @@ export const auth = {
 
 let configLoad: Promise<BaseConfig> | null = null;
 
+/**
+ * Fetches the base configuration and commits it. A load already under way is shared, so the
+ * launch sequence and the screens asking meanwhile cause one request.
+ */
+export function loadBaseConfig(): Promise<BaseConfig> {
+  configLoad ??= api
+    .getBaseConfig()
+    .then((result) => {
+      const record = isRecord(result) ? (result as BaseConfig) : {};
+      commit('config', record);
+      return record;
+    })
+    .finally(() => {
+      configLoad = null;
+    });
+  return configLoad;
+}
+
 async function baseConfig(): Promise<BaseConfig> {
   const current = store.config;
   if (isRecord(current) && current.mod) return current;
-  // Callers asking while a load is under way share it.
-  if (!configLoad) {
-    configLoad = api
-      .getBaseConfig()
-      .then((result) => {
-        const record = isRecord(result) ? (result as BaseConfig) : {};
-        commit('config', record);
-        return record;
-      })
-      .finally(() => {
-        configLoad = null;
-      });
-  }
-  return configLoad;
+  return loadBaseConfig();
 }
 
 // ---- distance -----------------------------------------------------------------------------
@@ -152,11 +157,21 @@ function positionRecord(answer: DevicePosition, latitude: number, longitude: num
   };
 }
 
+/** A record of the device's point before its reverse geocode is known. */
+function pointRecord(answer: DevicePosition, latitude: number, longitude: number): Position {
+  return positionRecord({ ...answer, address: undefined }, latitude, longitude);
+}
+
 /**
  * The rider's position. Without `force` a stored position is returned as it is; a virtual
  * position is re-reported and never measured; moves under 30 m keep the stored record.
+ *
+ * `onPoint` is told the record as soon as the device's point is known: the stored record when
+ * the move is too small, else the new point (committed at once, its address fields empty until
+ * the reverse geocode answers). Work that needs only the point starts there instead of waiting
+ * for the address; the returned record is the complete one.
  */
-async function getLocation(force = false): Promise<Position> {
+async function getLocation(force = false, onPoint?: (position: Position) => void): Promise<Position> {
   const copy = storedCopy();
   if (copy.status && !force) return copy;
   if (copy.isVirtual) {
@@ -167,9 +182,25 @@ async function getLocation(force = false): Promise<Position> {
     if (copy.status) return copy;
     throw undefined;
   }
+  const isSmallMove = (latitude: number, longitude: number) =>
+    copy.status && straightDistance(copy.latitude, copy.longitude, latitude, longitude) < POSITION_MIN_MOVE_M;
   let answer: DevicePosition;
   try {
-    answer = await platform.location.getPosition({ geocode: true });
+    answer = await platform.location.getPosition({
+      geocode: true,
+      onPosition: (point) => {
+        if (!onPoint) return;
+        const latitude = Number(point.latitude);
+        const longitude = Number(point.longitude);
+        if (isSmallMove(latitude, longitude)) {
+          onPoint(copy);
+          return;
+        }
+        const early = pointRecord(point, latitude, longitude);
+        commit('location', early);
+        onPoint(early);
+      },
+    });
   } catch (error) {
     if (copy.status) {
       ws.location(copy);
@@ -179,10 +210,7 @@ async function getLocation(force = false): Promise<Position> {
   }
   const latitude = Number(answer.latitude);
   const longitude = Number(answer.longitude);
-  if (
-    copy.status &&
-    straightDistance(copy.latitude, copy.longitude, latitude, longitude) < POSITION_MIN_MOVE_M
-  ) {
+  if (isSmallMove(latitude, longitude)) {
     ws.location(copy);
     return copy;
   }
@@ -259,6 +287,15 @@ function capturedAfter(text: string, marker: RegExp): string | null | undefined 
 export function decodeOrderCode(text: string, kind: string): string | null {
   const value = String(text ?? '');
   if (kind !== 'QR_CODE' && value.length < 10) return value.trim() || null;
+  return decodeLinkCode(value);
+}
+
+/**
+ * The order code carried by a link's `order_number=` or `code=` parameter (the latter wins);
+ * null when neither is there or the value is not valid URL encoding.
+ */
+export function decodeLinkCode(text: string): string | null {
+  const value = String(text ?? '');
   let code: string | null = null;
   const orderNumber = capturedAfter(value, /order_number=/gi);
   if (orderNumber !== undefined) code = orderNumber;

@@ -2,6 +2,13 @@ import type { DevicePosition, LocationError, LocationProvider } from './types';
 
 type Answer = DevicePosition | LocationError | ((options: { geocode: boolean }) => Promise<DevicePosition>);
 
+/** The coordinates alone, as the device has them before the reverse geocode. */
+function coordinatesOf(position: DevicePosition): DevicePosition {
+  const copy = { ...position };
+  delete copy.address;
+  return copy;
+}
+
 export interface FakeLocation {
   facility: LocationProvider;
   /** Options of every position request, in order. */
@@ -29,11 +36,15 @@ export function createFakeLocation(): FakeLocation {
   return {
     facility: {
       async getPosition(options) {
-        calls.push({ ...options });
+        const { onPosition, ...asked } = options;
+        calls.push(asked);
         const answer = queue.shift() ?? standing;
-        if (typeof answer === 'function') return answer(options);
-        if (isError(answer)) throw { ...answer };
-        return JSON.parse(JSON.stringify(answer)) as DevicePosition;
+        let position: DevicePosition;
+        if (typeof answer === 'function') position = await answer(asked);
+        else if (isError(answer)) throw { ...answer };
+        else position = JSON.parse(JSON.stringify(answer)) as DevicePosition;
+        onPosition?.(coordinatesOf(position));
+        return position;
       },
     } satisfies LocationProvider,
     calls,

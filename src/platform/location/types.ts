@@ -28,7 +28,16 @@ export interface LocationError {
 /** Reverse geocoder the web implementation is given at wiring (the map web service). */
 export type Geocoder = (longitude: number, latitude: number) => Promise<Geocode>;
 
+export interface PositionOptions {
+  geocode: boolean;
+  /**
+   * Told the coordinates as soon as the device has them, before the reverse geocode answers,
+   * so that work needing only the point need not wait for the address.
+   */
+  onPosition?: (position: DevicePosition) => void;
+}
+
 export interface LocationProvider {
   /** One-shot position; rejects with LocationError. */
-  getPosition(options: { geocode: boolean }): Promise<DevicePosition>;
+  getPosition(options: PositionOptions): Promise<DevicePosition>;
 }

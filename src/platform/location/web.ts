@@ -15,7 +15,7 @@ export function createWebLocation(
 ): LocationProvider {
   const geo = geolocation ?? (() => globalThis.navigator?.geolocation);
   return {
-    async getPosition({ geocode }) {
+    async getPosition({ geocode, onPosition }) {
       const g = geo();
       if (!g)
         throw {
@@ -42,6 +42,7 @@ export function createWebLocation(
         speed: c.speed,
         heading: c.heading,
       };
+      onPosition?.({ ...result });
       if (geocode) {
         try {
           result.address = await geocoder(longitude, latitude);

@@ -88,6 +88,22 @@ describe('deferred socket factory', () => {
     expect(real.sockets).toHaveLength(2);
   });
 
+  it('loads the client only once ready has resolved, keeping what was asked meanwhile', async () => {
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const load = vi.fn(async () => real.facility);
+    const socket = deferredSocketFactory(load, 1000, () => ready).connect('http://host/delivery', OPTIONS);
+    socket.emit('location', { lat: 1 });
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    open();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(real.last?.emits.map((e) => e.args)).toEqual([[{ lat: 1 }]]);
+  });
+
   it('reports a failed load as a connect error and tries again', async () => {
     vi.useFakeTimers();
     let calls = 0;

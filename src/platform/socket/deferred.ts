@@ -3,16 +3,21 @@ import type { SocketFactory, SocketLike, SocketOptions } from './types';
 type Call = { on: string; fn: (...args: unknown[]) => void } | { emit: string; args: unknown[] };
 
 /**
- * A factory whose real client is loaded on the first connect. Until it has arrived, the socket
- * handed out keeps the handlers and emits in order and gives them to the real socket; once it
- * is loaded, connects go straight to it. A failed load is reported as a connect error and tried
- * again after `retryMs`, as the client itself does with a failed connection.
+ * A factory whose real client is loaded on the first connect, once `ready` has resolved. Until
+ * it has arrived, the socket handed out keeps the handlers and emits in order and gives them to
+ * the real socket; once it is loaded, connects go straight to it. A failed load is reported as a
+ * connect error and tried again after `retryMs`, as the client itself does with a failed
+ * connection.
  */
-export function deferredSocketFactory(load: () => Promise<SocketFactory>, retryMs = 5000): SocketFactory {
+export function deferredSocketFactory(
+  load: () => Promise<SocketFactory>,
+  retryMs = 5000,
+  ready?: () => Promise<void>,
+): SocketFactory {
   let loaded: SocketFactory | undefined;
   let loading: Promise<SocketFactory> | undefined;
   const loadOnce = (): Promise<SocketFactory> =>
-    (loading ??= load().then(
+    (loading ??= (ready ? ready().then(load) : load()).then(
       (factory) => (loaded = factory),
       (error: unknown) => {
         loading = undefined;

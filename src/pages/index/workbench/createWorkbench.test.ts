@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorkbench } from './createWorkbench';
 import { createFakeDeps, deferred, orders, settle } from './testing/fakeDeps';
 import type { FakeDeps } from './testing/fakeDeps';
-import type { DeliveryOrder, ListResult } from '@/common/types';
+import type { DeliveryOrder, ListResult, Position } from '@/common/types';
 
 let fake: FakeDeps;
 let wb: ReturnType<typeof createWorkbench>;
@@ -221,12 +221,28 @@ describe('showing and locating', () => {
     wb.onShow();
     await settle();
     expect(fake.deps.authFilter).toHaveBeenCalledTimes(1);
-    expect(fake.deps.getLocation).toHaveBeenCalledWith(true);
+    expect(fake.deps.getLocation).toHaveBeenCalledWith(true, expect.any(Function));
     expect(wb.state.orderConfig).toEqual({ arrive_order_distance_requirement: 500 });
     expect(wb.state.address).toBe('新地址');
     expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
     // One count refresh from the showing, one with the reload after locating.
     expect(fake.api.GetDeliveryOrdersCount).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the list once the point is known, before the address, and only once', async () => {
+    const located = deferred<Position>();
+    fake.deps.getLocation.mockImplementationOnce((_force, onPoint) => {
+      onPoint?.({ latitude: 30, longitude: 120, status: true, address: '' });
+      return located.promise;
+    });
+    const done = wb.getLocation();
+    await settle();
+    expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+    expect(wb.state.address).toBe('获取定位中...');
+    located.resolve({ latitude: 30, longitude: 120, status: true, address: '新地址' });
+    await done;
+    expect(wb.state.address).toBe('新地址');
+    expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing more when the guard fails', async () => {

@@ -166,19 +166,29 @@ export function createWorkbench(deps: WorkbenchDeps) {
     else if (reaction === 'counts') void getDeliveryOrderCount();
   }
 
-  /** Ensures the base configuration, asks for a fresh position, then reloads the tab shown. */
+  /**
+   * Ensures the base configuration, asks for a fresh position, then reloads the tab shown. The
+   * list goes out as soon as the point is known; the address line follows the reverse geocode.
+   */
   async function getLocation(): Promise<void> {
+    let listed: Promise<void> | null = null;
+    const loadShown = () => {
+      state.auth = true;
+      listed ??= handleGetOrderList(state.current, true);
+    };
     try {
       await deps.baseConfig();
-      const position = await deps.getLocation(true);
+      const position = await deps.getLocation(true, loadShown);
       state.auth = true;
       if (typeof position?.address === 'string' && position.address !== '') state.address = position.address;
     } catch (error) {
       if (isLocationError(error) && error.reason === 'auth') state.auth = false;
       state.address = ADDRESS_FAILED;
+      if (listed) await listed;
       return;
     }
-    await handleGetOrderList(state.current, true);
+    loadShown();
+    await listed;
   }
 
   let lastLocateTap = -Infinity;

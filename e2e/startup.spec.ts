@@ -1,0 +1,64 @@
+// Start-up of the built app for a signed-in rider: the first task-hall list does not wait for
+// the reverse geocode of the position; the address line fills in when it answers.
+import { expect, test } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+
+const RIDER = { mobile: '13800000000', password: 'rider123' };
+const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
+// About 550 m north: far enough that the restart stores a new position.
+const MOVED = { latitude: CENTRE.latitude + 0.005, longitude: CENTRE.longitude };
+
+test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
+  await page.getByPlaceholder('请输入密码').fill(RIDER.password);
+  await page.locator('[data-test="agreement"]').click();
+  await page.locator('[data-test="submit"]').click();
+  await expect(page.locator('[data-test="address"]')).not.toHaveText('获取定位中...');
+}
+
+test('the first list is asked for before the reverse geocode answers', async ({ page, context }) => {
+  await signIn(page);
+  await context.setGeolocation(MOVED);
+
+  // The map stand-in answers only once the test lets it.
+  const isGeocode = (url: string) => url.includes('/amap/v3/geocode/regeo');
+  const events: string[] = [];
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route((url) => isGeocode(url.href), async (route) => {
+    events.push('geocode asked');
+    await held;
+    events.push('geocode answered');
+    await route.continue();
+  });
+  page.on('request', (request) => {
+    if (request.url().includes('/api/order/deliveryOrders')) events.push('list asked');
+  });
+  // The app gives up on a geocode after its request time-out; that must not be what frees the list.
+  const ended = (request: Request) => {
+    if (isGeocode(request.url())) events.push('geocode ended');
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const firstList = page.waitForRequest((request) => request.url().includes('/api/order/deliveryOrders'));
+
+  await page.reload();
+  const list = new URL((await firstList).url());
+  // The list is for the new point, not the stored one (GCJ-02 puts both about 0.0024 degrees south).
+  expect(Number(list.searchParams.get('lat'))).toBeGreaterThan(CENTRE.latitude);
+
+  const address = page.locator('[data-test="address"]');
+  await expect(page.locator('[data-tab="1"] .varn-order-card').first()).toBeVisible();
+  await expect(address).toHaveText('获取定位中...');
+  expect(events).not.toContain('geocode answered');
+  expect(events).not.toContain('geocode ended');
+
+  release();
+  await expect(address).not.toHaveText(/获取定位中|获取定位失败/);
+  expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
+});

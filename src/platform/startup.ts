@@ -1,0 +1,23 @@
+// The moment the first screen shows its content (the workbench: its first list). Start-up work
+// that is not needed to draw it, such as loading the real-time channel's client, waits for this
+// moment so that it does not compete with the first screen for the network and the CPU.
+
+let release: (() => void) | undefined;
+const drawn = new Promise<void>((resolve) => {
+  release = resolve;
+});
+
+/** Called by the first screen once its content is on screen; counts after the next frame is painted. */
+export function markFirstContentDrawn(): void {
+  const done = release;
+  if (!done) return;
+  release = undefined;
+  const frame = globalThis.requestAnimationFrame as ((fn: () => void) => number) | undefined;
+  if (frame) frame(() => setTimeout(done, 0));
+  else done();
+}
+
+/** Resolves once the first content is drawn, or after `maxWaitMs` when no screen ever says so. */
+export function afterFirstContent(maxWaitMs: number): Promise<void> {
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, maxWaitMs))]);
+}
