@@ -14,6 +14,7 @@ import { createWebAudio } from './audio/web';
 import { createWebMap } from './map/web';
 import { webClock } from './clock/web';
 import { createWebUpdate } from './update/web';
+import { APP_VERSION } from './device/types';
 
 export interface WebPlatformOptions {
   /** Reverse geocoder for positions (the map web service). */
@@ -41,6 +42,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     audio: createWebAudio(),
     map: createWebMap(() => device.info().platform !== null),
     clock: webClock,
-    update: createWebUpdate({ workerUrl: options.serviceWorker?.url ?? './sw.js', enabled: options.serviceWorker?.enabled ?? false }),
+    update: createWebUpdate({
+      buildVersion: APP_VERSION,
+      workerUrl: options.serviceWorker?.url ?? './sw.js',
+      enabled: options.serviceWorker?.enabled ?? false,
+    }),
   } satisfies Platform;
 }

@@ -76,6 +76,15 @@ describe('release check', () => {
     expect(fake.http.calls(/download|\.apk|\.respack/)).toHaveLength(0);
   });
 
+  it('asks with the installed version and offers nothing once that release is installed', async () => {
+    fake.update.version = '1.16.0';
+    const deps = offering(RELEASE);
+    const check = createReleaseCheck(deps);
+    await check.getRelease();
+    expect(deps.release).toHaveBeenCalledWith({ version: '1.16.0' });
+    expect(check.state.showUpdate).toBe(false);
+  });
+
   it.each([[null], [undefined]])('an answer with item %j offers nothing', async (item) => {
     const check = createReleaseCheck({ release: vi.fn().mockResolvedValue(item === null ? { item } : {}) });
     await check.getRelease();
@@ -95,7 +104,8 @@ describe('release check', () => {
     await check.getRelease();
     await flushPromises();
     expect(fake.http.calls(/rider\.respack/).map((c) => c.url)).toEqual(['http://svc.test/storage/assets/release/rider.respack']);
-    expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: true }]);
+    expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: true, version: '1.16.0' }]);
+    expect(fake.update.version).toBe('1.16.0');
     expect([store.config, fake.update.restarts, check.state.updateLoading]).toEqual(['', 1, '安装成功 正在重启']);
   });
 
@@ -107,7 +117,7 @@ describe('release check', () => {
     check.updateConfirm();
     await flushPromises();
     expect(fake.http.calls(/rider\.apk/)).toHaveLength(1);
-    expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: false }]);
+    expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: false, version: '1.16.0' }]);
     expect([fake.update.restarts, check.state.updateLoading, check.state.showUpdate]).toEqual([0, '正在安装更新...', true]);
   });
 

@@ -57,7 +57,7 @@ export function createReleaseCheck(deps: Deps = api) {
   const forced = () => Number(state.release?.forcibly) === 1;
 
   async function getRelease(): Promise<void> {
-    const installed = platform.device.info().appVersion;
+    const installed = platform.update.installedVersion();
     let answer: Awaited<ReturnType<Deps['release']>>;
     try {
       answer = await deps.release({ version: installed });
@@ -98,7 +98,7 @@ export function createReleaseCheck(deps: Deps = api) {
     util.toast(UPDATE_FAILED);
   }
 
-  async function downloadAndInstall(url: string, resource: boolean): Promise<boolean> {
+  async function downloadAndInstall(url: string, resource: boolean, version: string): Promise<boolean> {
     const address = fullUrl(url, false);
     if (!address) throw new Error('release address unknown');
     const result = await platform.http.download({
@@ -110,7 +110,7 @@ export function createReleaseCheck(deps: Deps = api) {
     if (result.status !== 200) throw new Error(`download answered ${result.status}`);
     state.progress = 100;
     state.updateLoading = INSTALLING;
-    await platform.update.install({ path: result.tempFilePath, file: result.file, resource });
+    await platform.update.install({ path: result.tempFilePath, file: result.file, resource, version });
     return resource;
   }
 
@@ -124,7 +124,7 @@ export function createReleaseCheck(deps: Deps = api) {
       if (isAndroid()) {
         const url = text(release.android_url);
         const resource = isResourcePackage(url);
-        await downloadAndInstall(url, resource);
+        await downloadAndInstall(url, resource, text(release.version));
         commit('config', '');
         if (resource) platform.update.restart();
         return;
@@ -136,7 +136,7 @@ export function createReleaseCheck(deps: Deps = api) {
         state.update = false;
         return;
       }
-      await downloadAndInstall(url, true);
+      await downloadAndInstall(url, true, text(release.version));
       state.updateLoading = RESTARTING;
       commit('config', '');
       platform.update.restart();

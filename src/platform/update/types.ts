@@ -6,7 +6,12 @@ export interface AppUpdate {
    * Installs a downloaded release. On a phone the package goes to the platform's installer; in a
    * browser the newest published build takes over from the running one. Rejects when it cannot.
    */
-  install(pkg: { path: string; file: Blob; resource: boolean }): Promise<void>;
+  install(pkg: { path: string; file: Blob; resource: boolean; version: string }): Promise<void>;
+  /**
+   * The version name of what runs: the build's own, or the version of the resource package
+   * installed over this build.
+   */
+  installedVersion(): string;
   /** Starts the app again on the installed build. */
   restart(): void;
 }
