@@ -53,8 +53,9 @@ vi.mock('@/common/services', async (importOriginal) => ({
 }));
 
 // Leaflet has its own test; here the map records what the screen hands it.
-vi.mock('@/components/varn-map', () => ({
-  VarnMap: defineComponent({
+vi.mock('@/components/varn-map/index.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
     props: ['latitude', 'longitude', 'markers', 'polyline'],
     setup(props, { expose }) {
       expose({ includePoints: (...args: unknown[]) => env.map.fits.push(args) });

@@ -186,8 +186,23 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     latitude.value = plan.centre.latitude;
     longitude.value = plan.centre.longitude;
     const target = plan.target;
-    if (target) later(() => mapRef.value?.includePoints([target, plan.rider], FIT_PADDING), FIT_MAP_DELAY_MS);
+    if (target) {
+      const points = [target, plan.rider];
+      later(() => {
+        // A map still loading fits the points as soon as it is drawn.
+        if (mapRef.value) mapRef.value.includePoints(points, FIT_PADDING);
+        else pendingFit = points;
+      }, FIT_MAP_DELAY_MS);
+    }
     requestRoute(plan);
+  }
+
+  let pendingFit: LatLng[] | null = null;
+
+  function onMapReady(): void {
+    const points = pendingFit;
+    pendingFit = null;
+    if (points) mapRef.value?.includePoints(points, FIT_PADDING);
   }
 
   function requestRoute(plan: MapPlan): void {
@@ -501,6 +516,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     unload,
     getOrderDetail,
     later,
+    onMapReady,
     // actions
     askMain,
     ask,
