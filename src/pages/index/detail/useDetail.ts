@@ -14,6 +14,7 @@ import { logger } from '@/common/libs/logger';
 import { asCode, asNumber, asText, hiddenItems } from '@/common/libs/order';
 import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
 import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log';
+import { parseSceneForm } from '@/components/varn-order-goods/fees';
 import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log';
 import deliverIcon from '@/static/deliverer.png';
 import pickupIcon from '@/static/qu.png';
@@ -29,7 +30,6 @@ import {
   mapPlan,
   ownership,
   parseRoute,
-  parseSceneForm,
   pointOf,
   routeHint,
 } from './rules';
