@@ -34,7 +34,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   commit('token', 'tok-1');
   commit('info', { ...PROFILE });
-  commit('config', { mod: { delivery_protocol: 1, privacy: 2 } });
+  commit('config', { mod: { delivery_protocol: '1', privacy: '2' } });
   toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
   api.getInfo.mockReset().mockResolvedValue({ item: { ...PROFILE, nick_name: '新名字' } });
   api.updateDelivererInfo.mockReset().mockResolvedValue(null);
@@ -120,7 +120,7 @@ describe('settings screen', () => {
   it('opens the agreements as articles', async () => {
     wrapper = mount(Setting);
     await wrapper.find('[data-test="privacy"]').trigger('click');
-    expect(nav.navigateTo).toHaveBeenCalledWith('pages/index/article', { id: 2 });
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/index/article', { id: '2' });
   });
 
   it('saves the avatar picked from the album with the whole form', async () => {
