@@ -4,6 +4,7 @@ import type { ScreenRegistry } from '@/platform/navigation';
 
 export const PAGE_SCREENS: ScreenRegistry = {
   'pages/index/index': () => import('./index/index.vue'),
+  'pages/index/batchOrder': () => import('./index/batchOrder.vue'),
   'pages/index/detail': () => import('./index/detail.vue'),
   'pages/auth/login': () => import('./auth/login.vue'),
   'pages/auth/forget': () => import('./auth/forget.vue'),
@@ -12,7 +13,11 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/logout': () => import('./auth/logout.vue'),
   'pages/auth/wallet': () => import('./auth/wallet.vue'),
   'pages/auth/logList': () => import('./auth/logList.vue'),
+  'pages/auth/withdraw': () => import('./auth/withdraw.vue'),
+  'pages/auth/withdrawHistory': () => import('./auth/withdrawHistory.vue'),
+  'pages/auth/withdrawDetail': () => import('./auth/withdrawDetail.vue'),
   'pages/auth/help': () => import('./auth/help.vue'),
   'pages/index/article': () => import('./index/article.vue'),
+  'pages/index/system': () => import('./index/system.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

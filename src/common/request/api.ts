@@ -15,7 +15,7 @@ import type {
   OrderId,
   Profile,
 } from '@/common/types';
-import { buildQuery, req, RequestError } from './index';
+import { buildQuery, req, RequestError, startingQuietly } from './index';
 import { loadPasswordDigest } from './digest';
 
 type Params = Record<string, unknown>;
@@ -65,10 +65,13 @@ export interface ProfileResult {
 
 export interface ReleaseRecord {
   version?: string;
+  desc?: string;
   android_url?: string;
   ios_url?: string;
-  content?: string;
-  is_force?: number;
+  /** 1 forced, 2 optional, otherwise offered without a way to decline. */
+  forcibly?: number;
+  /** 2: not offered on iOS. */
+  base?: number;
   [extra: string]: unknown;
 }
 
@@ -137,6 +140,7 @@ function getWithQuery<T>(path: string, params: object | undefined): Promise<T> {
 
 /** A plain GET to the map web service: no identification headers, no envelope, no loading indicator. */
 async function amapGet<T>(path: string, params: Params): Promise<T> {
+  const quiet = startingQuietly();
   const url = `${AMAP_ORIGIN}${path}?${buildQuery(params)}`;
   let response;
   try {
@@ -154,7 +158,8 @@ async function amapGet<T>(path: string, params: Params): Promise<T> {
     (body as Params).msg !== ''
       ? String((body as Params).msg)
       : AMAP_ERROR_TEXT;
-  util.toast(msg);
+  if (quiet) logger.warn('map web service answered', response.status, path);
+  else util.toast(msg);
   throw new RequestError('status', msg, { body, status: response.status });
 }
 

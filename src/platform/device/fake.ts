@@ -18,7 +18,15 @@ export interface FakeDevice {
   /** installPackage rejects with this while set. */
   installError: Error | null;
   restarts: number;
+  /** Times the app's permission settings were opened. */
+  appSettingsOpened: number;
   toasts: Array<{ text: string; options?: { duration?: number; position?: 'bottom' | 'center' } }>;
+  /** What `isSecureContext` answers. */
+  secureContext: boolean;
+  /** What `pageAddress()` answers. */
+  address: string;
+  /** Tells every `onOnline` listener that the network is back. */
+  goOnline(): void;
 }
 
 export function defaultDeviceInfo(): DeviceInfo {
@@ -32,6 +40,7 @@ export function defaultDeviceInfo(): DeviceInfo {
 }
 
 export function createFakeDevice(): FakeDevice {
+  const online = new Set<() => void>();
   const fake: FakeDevice = {
     info: defaultDeviceInfo(),
     orientationLocks: [],
@@ -45,10 +54,24 @@ export function createFakeDevice(): FakeDevice {
     installs: [],
     installError: null,
     restarts: 0,
+    appSettingsOpened: 0,
     toasts: [],
+    secureContext: true,
+    address: 'http://localhost/',
+    goOnline: () => {
+      for (const listener of [...online]) listener();
+    },
     facility: undefined as unknown as Device,
   };
   fake.facility = {
+    get isSecureContext() {
+      return fake.secureContext;
+    },
+    pageAddress: () => fake.address,
+    onOnline(listener) {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
     info: () => ({ ...fake.info }),
     lockOrientation: (orientation) => void fake.orientationLocks.push(orientation),
     vibrateLong: () => void (fake.vibrations += 1),
@@ -68,6 +91,10 @@ export function createFakeDevice(): FakeDevice {
       if (fake.installError) throw fake.installError;
     },
     restart: () => void (fake.restarts += 1),
+    openAppSettings: () => {
+      fake.appSettingsOpened += 1;
+      return true;
+    },
     nativeToast: (text, options) => void fake.toasts.push({ text, options: options && { ...options } }),
   } satisfies Device;
   return fake;

@@ -30,6 +30,17 @@ export interface Device {
   /** Installs a downloaded package (a native shell); rejects where the platform cannot. */
   installPackage(filePath: string): Promise<void>;
   restart(): void;
+  /** Opens the phone's permission settings of the app; false where the platform has none (a browser). */
+  openAppSettings(): boolean;
   /** A native toast, outside the app's own UI. */
   nativeToast(text: string, options?: { duration?: number; position?: 'bottom' | 'center' }): void;
+  /**
+   * False where the page may not use the browser's protected facilities (plain HTTP at an
+   * address other than localhost): secrets can then be kept in memory only.
+   */
+  readonly isSecureContext: boolean;
+  /** The address the app was opened at. */
+  pageAddress(): string;
+  /** Calls `listener` each time the network comes back; returns the call that stops it. */
+  onOnline(listener: () => void): () => void;
 }

@@ -82,6 +82,12 @@ export function createWebDevice(): Device {
     .catch(() => {});
 
   return {
+    isSecureContext: globalThis.isSecureContext !== false,
+    pageAddress: () => globalThis.location?.href ?? '',
+    onOnline(listener) {
+      globalThis.addEventListener?.('online', listener);
+      return () => globalThis.removeEventListener?.('online', listener);
+    },
     info(): DeviceInfo {
       statusBar ??= safeAreaTop();
       return {
@@ -157,6 +163,10 @@ export function createWebDevice(): Device {
     },
     restart() {
       globalThis.location.reload();
+    },
+    // A page cannot reach the browser's site settings; the rider opens them from the address bar.
+    openAppSettings() {
+      return false;
     },
     nativeToast(text, options) {
       // An empty native toast only wakes the app on a phone; in a page it would be an empty bubble.
