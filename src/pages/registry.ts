@@ -13,6 +13,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/wallet': () => import('./auth/wallet.vue'),
   'pages/auth/logList': () => import('./auth/logList.vue'),
   'pages/auth/help': () => import('./auth/help.vue'),
+  'pages/auth/orderDetail': () => import('./auth/orderDetail.vue'),
   'pages/index/article': () => import('./index/article.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };
