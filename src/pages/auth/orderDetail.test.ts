@@ -204,6 +204,18 @@ describe('past order screen', () => {
     expect(w.find('.past-order__head').exists()).toBe(true);
   });
 
+  it('an order the service refuses leaves the screen empty, with nothing to retry', async () => {
+    const w = await screen(null);
+    fakes.http.respond('GET /delivery/order', { data: { code: 40000, msg: '订单不存在' } });
+    const refused = mount(Screen);
+    mounted.push(refused);
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('订单不存在');
+    expect(refused.find('.past-order__retry').exists()).toBe(false);
+    expect(refused.find('.past-order__card').exists()).toBe(false);
+    expect(w.find('.past-order__card').exists()).toBe(false);
+  });
+
   it('mounts without throwing for random partly missing or mistyped records', async () => {
     await fc.assert(
       fc.asyncProperty(messyOrder, junk, fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, operator_type: junk, delivery: junk, created_at: junk })), { maxLength: 3 }), async (order, config, logs) => {
