@@ -16,6 +16,19 @@ function feeOf(v: unknown): number | undefined {
   return cents!;
 }
 
+function floorOf(deps: Deps, v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const id = int(v, 'floor_id', { min: 1 });
+  if (!deps.db.prepare('SELECT 1 FROM floors WHERE id = ?').get(id)) fail('楼宇不存在');
+  return id;
+}
+
+/** What a test or demo needs to find the new order again: its printed number and pick-up code. */
+function printed(deps: Deps, id: number): { order_number: string; code: string } {
+  const row = loadOrder(deps.db, id);
+  return { order_number: String(row?.order_number ?? ''), code: String(row?.code ?? '') };
+}
+
 function merchantOf(deps: Deps, v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const id = int(v, 'merchant_id', { min: 1 });
@@ -40,6 +53,7 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
         could_refuse: couldRefuse,
         base_fee_cents: feeOf(b.fee),
         merchant_id: merchantOf(deps, b.merchant_id),
+        floor_id: floorOf(deps, b.floor_id),
         scheduled_time:
           b.minutes === undefined ? undefined : now + 60 * num(b.minutes, 'minutes', { min: 1, max: 1440 }),
       }),
@@ -51,7 +65,7 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
       content: '平台为您派了一个新订单，请及时确认',
       url: `/pages/index/detail?id=${id}`,
     });
-    return { id, rider_id: riderId };
+    return { id, rider_id: riderId, ...printed(deps, id) };
   });
 
   a.post('/grab', (ctx) => {
@@ -62,10 +76,11 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
         in_hall: 1,
         base_fee_cents: feeOf(b.fee),
         merchant_id: merchantOf(deps, b.merchant_id),
+        floor_id: floorOf(deps, b.floor_id),
       }),
     )();
     notifyGrab(deps, id);
-    return { id };
+    return { id, ...printed(deps, id) };
   });
 
   a.post('/refund', (ctx) => {

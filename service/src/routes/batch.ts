@@ -96,7 +96,11 @@ export function register(r: Router, deps: Deps): void {
       return row && canSee(row, ctx.rider.id) ? [row] : [];
     });
     const records = new Map((answer(ctx, visible) ?? []).map((rec) => [rec.id, rec]));
-    return failed.map((f) => records.get(f.id) ?? { id: f.id, reason: f.reason });
+    // each one carries the reason it was refused, so the rider sees why per order
+    return failed.map((f) => {
+      const rec = records.get(f.id);
+      return rec ? { ...rec, fail_reason: f.reason } : { id: f.id, reason: f.reason };
+    });
   };
 
   r.post('/delivery/grabAll', (ctx) => {

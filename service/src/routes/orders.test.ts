@@ -469,7 +469,9 @@ describe('batches', () => {
     const res = await s.call('POST', '/delivery/getAll', { token: t1, body: { ids: [good.id, bad.id] } });
     expect(res.code).toBe(20000);
     expect(res.data.tip).toBe('成功取餐1单，失败1单：订单已退款，请确认取消');
-    expect(res.data.items.map((o: { id: number }) => o.id)).toEqual([bad.id]);
+    expect(res.data.items.map((o: { id: number; fail_reason?: string }) => [o.id, o.fail_reason])).toEqual([
+      [bad.id, '订单已退款，请确认取消'],
+    ]);
     expect(orderWhere('id = ?', good.id).status).toBe(4);
   });
 

@@ -287,6 +287,15 @@ function capturedAfter(text: string, marker: RegExp): string | null | undefined 
 export function decodeOrderCode(text: string, kind: string): string | null {
   const value = String(text ?? '');
   if (kind !== 'QR_CODE' && value.length < 10) return value.trim() || null;
+  return decodeLinkCode(value);
+}
+
+/**
+ * The order code carried by a link's `order_number=` or `code=` parameter (the latter wins);
+ * null when neither is there or the value is not valid URL encoding.
+ */
+export function decodeLinkCode(text: string): string | null {
+  const value = String(text ?? '');
   let code: string | null = null;
   const orderNumber = capturedAfter(value, /order_number=/gi);
   if (orderNumber !== undefined) code = orderNumber;

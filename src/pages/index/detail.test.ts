@@ -39,6 +39,7 @@ const api = vi.hoisted(() => ({
   openBox: vi.fn(),
   reOpenBox: vi.fn(),
   addOrderLog: vi.fn(),
+  getOrderLog: vi.fn(),
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 
@@ -66,6 +67,7 @@ vi.mock('@/components/varn-map', () => ({
 }));
 
 const Screen = (await import('./detail.vue')).default;
+const { VarnOrderLog } = await import('@/components/varn-order-log');
 
 const ME = 7;
 const NOW_MS = Date.UTC(2026, 11, 23, 4, 0, 0);
@@ -113,6 +115,7 @@ beforeEach(() => {
   api.getOrderConfig.mockResolvedValue({ item: {} });
   api.getOrderDetail.mockResolvedValue({ item: order() });
   api.getBicyclingDistance.mockResolvedValue(route(1500, 400));
+  api.getOrderLog.mockResolvedValue({ items: [] });
   for (const fn of Object.values(nav)) fn.mockClear();
   env.params = { id: '5' };
   env.hooks = {};
@@ -321,6 +324,63 @@ describe('actions', () => {
     await flushPromises();
     expect(fakes.device.clipboard).toBe('D0005');
     expect(toast).toHaveBeenCalledWith('已复制');
+  });
+});
+
+describe('order log', () => {
+  const popup = () => wrapper.findComponent(VarnOrderLog);
+
+  it('shows the log card only with visible entries and scrolls to it from the tags', async () => {
+    api.getOrderLog.mockResolvedValue({ items: [{ remark: '[报备]已到店', level: 1, created_at: NOW }, { remark: '内部', level: 3 }] });
+    await open();
+    expect(api.getOrderLog).toHaveBeenCalledWith(expect.objectContaining({ id: 5, order_number: 'H0005' }));
+    const card = wrapper.find('[data-test="logs"]');
+    expect(card.text()).toContain('[报备]已到店');
+    expect(card.text()).not.toContain('内部');
+  });
+
+  it('has no log card for an empty log or a log answer that is not a list', async () => {
+    api.getOrderLog.mockResolvedValue({ items: 'nothing' });
+    await open();
+    expect(wrapper.find('[data-test="logs"]').exists()).toBe(false);
+  });
+
+  it('opens the notice popup 500 ms after opening with isNotify', async () => {
+    env.params = { id: '5', isNotify: 'true' };
+    await open();
+    expect(popup().props('value')).toBe(false);
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(popup().props()).toMatchObject({ value: true, mode: 'bell' });
+  });
+
+  it('files a report, closes the popup and reloads; a failure keeps it open', async () => {
+    await open();
+    await tile('report').trigger('click');
+    expect(popup().props()).toMatchObject({ value: true, mode: 'default', arrive: false });
+    api.addOrderLog.mockRejectedValueOnce(new Error('refused'));
+    popup().vm.$emit('submit', '[报备]堵车', ['a.png'], 2, 1, false);
+    await flushPromises();
+    expect(popup().props('value')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    popup().vm.$emit('submit', '[报备]堵车', ['a.png'], 2, 1, false);
+    await flushPromises();
+    expect(api.addOrderLog).toHaveBeenLastCalledWith({ order_number: 'H0005', content: '[报备]堵车', images: ['a.png'], level: 2, bell: 1 });
+    expect(toast).toHaveBeenCalledWith('报备成功');
+    expect(popup().props('value')).toBe(false);
+    expect(api.getOrderDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('delivers with the remark when the popup asks to, and stays open', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ status: 4 }) });
+    await open();
+    await tile('notice').trigger('click');
+    expect(popup().props('arrive')).toBe(true);
+    popup().vm.$emit('submit', '放门口', [], 1, 1, true);
+    await flushPromises();
+    expect(api.arriveOrder).toHaveBeenCalledWith({ id: 5, remark: '放门口' });
+    expect(api.addOrderLog).not.toHaveBeenCalled();
+    expect(popup().props('value')).toBe(true);
   });
 });
 

@@ -13,6 +13,8 @@ import { asRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import { asCode, asNumber, asText, hiddenItems } from '@/common/libs/order';
 import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
+import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log';
+import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log';
 import deliverIcon from '@/static/deliverer.png';
 import pickupIcon from '@/static/qu.png';
 import dropIcon from '@/static/song.png';
@@ -44,15 +46,12 @@ const TAP_GUARD_MS = 1000;
 
 const ROUTE_LINE = { color: '#33B166', width: 12, borderWidth: 2, borderColor: 'transparent', arrowLine: true };
 
-export type OptionMethod = 'accept' | 'take' | 'deliver' | 'acceptTransfer' | 'refuseTransfer';
+/** The pending question: a main action, or a question of another flow answered through `askQuestion`. */
+export type OptionMethod = 'accept' | 'take' | 'deliver' | 'question';
 
 export interface DetailHooks {
-  /** Loads the order's log entries; the screen shows what it resolves. */
-  loadLogs?: (order: Rec) => Promise<unknown[]>;
   /** The transfer notice of the order for the rider `me`. */
   transferNotice?: (order: Rec, me: unknown) => TransferNotice;
-  /** Runs a transfer answer after its question was confirmed. */
-  transferAnswer?: (method: 'acceptTransfer' | 'refuseTransfer') => Promise<void>;
 }
 
 export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks = {}) {
@@ -61,7 +60,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   const order = shallowRef<Rec | null>(null);
   const loading = ref(true);
   const orderConfig = shallowRef<Rec>({});
-  const orderLogs = shallowRef<unknown[]>([]);
+  const orderLogs = shallowRef<OrderLogRecord[]>([]);
   const showMap = ref(true);
   const markers = ref<VarnMapMarker[]>([]);
   const polyline = ref<VarnMapPolyline[]>([]);
@@ -162,13 +161,10 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   }
 
   function loadLogs(record: Rec): void {
-    if (!hooks.loadLogs) return;
-    hooks
-      .loadLogs(record)
-      .then((logs) => {
-        if (!unloaded && order.value === record) orderLogs.value = Array.isArray(logs) ? logs : [];
-      })
-      .catch(() => undefined); // a failed log load keeps the entries shown before
+    void loadOrderLogs(record).then((logs) => {
+      // null: the load failed, and the entries shown before stay
+      if (logs && !unloaded && order.value === record) orderLogs.value = logs;
+    });
   }
 
   // ---- the map ------------------------------------------------------------------------------
@@ -248,18 +244,19 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   function unload(): void {
     unloaded = true;
+    settleQuestion(false);
     for (const id of timers) platform.clock.clearTimeout(id);
     timers.clear();
   }
 
   // ---- actions ------------------------------------------------------------------------------
 
-  /** One request at a time, and repeated taps within a second are ignored. */
-  let lastTap = -Infinity;
-  async function guarded(run: () => Promise<void>): Promise<void> {
+  /** One request at a time, and a repeated tap of the same action within a second is ignored. */
+  const lastTap = new Map<string, number>();
+  async function guarded(action: string, run: () => Promise<void>): Promise<void> {
     const t = platform.clock.now();
-    if (busy.value || t - lastTap < TAP_GUARD_MS) return;
-    lastTap = t;
+    if (busy.value || t - (lastTap.get(action) ?? -Infinity) < TAP_GUARD_MS) return;
+    lastTap.set(action, t);
     busy.value = true;
     try {
       await run();
@@ -324,7 +321,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   }
 
   function arriveMerchant(): Promise<void> {
-    return guarded(async () => {
+    return guarded('arriveMerchant', async () => {
       if (merchantFar()) return;
       const loc = store.location;
       const ok = await send(
@@ -336,7 +333,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   }
 
   function confirmCancel(): Promise<void> {
-    return guarded(async () => {
+    return guarded('confirmCancel', async () => {
       if (await send(() => api.confirmCancel({ id: orderIdParam() }), '已确认取消')) leaveToWorkbench(LEAVE_AFTER_CANCEL_MS);
       else await getOrderDetail();
     });
@@ -349,20 +346,45 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     ask(q.method, q.content);
   }
 
+  let answerQuestion: ((confirmed: boolean) => void) | null = null;
+
   function ask(method: OptionMethod, content: string): void {
+    // A new question closes an unanswered one as declined.
+    answerQuestion?.(false);
+    answerQuestion = null;
     orderOption.method = method;
     orderOption.content = content;
     showOrderOption.value = true;
   }
 
+  /** The confirmation dialog for other flows (the transfer answers); resolves true on "确认". */
+  function askQuestion(content: string): Promise<boolean> {
+    ask('question', content);
+    return new Promise((resolve) => {
+      answerQuestion = resolve;
+    });
+  }
+
+  function settleQuestion(confirmed: boolean): boolean {
+    const answer = answerQuestion;
+    answerQuestion = null;
+    answer?.(confirmed);
+    return answer !== null;
+  }
+
   function cancelOption(): void {
     showOrderOption.value = false;
+    settleQuestion(false);
   }
 
   function confirmOption(): Promise<void> {
     showOrderOption.value = false;
     const method = orderOption.method;
-    return guarded(async () => {
+    if (method === 'question') {
+      settleQuestion(true);
+      return Promise.resolve();
+    }
+    return guarded(method, async () => {
       switch (method) {
         case 'accept':
           return accept();
@@ -370,16 +392,13 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
           return take();
         case 'deliver':
           return deliver();
-        case 'acceptTransfer':
-        case 'refuseTransfer':
-          return hooks.transferAnswer?.(method);
       }
     });
   }
 
   /** Delivery with a remark from the log popup: no question, the distance rule still holds. */
   function deliverWithRemark(remark: string): Promise<void> {
-    return guarded(() => deliver(remark));
+    return guarded('deliver', () => deliver(remark));
   }
 
   // ---- locker -------------------------------------------------------------------------------
@@ -391,7 +410,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       showSelectBox.value = true;
       return Promise.resolve();
     }
-    return guarded(async () => {
+    return guarded('reOpenBox', async () => {
       const boxId = typeof box.id === 'number' || (typeof box.id === 'string' && box.id !== '') ? box.id : orderIdParam();
       if (await send(() => api.reOpenBox({ id: boxId }), '已临时开柜')) await getOrderDetail();
     });
@@ -399,7 +418,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   function confirmBox(): Promise<void> {
     showSelectBox.value = false;
-    return guarded(async () => {
+    return guarded('openBox', async () => {
       let answer: unknown;
       try {
         answer = await api.openBox({ id: orderIdParam(), is_max: isMax.value });
@@ -429,25 +448,21 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     showAddLogModal.value = true;
   }
 
-  /** What the log popup submits: a delivery with its remark, or a new log entry. */
-  function submitLog(content: string, images: string[], level: number, bell: number, deliverNow: boolean): Promise<void> {
+  /** What the log popup submits: a delivery with its remark (popup stays open), or a new entry. */
+  function submitLog(content: string, images: string[], level: OrderLogLevel, bell: OrderLogBell, deliverNow: boolean): Promise<void> {
     if (deliverNow) return deliverWithRemark(content);
-    return guarded(async () => {
-      const o = order.value ?? {};
-      const ok = await send(
-        () =>
-          api.addOrderLog({
-            order_number: asText(o.hub_order_number) || asText(o.order_number),
-            content,
-            images,
-            level,
-            bell,
-          }),
-        '报备成功',
+    return guarded('log', async () => {
+      await submitOrderLog(
+        order.value,
+        { content, images, level, bell, deliver: false },
+        {
+          deliver: deliverWithRemark,
+          close: () => {
+            showAddLogModal.value = false;
+          },
+          reload: getOrderDetail,
+        },
       );
-      if (!ok) return;
-      showAddLogModal.value = false;
-      await getOrderDetail();
     });
   }
 
@@ -489,6 +504,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     // actions
     askMain,
     ask,
+    askQuestion,
     cancelOption,
     confirmOption,
     arriveMerchant,
