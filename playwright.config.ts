@@ -56,6 +56,9 @@ export default defineConfig({
         DATA_DIR: process.env.E2E_DATA_DIR,
         ADMIN_TOKEN: 'e2e-admin-token',
         RESET: '1',
+        // every browser test signs in from this one address
+        SIGN_IN_RATE_LIMIT: '100000',
+        SMS_PER_ADDRESS_HOUR: '100000',
       },
     },
     {

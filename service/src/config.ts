@@ -16,6 +16,10 @@ export interface ServiceConfig {
   PUBLIC_ORIGIN: string | null;
   /** Lifetime of a sign-in token in seconds. */
   TOKEN_TTL: number;
+  /** Requests one address may make per minute to the sign-in, password and code routes. */
+  SIGN_IN_RATE_LIMIT: number;
+  /** SMS code requests one address may make per hour. */
+  SMS_PER_ADDRESS_HOUR: number;
 }
 
 export const DEFAULT_APP_ID = 'RiderApp20261223';
@@ -31,6 +35,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const appId = text(env.APP_ID) ?? DEFAULT_APP_ID;
   if (!/^[A-Za-z0-9]{16}$/.test(appId)) throw new Error('APP_ID must be 16 alphanumeric characters');
   const ttl = Number(env.TOKEN_TTL ?? 30 * 24 * 3600);
+  const count = (v: string | undefined, def: number) => {
+    const n = Number(v ?? def);
+    return Number.isInteger(n) && n > 0 ? n : def;
+  };
   return {
     HOST: text(env.HOST) ?? '127.0.0.1',
     PORT: port,
@@ -42,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     RESET: env.RESET === '1' || env.RESET === 'true',
     PUBLIC_ORIGIN: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     TOKEN_TTL: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 30 * 24 * 3600,
+    SIGN_IN_RATE_LIMIT: count(env.SIGN_IN_RATE_LIMIT, 30),
+    SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
   };
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { PushPayload, PushSender } from './http.js';
 import { one, run } from './data/sql.js';
+import { pushIdBound } from './data/push-ids.js';
 
 const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 /** Messages kept for a cid whose stream is not open, delivered on its next connect. */
@@ -33,6 +34,10 @@ export class PushRelay implements PushSender {
     const now = Math.floor(this.clock() / 1000);
     run(this.db, 'INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)', cid, now, now);
     return cid;
+  }
+
+  bound(cid: string): boolean {
+    return pushIdBound(this.db, cid);
   }
 
   known(cid: string): boolean {
@@ -100,11 +105,13 @@ export class PushRelay implements PushSender {
 }
 
 export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
-  // an installation that still holds a known id keeps it
+  // An installation that still holds a known id keeps it while no rider is bound to it. A bound
+  // id is renewed: the installation binds the fresh one for whoever is signed in there now, and
+  // the id someone may have learnt stays with its rider and moves nowhere.
   app.get('/push/register', async (req) => {
     const q = req.query as Record<string, unknown>;
     const known = typeof q.cid === 'string' ? q.cid : '';
-    return { cid: known && relay.known(known) ? known : relay.register() };
+    return { cid: known && relay.known(known) && !relay.bound(known) ? known : relay.register() };
   });
 
   app.get('/push/stream', (req, reply) => {

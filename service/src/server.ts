@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
@@ -50,6 +51,7 @@ export interface BuiltServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 
 export function buildServer(opts: BuildOptions): BuiltServer {
   const clock = opts.clock ?? Date.now;
@@ -86,11 +88,13 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     const msg =
       status >= 500
         ? MSG_BUSY
-        : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
-          ? '请求内容过大'
-          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415
-            ? '请求内容类型不支持'
-            : '请求内容格式错误';
+        : status === 429
+          ? MSG_TOO_MANY
+          : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413
+            ? '请求内容过大'
+            : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415
+              ? '请求内容类型不支持'
+              : '请求内容格式错误';
     const code = status >= 500 ? SERVER_ERROR : FAIL;
     replyCode.set(reply, code);
     void reply.code(status).send({ code, msg, data: null });
@@ -98,9 +102,20 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
   const api = createRouter(app, deps);
   const admin = createAdminRouter(app, deps);
-  registerSignIn(api, deps, admin);
-  registerPasswords(api, deps);
-  registerCodes(api, deps, admin);
+  // sign-in, passwords and codes: a limit per address on top of the limits per number
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: true,
+      max: opts.config.SIGN_IN_RATE_LIMIT,
+      timeWindow: 60_000,
+      allowList: (req) => req.url.startsWith('/admin/'),
+    });
+    const limited = createRouter(scope, deps);
+    const limitedAdmin = createAdminRouter(scope, deps);
+    registerSignIn(limited, deps, limitedAdmin);
+    registerPasswords(limited, deps);
+    registerCodes(limited, deps, limitedAdmin);
+  });
   registerProfile(api, deps);
   registerContent(api, deps);
   registerContentAdmin(admin, deps);

@@ -1,7 +1,8 @@
-// SMS codes: sending with the resend interval, and using a code up once.
+// SMS codes: sending within the interval and caps, and using a code up once.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { fail, type Deps } from '../http.js';
-import { one, run, type Db } from './sql.js';
+import { dayStart } from './orders.js';
+import { one, run, tx, value, type Db } from './sql.js';
 
 export const SMS_TTL = 5 * 60;
 export const SMS_INTERVAL = 60;
@@ -19,23 +20,59 @@ export function codesOf(db: Db) {
   return m;
 }
 
-export function sendSmsCode(deps: Deps, mobile: string, now: number): void {
-  const last = one<{ sent_at: number }>(
-    deps.db,
-    'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-    mobile,
-  );
-  if (last && now - last.sent_at < SMS_INTERVAL) fail('验证码发送过于频繁，请稍后再试');
+/** Codes a number may receive in one day. */
+export const SMS_PER_NUMBER_DAY = 10;
+export const MSG_SMS_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+export const MSG_SMS_DAY_CAP = '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * Sends a sign-in code, within the interval per number and the caps per number and address.
+ * Numbers without an account pass the same checks and get the same answer, but no code: the
+ * answer tells nothing about who has an account.
+ */
+export function sendSmsCode(
+  deps: Deps,
+  mobile: string,
+  now: number,
+  address: string,
+  registered: boolean,
+): void {
+  const db = deps.db;
+  tx(db, () => {
+    const last = value(db, 'SELECT MAX(sent_at) FROM sms_sends WHERE mobile = ?', 0, mobile);
+    if (last && now - last < SMS_INTERVAL) fail(MSG_SMS_TOO_OFTEN);
+    const today = value(
+      db,
+      'SELECT COUNT(*) FROM sms_sends WHERE mobile = ? AND sent_at >= ?',
+      0,
+      mobile,
+      dayStart(now),
+    );
+    if (today >= SMS_PER_NUMBER_DAY) fail(MSG_SMS_DAY_CAP);
+    const hour = value(
+      db,
+      'SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?',
+      0,
+      address,
+      now - 3600,
+    );
+    if (hour >= deps.config.SMS_PER_ADDRESS_HOUR) fail(MSG_SMS_TOO_OFTEN);
+    run(db, 'INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)', mobile, address, now);
+  });
+  if (!registered) {
+    deps.log(`dev SMS to ${mobile}: none sent, no account with this number`);
+    return;
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   run(
-    deps.db,
+    db,
     'INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)',
     mobile,
     codeHash(mobile, code),
     now,
     now + SMS_TTL,
   );
-  codesOf(deps.db).set(mobile, { code, sent_at: now, expires_at: now + SMS_TTL });
+  codesOf(db).set(mobile, { code, sent_at: now, expires_at: now + SMS_TTL });
   // no SMS gateway here: the code goes to the service log
   deps.log(`dev SMS to ${mobile}: code ${code}, valid ${SMS_TTL / 60} minutes`);
 }

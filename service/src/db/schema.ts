@@ -66,6 +66,22 @@ export const coreSchema: string[] = [
     attempts INTEGER NOT NULL DEFAULT 0
   )`,
   `CREATE INDEX IF NOT EXISTS sms_mobile ON sms_codes(mobile, sent_at)`,
+  // every accepted send request, delivered or not (unregistered numbers get none), for the caps
+  `CREATE TABLE IF NOT EXISTS sms_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at)`,
+  `CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at)`,
+  // password attempts per number: a window of attempts and the end of a lockout
+  `CREATE TABLE IF NOT EXISTS sign_in_guards (
+    mobile TEXT PRIMARY KEY,
+    attempts INTEGER NOT NULL,
+    first_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  )`,
   `CREATE TABLE IF NOT EXISTS settings (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL

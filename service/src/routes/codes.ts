@@ -1,6 +1,7 @@
 // Sending SMS codes, and the last code of a number for the admin interface of demos and tests.
 import { fail, mobileParam, type AdminRouter, type CtxPublic, type Deps, type Router } from '../http.js';
 import { codesOf, sendSmsCode } from '../data/sms-codes.js';
+import { riderByMobile } from '../data/riders.js';
 
 export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
   const db = deps.db;
@@ -8,7 +9,8 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
   r.post(
     '/delivery/loginSms',
     (ctx: CtxPublic) => {
-      sendSmsCode(deps, mobileParam(ctx.body.mobile), ctx.now());
+      const mobile = mobileParam(ctx.body.mobile);
+      sendSmsCode(deps, mobile, ctx.now(), ctx.req.ip, !!riderByMobile(db, mobile));
       return null;
     },
     { auth: false },
@@ -20,6 +22,4 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     if (!last || last.expires_at <= ctx.now()) fail('没有有效的验证码');
     return { mobile, ...last! };
   });
-
-  // throwaway riders for tests and demos, without the SMS round trip of a registration
 }

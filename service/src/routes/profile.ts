@@ -3,6 +3,7 @@ import { fail, int, str, type Ctx, type Deps, type Router } from '../http.js';
 import { saveLocation, validPosition } from '../ws.js';
 import { toYuan } from '../rules/money.js';
 import { dayStart, type OrderRow } from '../data/orders.js';
+import { bindPushId, MSG_PUSH_ID_TAKEN } from '../data/push-ids.js';
 import { hasOpenOrders, profileChanges, profileOf } from '../data/profile.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
@@ -33,11 +34,8 @@ export function register(r: Router, deps: Deps): void {
 
   r.put('/delivery/cid', (ctx: Ctx) => {
     const cid = str(ctx.body.cid, 'cid', { max: 64, pattern: /^[A-Za-z0-9_.:-]+$/ });
-    db.transaction(() => {
-      // one installation pushes to one rider only
-      run(db, "UPDATE riders SET cid = '' WHERE cid = ? AND id <> ?", cid, ctx.rider.id);
-      run(db, 'UPDATE riders SET cid = ?, updated_at = ? WHERE id = ?', cid, ctx.now(), ctx.rider.id);
-    })();
+    // one installation pushes to one rider only
+    if (!bindPushId(db, ctx.rider.id, cid, ctx.now())) fail(MSG_PUSH_ID_TAKEN);
     return null;
   });
 

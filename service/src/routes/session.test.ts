@@ -126,22 +126,18 @@ describe('SMS codes', () => {
 });
 
 describe('registration', () => {
-  it('registers a new number with a code, once', async () => {
+  it('sends no code to a number without an account, answering as for one with an account', async () => {
     const mobile = '13900000001';
-    await t.call('POST', '/delivery/loginSms', { body: { mobile } });
-    const code = await smsCode(mobile);
+    const unknown = await t.call('POST', '/delivery/loginSms', { body: { mobile } });
+    const known = await t.call('POST', '/delivery/loginSms', { body: { mobile: DEMO } });
+    expect(unknown).toEqual(known);
+    expect(t.logs.filter((l) => l.includes(`dev SMS to ${mobile}: code`))).toEqual([]);
+    const again = await t.call('POST', '/delivery/loginSms', { body: { mobile } });
+    expect(again.msg).toBe('验证码发送过于频繁，请稍后再试');
     const res = await t.call('POST', '/delivery/register', {
-      body: { mobile, code, password: md5('hello-1') },
+      body: { mobile, code: '123456', password: md5('hello-1') },
     });
-    expect(res.data.token).toMatch(/^[0-9a-f]{64}$/);
-    expect((await t.call('GET', '/delivery/info', { token: res.data.token })).data.item).toMatchObject({
-      mobile,
-      is_rest: 1,
-      team_id: 0,
-    });
-    expect(
-      (await t.call('POST', '/delivery/register', { body: { mobile, code, password: md5('x') } })).msg,
-    ).toBe('该手机号已注册');
+    expect(res).toMatchObject({ code: 40000, msg: '验证码已失效，请重新获取' });
   });
 
   it('refuses the mini-program sign-in it cannot check', async () => {
@@ -259,13 +255,16 @@ describe('profile', () => {
     expect(res).toMatchObject({ code: 40000, msg: '只能使用您自己上传的图片' });
   });
 
-  it('binds a push id to one rider only', async () => {
+  it('binds a push id to one rider only; another rider cannot take it over', async () => {
     const a = t.login(DEMO);
     const b = t.login('13800000001');
-    await t.call('PUT', '/delivery/cid', { token: a, body: { cid: 'relay_abc12345' } });
-    await t.call('PUT', '/delivery/cid', { token: b, body: { cid: 'relay_abc12345' } });
+    expect((await t.call('PUT', '/delivery/cid', { token: a, body: { cid: 'relay_abc12345' } })).code).toBe(
+      20000,
+    );
+    const taken = await t.call('PUT', '/delivery/cid', { token: b, body: { cid: 'relay_abc12345' } });
+    expect(taken).toMatchObject({ code: 40000, msg: '该推送标识已绑定其他账号，请重新打开应用后再试' });
     const rows = t.db.prepare("SELECT id FROM riders WHERE cid = 'relay_abc12345'").all();
-    expect(rows).toEqual([{ id: 2 }]);
+    expect(rows).toEqual([{ id: 1 }]);
   });
 });
 

@@ -16,6 +16,8 @@ import {
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile, type RiderRow } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
+import { releasePushIdAfterSignOut } from '../data/push-ids.js';
+import { ATTEMPTS, MSG_LOCKED, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
 import { one, run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
@@ -35,10 +37,13 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
         if (!rider) fail('该手机号未注册');
       } else if (password !== '') {
         const digest = md5Param(password, 'password');
+        const attempt = beginAttempt(db, mobile, now);
+        if (attempt === null) fail(MSG_LOCKED);
         rider = riderByMobile(db, mobile);
         // same answer for an unknown number and a wrong password
         if (!rider || !rider.password_hash || !(await verifyPassword(digest, rider.password_hash)))
-          fail('账号或密码错误');
+          fail(attempt! >= ATTEMPTS ? MSG_LOCKED : '账号或密码错误');
+        attemptSucceeded(db, mobile);
       } else {
         fail('请输入密码或验证码');
       }
@@ -81,6 +86,7 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     '/member/logout',
     (ctx: CtxPublic) => {
       if (ctx.tokenId) run(db, 'DELETE FROM tokens WHERE id = ?', ctx.tokenId);
+      if (ctx.rider) releasePushIdAfterSignOut(db, ctx.rider.id, ctx.now());
       return null;
     },
     { auth: false },

@@ -1,0 +1,32 @@
+// Which rider an installation's push id delivers to. A push id bound to one rider never moves to
+// another by the app's own request: the installation gets a fresh id from the push relay instead
+// (see push.ts), or the holder signs out.
+import { one, run, tx, value, type Db } from './sql.js';
+
+export const MSG_PUSH_ID_TAKEN = '该推送标识已绑定其他账号，请重新打开应用后再试';
+
+/** True when some rider's pushes go to this id. */
+export function pushIdBound(db: Db, cid: string): boolean {
+  return !!one(db, 'SELECT 1 FROM riders WHERE cid = ? LIMIT 1', cid);
+}
+
+/** Binds the id to the rider; false when it belongs to another rider. */
+export function bindPushId(db: Db, riderId: number, cid: string, now: number): boolean {
+  return tx(db, () => {
+    if (value(db, 'SELECT COUNT(*) FROM riders WHERE cid = ? AND id <> ?', 0, cid, riderId) > 0) return false;
+    run(db, 'UPDATE riders SET cid = ?, updated_at = ? WHERE id = ?', cid, now, riderId);
+    return true;
+  });
+}
+
+/** A rider signing out of their last session stops receiving pushes on that installation. */
+export function releasePushIdAfterSignOut(db: Db, riderId: number, now: number): void {
+  const live = value(
+    db,
+    'SELECT COUNT(*) FROM tokens WHERE rider_id = ? AND expires_at > ?',
+    0,
+    riderId,
+    now,
+  );
+  if (live === 0) run(db, "UPDATE riders SET cid = '' WHERE id = ?", riderId);
+}
