@@ -2,7 +2,7 @@
 // checks, history and detail, and binding a bank card.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { CENTRE, admin, signIn, throwawayRider } from './rider';
+import { CENTRE, admin, signIn, throwawayRider, toast } from './rider';
 import type { Rider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
@@ -54,4 +54,46 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   await page.locator('[data-test="day-clear"]').click();
   expect(new URL((await cleared).url()).searchParams.get('start')).toBe('0');
   await expect(page.locator('[data-test="day-open"]')).toHaveText('请选择日期');
+});
+
+test('withdraw: too much is refused with nothing sent; an amount goes through to the history and its detail', async ({ page, request }) => {
+  const rider = await richRider(request, '100');
+  const withdrawals: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/api/delivery/withdraw') && req.method() === 'POST') withdrawals.push(req.postData() ?? '');
+  });
+  await signIn(page, rider);
+  await openWallet(page);
+  await page.locator('.wallet__row[data-route="pages/auth/withdraw"]').click();
+  await expect(page.locator('.withdraw [data-test="balance"]')).toContainText('￥100');
+  await expect(page.locator('[data-source="2"]')).toBeVisible();
+
+  const amount = page.locator('input[name="money"]');
+  await amount.fill('100.01');
+  await page.locator('[data-source="2"]').click();
+  await page.locator('.withdraw [data-test="submit"]').click();
+  await expect(toast(page, '超出可提现金额')).toBeVisible();
+  expect(withdrawals).toEqual([]);
+
+  const previewed = page.waitForResponse((res) => res.url().includes('/api/delivery/prepareWithdraw') && res.request().postDataJSON()?.money === 30);
+  await amount.fill('30');
+  await previewed;
+  await expect(page.locator('.withdraw [data-test="actual"]')).toHaveText('￥29.82');
+  await page.locator('.withdraw [data-test="submit"]').click();
+  await expect(toast(page, '受理成功，请等待审核')).toBeVisible();
+  await expect(page).toHaveURL(/pages\/auth\/withdrawHistory/);
+  expect(withdrawals.map((body) => JSON.parse(body))).toEqual([{ money: 30, source: 2 }]);
+
+  const record = page.locator('.withdraw-history [data-test="record"]').first();
+  await expect(record.locator('[data-test="status"]')).toHaveText('审核中');
+  await expect(record.locator('[data-test="money"]')).toHaveText('￥30');
+  await expect(record).toContainText('提现至 微信支付');
+  const number = await record.getAttribute('data-number');
+  await admin(request, '/withdrawal', { order_number: number, status: 2 });
+
+  await record.click();
+  await expect(page).toHaveURL(/pages\/auth\/withdrawDetail/);
+  await expect(page.locator('.withdraw-detail [data-test="status"]')).toHaveText('已受理');
+  await expect(page.locator('.withdraw-detail [data-test="number"]')).toHaveText(number!);
+  await expect(page.locator('.withdraw-detail [data-test="step"]')).toHaveText(['申请提现', '提现审核中', '已受理']);
 });
