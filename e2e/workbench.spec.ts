@@ -57,7 +57,7 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
 async function findCard(page: Page, tab: number, id: number): Promise<Locator> {
   const target = card(page, tab, id);
   for (let i = 0; i < 8 && (await target.count()) === 0; i += 1) {
-    await pane(page, tab).locator('.workbench__footer').scrollIntoViewIfNeeded();
+    await pane(page, tab).locator('.varn-list-status__footer').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
   }
   await expect(target).toBeVisible();
@@ -105,7 +105,7 @@ test('a dispatched order appears by push and is confirmed; another is refused', 
   await signIn(page);
   await registered;
   await openTab(page, '新任务');
-  await expect(pane(page, 0).locator('.workbench__footer, .van-empty').first()).toBeVisible();
+  await expect(pane(page, 0).locator('.varn-list-status__footer, .van-empty').first()).toBeVisible();
 
   const confirmed = await admin(request, '/dispatch', { rider_id: 1, could_refuse: 1 });
   // No pull, no tab change: the push alone brings the card in.
@@ -175,8 +175,8 @@ test('the task hall pages past 10 orders', async ({ page, request }) => {
   await signIn(page);
   const cards = pane(page, 1).locator('.varn-order-card');
   await expect(cards).toHaveCount(10);
-  await expect(pane(page, 1).locator('.workbench__footer')).toHaveText('上拉加载更多');
-  await pane(page, 1).locator('.workbench__footer').scrollIntoViewIfNeeded();
+  await expect(pane(page, 1).locator('.varn-list-status__footer')).toHaveText('上拉加载更多');
+  await pane(page, 1).locator('.varn-list-status__footer').scrollIntoViewIfNeeded();
   await expect.poll(() => cards.count()).toBeGreaterThan(10);
   expect(pages).toContain(2);
 });

@@ -31,3 +31,9 @@ export const RESOURCE_MARKER = setting(env.VITE_RESOURCE_MARKER, '.respack');
 
 /** Which push provider the web build talks to; "relay" is the local service's push relay. */
 export const PUSH_PROVIDER = setting(env.VITE_PUSH_PROVIDER, 'relay');
+
+/**
+ * The HTTPS address to offer when the app is opened at a plain-HTTP address that cannot keep the
+ * sign-in; '' means this page's host over HTTPS.
+ */
+export const SECURE_ADDRESS = (env.VITE_SECURE_ADDRESS ?? '').trim();

@@ -6,10 +6,9 @@ import App from './App.vue';
 import { SERVICE_ORIGIN, APP_ID } from '@/config';
 import { installPlatform, platform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
-import type { Geocode } from '@/platform/location/types';
 import { createHashNavHistory, installNavigation } from '@/platform/navigation';
 import { PAGE_SCREENS } from '@/pages/registry';
-import { commit, configRecord, hydrateStore, store } from '@/store';
+import { commit, hydrateStore, store } from '@/store';
 import { fullUrl, navbarHeight, noteLoadedRoute, onScreenShown, optionsComputed } from '@/common/services/mixin';
 import { util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
@@ -17,28 +16,11 @@ import { req } from '@/common/request';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { api } from '@/common/request/api';
 import { ws } from '@/common/request/ws';
-import { auth, tool } from '@/common/services';
-
-/** Reverse geocoding of positions through the map web service, with the key of the base configuration. */
-async function geocode(longitude: number, latitude: number): Promise<Geocode> {
-  const mod = configRecord().mod;
-  const key = mod && typeof mod.aMap_key === 'string' ? mod.aMap_key : '';
-  const answer = await api.getAMapGeoCode({ key, location: `${longitude},${latitude}` });
-  // The service gives [] for an empty field.
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const place = answer.regeocode;
-  const parts = place?.addressComponent;
-  return {
-    poiName: text(place?.pois?.[0]?.name),
-    province: text(parts?.province),
-    city: text(parts?.city),
-    district: text(parts?.district),
-  };
-}
+import { auth, reverseGeocode, tool } from '@/common/services';
 
 async function boot(): Promise<void> {
   // Phone facilities and the stored state come first: every module below reads them.
-  installPlatform(createWebPlatform({ geocoder: geocode, pushOrigin: SERVICE_ORIGIN }));
+  installPlatform(createWebPlatform({ geocoder: reverseGeocode, pushOrigin: SERVICE_ORIGIN }));
   await hydrateStore();
 
   const shared: Record<string, unknown> = {};

@@ -14,7 +14,7 @@ import {
 } from '@/common/constants';
 import { commit, store } from '@/store';
 import { api } from '@/common/request/api';
-import { buildQuery } from '@/common/request';
+import { buildQuery, quietly } from '@/common/request';
 import { attachDoJob, loadBaseConfig, startPositionRefresh, stopPositionRefresh } from '@/common/services';
 import { logger } from '@/common/libs/logger';
 import { isRecord } from '@/common/libs/util';
@@ -208,7 +208,7 @@ function startCidLoop(): () => void {
         done = true;
         platform.clock.clearInterval(timer);
         timer = undefined;
-        api.updateCid({ cid }).catch(() => undefined);
+        quietly(() => api.updateCid({ cid })).catch((error: unknown) => logger.info('identifier not sent', error));
       })
       .catch((error: unknown) => logger.warn('push client identifier unavailable', error));
   }, CID_LOOP_MS);
@@ -229,8 +229,8 @@ export function runLaunch(): LaunchHandle {
     logger.warn('launch: cannot remove the legacy session record', error);
   }
 
-  // Shared with the screens' own configuration loads while it runs.
-  loadBaseConfig().catch(() => undefined);
+  // Shared with the screens' own configuration loads while it runs; quiet, as nobody asked for it.
+  quietly(() => loadBaseConfig()).catch((error: unknown) => logger.info('launch: configuration not loaded', error));
 
   platform.device.lockOrientation('portrait-primary');
   platform.push.setAutoNotification(true);

@@ -74,6 +74,11 @@ export function configRecord(): BaseConfig {
   return isRecord(store.config) ? store.config : {};
 }
 
+/** The profile counts as loaded once the service sent a record with fields; `{}` is not loaded. */
+export function profileLoaded(): boolean {
+  return isRecord(store.info) && Object.keys(store.info).length > 0;
+}
+
 // ---- observers ----------------------------------------------------------------------------
 
 export type Observer<K extends FieldName> = (value: StoreState[K], old: StoreState[K]) => void;

@@ -15,7 +15,7 @@ import type {
   OrderId,
   Profile,
 } from '@/common/types';
-import { buildQuery, req, RequestError } from './index';
+import { buildQuery, req, RequestError, startingQuietly } from './index';
 import { loadPasswordDigest } from './digest';
 
 type Params = Record<string, unknown>;
@@ -137,6 +137,7 @@ function getWithQuery<T>(path: string, params: object | undefined): Promise<T> {
 
 /** A plain GET to the map web service: no identification headers, no envelope, no loading indicator. */
 async function amapGet<T>(path: string, params: Params): Promise<T> {
+  const quiet = startingQuietly();
   const url = `${AMAP_ORIGIN}${path}?${buildQuery(params)}`;
   let response;
   try {
@@ -154,7 +155,8 @@ async function amapGet<T>(path: string, params: Params): Promise<T> {
     (body as Params).msg !== ''
       ? String((body as Params).msg)
       : AMAP_ERROR_TEXT;
-  util.toast(msg);
+  if (quiet) logger.warn('map web service answered', response.status, path);
+  else util.toast(msg);
   throw new RequestError('status', msg, { body, status: response.status });
 }
 

@@ -6,7 +6,7 @@ import { openUrl } from '@/platform/navigation';
 import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
 import { commit, hydrateStore, store } from '@/store';
-import { buildQuery, req, RequestError } from './index';
+import { buildQuery, quietly, req, RequestError } from './index';
 import { installRequestHooks } from './interceptor';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
@@ -195,6 +195,34 @@ describe('failures', () => {
     else await expect(outcome).rejects.toBeInstanceOf(RequestError);
     if (toastText) expect(toast).toHaveBeenCalledWith(toastText);
     else expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('background requests', () => {
+  it.each([
+    ['no response', { fail: { errMsg: 'timeout', timeout: true } }],
+    ['HTTP 500 with a message', { status: 500, data: { msg: '服务异常' } }],
+    ['a refusal of the service', { data: { code: 40001, msg: '参数错误' } }],
+  ])('fail to the caller only: %s shows no toast and no loading indicator', async (_name, answer) => {
+    fakes.http.respond('/x', { ...answer, delay: 1500 });
+    const outcome = quietly(() => req.get('/x'));
+    const failed = expect(outcome).rejects.toBeInstanceOf(RequestError);
+    await vi.advanceTimersByTimeAsync(1500);
+    await failed;
+    expect(toast).not.toHaveBeenCalled();
+    expect(loading).not.toHaveBeenCalled();
+    // The next request the rider starts speaks again.
+    fakes.http.respond('/y', { status: 502 });
+    await expect(req.get('/y')).rejects.toBeInstanceOf(RequestError);
+    expect(toast).toHaveBeenCalledWith('网络似乎出现了一点问题');
+  });
+
+  it('a token refused in the background still signs the rider out', async () => {
+    commit('token', 'tok-1');
+    fakes.http.respond('/x', { data: { code: 50008, msg: '请重新登录' } });
+    await expect(quietly(() => req.get('/x'))).rejects.toBeInstanceOf(RequestError);
+    expect(store.token).toBe('');
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 

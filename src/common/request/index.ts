@@ -17,6 +17,8 @@ export interface RequestOptions {
   header?: Record<string, string>;
   dataType?: string;
   responseType?: string;
+  /** Background work: no loading indicator and no toast; failures go to the log only. */
+  quiet?: boolean;
 }
 
 export interface ClientConfig {
@@ -62,6 +64,27 @@ export type RequestHook = (options: PreparedRequest) => PreparedRequest | false;
 export type ResponseHook = (body: unknown, options: PreparedRequest) => unknown;
 
 
+
+let quietDepth = 0;
+
+/**
+ * Runs `call` as background work: every request it starts before its first `await` (each
+ * catalogue operation starts its request at once) shows no loading indicator and no toast, and
+ * fails to the caller and the log only. Only what the rider started may speak to the rider.
+ */
+export function quietly<T>(call: () => Promise<T>): Promise<T> {
+  quietDepth += 1;
+  try {
+    return call();
+  } finally {
+    quietDepth -= 1;
+  }
+}
+
+/** True while `quietly` is starting its call. */
+export function startingQuietly(): boolean {
+  return quietDepth > 0;
+}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -129,8 +152,10 @@ export function createRequestClient() {
   }
 
   async function request<T = unknown>(options: RequestOptions): Promise<T> {
+    const quiet = options.quiet === true || quietDepth > 0;
     let prepared: PreparedRequest | false = {
       ...options,
+      quiet,
       method: options.method ?? config.method,
       dataType: options.dataType ?? config.dataType,
       responseType: options.responseType ?? config.responseType,
@@ -148,7 +173,7 @@ export function createRequestClient() {
       body = prepared.data ?? {};
     }
 
-    startLoadingTimer();
+    if (!quiet) startLoadingTimer();
     let response: HttpResponse;
     try {
       response = await platform.http.request({
@@ -158,15 +183,17 @@ export function createRequestClient() {
         body,
       });
     } catch (failure) {
-      endLoading();
-      util.toast(NETWORK_ERROR_TEXT);
+      if (!quiet) {
+        endLoading();
+        util.toast(NETWORK_ERROR_TEXT);
+      }
       logger.warn('request failed without a response', prepared.method, url, failure);
       throw new RequestError('network', NETWORK_ERROR_TEXT, { body: failure });
     }
-    endLoading();
+    if (!quiet) endLoading();
 
     if (response.status !== 200) {
-      failureToast(response.data);
+      if (!quiet) failureToast(response.data);
       logger.warn('request answered with status', response.status, prepared.method, url);
       throw new RequestError('status', `HTTP ${response.status}`, {
         body: response.data,

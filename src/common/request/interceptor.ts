@@ -26,7 +26,7 @@ export function requestHook(options: PreparedRequest): PreparedRequest | false {
   header['X-APPID'] = APP_ID;
   if (store.token) {
     if (store.info?.status === -1) {
-      util.toast(DISABLED_RIDER_TEXT);
+      if (!options.quiet) util.toast(DISABLED_RIDER_TEXT);
       return false;
     }
     header['X-Token'] = store.token;
@@ -41,14 +41,16 @@ export function requestHook(options: PreparedRequest): PreparedRequest | false {
 }
 
 
-export function responseHook(body: unknown): unknown {
+export function responseHook(body: unknown, options?: PreparedRequest): unknown {
+  const quiet = options?.quiet === true;
   if (!isRecord(body) || typeof body.code !== 'number') {
-    util.toast(NETWORK_ERROR_TEXT);
+    if (!quiet) util.toast(NETWORK_ERROR_TEXT);
     logger.warn('response is not an envelope', typeof body);
     return false;
   }
   if (body.code === CODE_SUCCESS) return body.data;
-  util.toast(typeof body.msg === 'string' ? body.msg : '');
+  if (quiet) logger.info('request refused by the service', body.code, typeof body.msg === 'string' ? body.msg : '');
+  else util.toast(typeof body.msg === 'string' ? body.msg : '');
   if (body.code === CODE_TOKEN_INVALID) {
     commit('token', '');
     commit('info', {});

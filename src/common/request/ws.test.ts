@@ -117,7 +117,7 @@ describe('connect', () => {
 
   const storedPosition = { latitude: '30.5', longitude: '120.5', status: true };
   it.each([
-    ['with a stored position sends it over HTTP', storedPosition, {}, 'tok-1', [{ lat: 30.5, lng: 120.5 }]],
+    ['with a stored position sends it over HTTP', storedPosition, { id: 1 }, 'tok-1', [{ lat: 30.5, lng: 120.5 }]],
     ['without a position sends nothing', { latitude: 30, longitude: 120 }, {}, 'tok-1', []],
     ['for a resting rider sends nothing', storedPosition, { id: 1, is_rest: 1 }, 'tok-1', []],
     ['after signing out sends nothing', storedPosition, {}, '', []],
@@ -161,6 +161,7 @@ describe('location', () => {
 
   it('is emitted on the connection with an acknowledgement once one exists', () => {
     commit('token', 'tok-1');
+    commit('info', { id: 1 });
     ws.connect();
     ws.location(position);
     const emits = fakes.socket.last?.emits ?? [];
@@ -173,6 +174,7 @@ describe('location', () => {
   it.each([
     ['a resting rider', 'tok-1', { id: 1, is_rest: 1 }],
     ['a signed-out rider', '', { id: 1 }],
+    ['a rider whose profile has not loaded yet', 'tok-1', {}],
   ])('sends nothing at all for %s', async (_name, token, info) => {
     commit('token', 'tok-1');
     ws.connect();
@@ -224,6 +226,7 @@ describe('against a Socket.IO server', () => {
 
   it('connects with the query fields, reports "success" and carries positions', async () => {
     commit('token', 'tok-骑手-1');
+    commit('info', { id: 1 });
     commit('cid', 'cid-1');
     Object.assign(fakes.device.info, { model: 'Phone/X?', platform: 'android', system: 'Android 14' });
     ws.connect();
@@ -246,6 +249,7 @@ describe('against a Socket.IO server', () => {
 
   it('reports "loading" and sends the stored position over HTTP when the server refuses', async () => {
     commit('token', 'refused');
+    commit('info', { id: 1 });
     commit('setting', { ...store.setting, socket: 'success' });
     commit('location', { latitude: 30, longitude: 120, status: true });
     ws.connect();

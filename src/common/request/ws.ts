@@ -3,7 +3,7 @@
 import { platform } from '@/platform';
 import type { SocketLike } from '@/platform/socket/types';
 import { APP_ID, SERVICE_ORIGIN } from '@/config';
-import { commit, store } from '@/store';
+import { commit, profileLoaded, store } from '@/store';
 import { addSecretSource, logger } from '@/common/libs/logger';
 import type { SocketState } from '@/common/types';
 
@@ -14,6 +14,7 @@ export interface ReportedPosition {
   [extra: string]: unknown;
 }
 import { api } from './api';
+import { quietly } from './index';
 import { cidMissing, refreshCidInBackground, systemText } from './identity';
 
 export const CHANNEL_NAMESPACE = '/delivery';
@@ -51,14 +52,19 @@ function setState(state: SocketState): void {
   commit('setting', { ...store.setting, socket: state });
 }
 
-/** Positions go out only while signed in with a profile and not resting. */
+/**
+ * Positions go out only while signed in with a loaded profile and not resting: before the
+ * profile arrives the app cannot know whether the rider rests.
+ */
 function mayReport(): boolean {
-  const info = store.info;
-  return !!store.token && !!info && Number(info.is_rest) !== 1;
+  return !!store.token && profileLoaded() && Number(store.info.is_rest) !== 1;
 }
 
 function sendOverHttp(position: ReportedPosition): void {
-  api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) }).catch(() => undefined);
+  // Background work: a failure is logged, never shown.
+  quietly(() => api.setLocation({ lat: Number(position.latitude), lng: Number(position.longitude) })).catch(
+    (error: unknown) => logger.info('position not sent over HTTP', error),
+  );
 }
 
 function close(): void {

@@ -13,6 +13,7 @@ import {
   auth,
   decodeOrderCode,
   loadBaseConfig,
+  reverseGeocode,
   startPositionRefresh,
   stopPositionRefresh,
   straightDistance,
@@ -256,7 +257,7 @@ describe('getLocation', () => {
     expect(straightDistance(30, 120, latitude, 120)).toBe(metres);
     fakes.location.answer(answer(latitude));
     const result = await tool.getLocation(true);
-    expect(fakes.location.calls).toEqual([{ geocode: true }]);
+    expect(fakes.location.calls).toEqual([{ geocode: true, quiet: false }]);
     expect(fakes.http.calls('PUT /delivery/location')).toHaveLength(1);
     if (kept) {
       expect(result).toEqual(stored);
@@ -362,6 +363,29 @@ describe('periodic refresh', () => {
     fakes.http.respond('/config/getConfig', { status: 500 });
     await vi.advanceTimersByTimeAsync(20000);
     expect(fakes.location.calls).toHaveLength(0);
+  });
+
+  it('a background refresh whose geocode answers 500 shows nothing; a rider-started locate still does', async () => {
+    commit('token', 'tok-1');
+    commit('info', { id: 1, is_rest: 2 });
+    fakes.http.respond('/v3/geocode/regeo', { status: 500 });
+    fakes.http.respond('PUT /delivery/location', { status: 502 });
+    // As the web location does: the geocoder is asked as quietly as the position was.
+    fakes.location.answer(async (options) => ({
+      latitude: 30,
+      longitude: 120,
+      address: await reverseGeocode(120, 30, { quiet: options.quiet }).catch(() => undefined),
+    }));
+    startPositionRefresh();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(fakes.http.calls('/v3/geocode/regeo')).toHaveLength(1);
+    expect(fakes.http.calls('PUT /delivery/location')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    stopPositionRefresh();
+
+    commit('location', {});
+    await tool.getLocation(true);
+    expect(toast).toHaveBeenCalledWith('高德地图请求失败');
   });
 
   it('refreshes on each "doJob" while signed in and always shows the empty native toast', async () => {

@@ -1,7 +1,7 @@
 // Session guard (`auth`), base configuration, location service and code scanning (`tool`).
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
-import type { DevicePosition } from '@/platform/location/types';
+import type { DevicePosition, Geocode } from '@/platform/location/types';
 import type { MapPoint } from '@/platform/map/types';
 import { ENTRY_ROUTE, getCurrentPages, navigateTo, openUrl } from '@/platform/navigation';
 import {
@@ -11,9 +11,9 @@ import {
   POSITION_REFRESH_MS,
   SCAN_ERROR_TEXT,
 } from '@/common/constants';
-import { commit, store } from '@/store';
+import { commit, configRecord, profileLoaded, store } from '@/store';
 import { api } from '@/common/request/api';
-import { buildQuery } from '@/common/request';
+import { buildQuery, quietly } from '@/common/request';
 import { ws } from '@/common/request/ws';
 import type { BaseConfig, Position } from '@/common/types';
 import { isRecord, util } from '@/common/libs/util';
@@ -53,18 +53,18 @@ export const auth = {
       auth.loginHandle();
       return false;
     }
-    if (!isRecord(store.info) || Object.keys(store.info).length === 0) {
-      api
-        .getInfo()
+    if (!profileLoaded()) {
+      // Loads behind the screen: a failure is logged, the next guarded screen asks again.
+      quietly(() => api.getInfo())
         .then((result) => {
           if (!isRecord(result)) return;
           if (typeof result.token === 'string' && result.token) commit('token', result.token);
           const profile = result.item ?? result.info;
           if (isRecord(profile)) commit('info', profile);
         })
-        .catch(() => undefined);
+        .catch((error: unknown) => logger.info('profile not loaded', error));
     }
-    if (!store.config) tool.baseConfig().catch(() => undefined);
+    if (!store.config) quietly(() => tool.baseConfig()).catch((error: unknown) => logger.info('configuration not loaded', error));
     ws.connect();
     return true;
   },
@@ -171,7 +171,11 @@ function pointRecord(answer: DevicePosition, latitude: number, longitude: number
  * the reverse geocode answers). Work that needs only the point starts there instead of waiting
  * for the address; the returned record is the complete one.
  */
-async function getLocation(force = false, onPoint?: (position: Position) => void): Promise<Position> {
+async function getLocation(
+  force = false,
+  onPoint?: (position: Position) => void,
+  options: { quiet?: boolean } = {},
+): Promise<Position> {
   const copy = storedCopy();
   if (copy.status && !force) return copy;
   if (copy.isVirtual) {
@@ -188,6 +192,7 @@ async function getLocation(force = false, onPoint?: (position: Position) => void
   try {
     answer = await platform.location.getPosition({
       geocode: true,
+      quiet: options.quiet === true,
       onPosition: (point) => {
         if (!onPoint) return;
         const latitude = Number(point.latitude);
@@ -220,18 +225,39 @@ async function getLocation(force = false, onPoint?: (position: Position) => void
   return record;
 }
 
+/** Reverse geocoding through the map web service, with the key of the base configuration. */
+export async function reverseGeocode(
+  longitude: number,
+  latitude: number,
+  options: { quiet?: boolean } = {},
+): Promise<Geocode> {
+  const mod = configRecord().mod;
+  const key = mod && typeof mod.aMap_key === 'string' ? mod.aMap_key : '';
+  const ask = () => api.getAMapGeoCode({ key, location: `${longitude},${latitude}` });
+  const answer = await (options.quiet ? quietly(ask) : ask());
+  // The service gives [] for an empty field.
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const place = isRecord(answer) ? answer.regeocode : undefined;
+  const parts = place?.addressComponent;
+  return {
+    poiName: text(place?.pois?.[0]?.name),
+    province: text(parts?.province),
+    city: text(parts?.city),
+    district: text(parts?.district),
+  };
+}
+
 function openLocation(options: MapPoint): void {
   platform.map.openLocation(options);
 }
 
 // ---- periodic refresh ---------------------------------------------------------------------
 
-/** One refresh: signed in only; the configuration first, then a forced position. */
+/** One refresh: signed in only; the configuration first, then a forced position. Never toasts. */
 export function refreshPosition(): void {
   if (!store.token) return;
-  tool
-    .baseConfig()
-    .then(() => tool.getLocation(true))
+  quietly(() => tool.baseConfig())
+    .then(() => tool.getLocation(true, undefined, { quiet: true }))
     .catch((error: unknown) => logger.info('position refresh skipped', error));
 }
 

@@ -12,6 +12,9 @@ const nav = vi.hoisted(() => ({
   getCurrentPages: vi.fn(() => [{ route: 'pages/auth/setting', params: {} }, { route: 'pages/auth/changePassword', params: {} }]),
   navigateBack: vi.fn(() => Promise.resolve(true)),
   redirectTo: vi.fn(() => Promise.resolve(true)),
+  reLaunch: vi.fn(() => Promise.resolve(true)),
+  isRouteBound: vi.fn(() => true),
+  ENTRY_ROUTE: 'pages/index/index',
 }));
 vi.mock('@/platform/navigation', () => nav);
 
@@ -32,6 +35,8 @@ beforeEach(() => {
   api.changePwd.mockReset().mockResolvedValue(null);
   api.getInfo.mockReset().mockResolvedValue({ info: { id: 1, mobile: '13800000000', password: 'changed' } });
   for (const fn of [nav.navigateBack, nav.redirectTo, auth.authFilter]) fn.mockClear();
+  nav.reLaunch.mockReset().mockResolvedValue(true);
+  nav.isRouteBound.mockReset().mockReturnValue(true);
   wrapper = mount(ChangePassword);
 });
 afterEach(() => {
@@ -107,12 +112,20 @@ describe('password change screen', () => {
     expect(button().classes()).toContain('van-button--loading');
   });
 
-  it('opens the settings screen when there is nothing to go back to', async () => {
+  it.each([
+    ['the settings screen, when it exists', true, true, 'pages/auth/setting', true],
+    ['the workbench, when no settings screen is bound', false, true, 'pages/index/index', true],
+    ['nowhere, freeing the button, when even the workbench is refused', false, false, 'pages/index/index', false],
+  ])('with nothing to go back to it opens %s', async (_name, settingsBound, relaunched, opened, spinning) => {
     nav.getCurrentPages.mockReturnValueOnce([{ route: 'pages/auth/changePassword', params: {} }]);
+    nav.isRouteBound.mockReturnValueOnce(settingsBound);
+    nav.reLaunch.mockResolvedValueOnce(relaunched);
     await type({ old_password: 'o', new_password: 'n', confirmation: 'n' });
     await submit();
-    vi.advanceTimersByTime(500);
-    expect(nav.redirectTo).toHaveBeenCalledWith('pages/auth/setting');
+    await vi.advanceTimersByTimeAsync(500);
+    const calls = [...nav.redirectTo.mock.calls, ...nav.reLaunch.mock.calls] as unknown[][];
+    expect(calls.map((c) => c[0])).toEqual([opened]);
+    await vi.waitFor(() => expect(button().classes().includes('van-button--loading')).toBe(spinning));
   });
 
   it('clears the spinner after a refused change and keeps the fields', async () => {

@@ -264,4 +264,17 @@ describe('login screen', () => {
     await wrapper.find('[data-test="forget"]').trigger('click');
     expect(nav.redirectTo).toHaveBeenCalledWith('pages/auth/forget');
   });
+
+  it.each([
+    ['a secure page', true, 'https://rider.example/', null],
+    ['plain HTTP at a LAN address', false, 'http://192.168.1.5:8080/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://192.168.1.5/ 打开'],
+  ])('on %s the secure-context notice is %s', (_name, secure, address, text) => {
+    wrapper.unmount();
+    fake.fakes.device.secureContext = secure;
+    fake.fakes.device.address = address;
+    wrapper = mount(Login);
+    const notice = wrapper.find('[data-test="insecure"]');
+    if (text === null) expect(notice.exists()).toBe(false);
+    else expect(notice.text()).toBe(text);
+  });
 });

@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/testing';
-import { commit, hydrateStore } from '@/store';
+import type { Fakes } from '@/platform/testing';
+import { commit, hydrateStore, store } from '@/store';
 import type { DeliveryOrder, Position } from '@/common/types';
 import { createFakeDeps, orders } from './workbench/testing/fakeDeps';
 import type { FakeDeps } from './workbench/testing/fakeDeps';
 
 const env = vi.hoisted(() => ({
   fake: null as unknown as FakeDeps,
-  hooks: {} as Record<string, () => void>,
+  hooks: {} as Record<string, Array<() => void>>,
   navigateTo: null as unknown as (...args: unknown[]) => Promise<boolean>,
   systemBound: false,
 }));
@@ -27,16 +28,22 @@ vi.mock('./workbench/deps', async () => {
     }),
   };
 });
+function hook(name: string, fn: () => void): void {
+  (env.hooks[name] ??= []).push(fn);
+}
+const fire = (name: string) => env.hooks[name]?.forEach((fn) => fn());
+
 vi.mock('@/platform/navigation', async () => {
   const { vi: v } = await import('vitest');
   env.navigateTo = v.fn((..._args: unknown[]) => Promise.resolve(true));
   return {
     isRouteBound: () => env.systemBound,
     navigateTo: (...args: unknown[]) => env.navigateTo(...args),
-    onPageShow: (fn: () => void) => (env.hooks.show = fn),
-    onPageUnload: (fn: () => void) => (env.hooks.unload = fn),
-    onPullDownRefresh: (fn: () => void) => (env.hooks.pullDown = fn),
-    onReachBottom: (fn: () => void) => (env.hooks.reachBottom = fn),
+    onPageShow: (fn: () => void) => hook('show', fn),
+    onPageHide: (fn: () => void) => hook('hide', fn),
+    onPageUnload: (fn: () => void) => hook('unload', fn),
+    onPullDownRefresh: (fn: () => void) => hook('pullDown', fn),
+    onReachBottom: (fn: () => void) => hook('reachBottom', fn),
   };
 });
 vi.mock('@/common/services', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
@@ -49,9 +56,10 @@ vi.mock('@/common/libs/util', async (importOriginal) => ({
 const Screen = (await import('./index.vue')).default;
 
 let wrapper: VueWrapper;
+let fakes: Fakes;
 
 beforeEach(async () => {
-  installFakePlatform();
+  fakes = installFakePlatform().fakes;
   await hydrateStore();
   env.fake = createFakeDeps();
   commit('info', env.fake.store.info);
@@ -67,7 +75,7 @@ afterEach(() => {
 async function showWith(hall: DeliveryOrder[]): Promise<void> {
   env.fake.api.getNearOrderList.mockResolvedValue({ items: hall });
   wrapper = mount(Screen, { attachTo: document.body });
-  env.hooks.show();
+  fire('show');
   await flushPromises();
 }
 
@@ -84,7 +92,7 @@ describe('workbench screen', () => {
     const titles = wrapper.findAll('.van-tab').map((t) => t.text());
     expect(titles).toEqual(['新任务1', '任务大厅', '待取货2', '配送中3']);
     expect(buttons(1, '抢单')).toHaveLength(2);
-    expect(pane(1).find('.workbench__footer').text()).toBe('没有更多了');
+    expect(pane(1).find('.varn-list-status__footer').text()).toBe('没有更多了');
   });
 
   it.each([
@@ -111,11 +119,11 @@ describe('workbench screen', () => {
     commit('location', location as Position);
     if (!auth) env.fake.deps.getLocation.mockRejectedValueOnce({ reason: 'auth', errMsg: 'denied' });
     await showWith([]);
-    env.hooks.pullDown();
+    fire('pullDown');
     await flushPromises();
     expect(pane(1).find('.van-empty__description').text()).toBe(text);
     expect(pane(1).find('.van-empty button').text()).toBe(button);
-    expect(pane(1).find('.workbench__footer').exists()).toBe(false);
+    expect(pane(1).find('.varn-list-status__footer').exists()).toBe(false);
   });
 
   it('searches the hall under the chosen field and ignores an empty box', async () => {
@@ -162,5 +170,49 @@ describe('workbench screen', () => {
     commit('location', { address: '文一路' });
     await flushPromises();
     expect(wrapper.find('[data-test="address"]').text()).toBe('文一路');
+  });
+
+  it.each([
+    ['the network comes back', () => fakes.device.goOnline()],
+    ['the channel connects again', () => {
+      commit('setting', { ...store.setting, socket: 'loading' });
+      commit('setting', { ...store.setting, socket: 'success' });
+    }],
+  ])('a failed list says so, offers the retry, and reloads by itself when %s', async (_name, linkBack) => {
+    env.fake.api.getNearOrderList.mockRejectedValue(new Error('down'));
+    env.fake.api.GetDeliveryOrdersCount.mockRejectedValue(new Error('down'));
+    wrapper = mount(Screen, { attachTo: document.body });
+    fire('show');
+    await flushPromises();
+    expect(pane(1).find('.varn-list-status--failed').text()).toBe('网络似乎出现了一点问题，点击重试');
+    expect(pane(1).text()).not.toContain('上拉加载更多');
+    expect(wrapper.findAll('.van-tab .van-badge')).toHaveLength(0);
+    // A tap while the service is still away changes nothing but asks again.
+    await pane(1).find('.varn-list-status--failed').trigger('click');
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(2);
+    expect(pane(1).find('.varn-list-status--failed').exists()).toBe(true);
+
+    env.fake.api.getNearOrderList.mockResolvedValue({ items: orders(2) });
+    env.fake.api.GetDeliveryOrdersCount.mockResolvedValue({ dispatch_number: 1, ready_number: 16 });
+    linkBack();
+    await flushPromises();
+    expect(buttons(1, '抢单')).toHaveLength(2);
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['新任务1', '任务大厅', '待取货16', '配送中']);
+  });
+
+  it('a failed later page keeps the cards and shows a retry footer', async () => {
+    await showWith(orders(10));
+    env.fake.api.getNearOrderList.mockRejectedValueOnce(new Error('down'));
+    fire('reachBottom');
+    await flushPromises();
+    expect(buttons(1, '抢单')).toHaveLength(10);
+    const footer = pane(1).find('.varn-list-status__footer--retry');
+    expect(footer.text()).toBe('网络似乎出现了一点问题，点击重试');
+    env.fake.api.getNearOrderList.mockResolvedValueOnce({ items: orders(3, 11) });
+    await footer.trigger('click');
+    await flushPromises();
+    expect(buttons(1, '抢单')).toHaveLength(13);
+    expect(pane(1).find('.varn-list-status__footer').text()).toBe('没有更多了');
   });
 });

@@ -19,6 +19,12 @@ export interface FakeDevice {
   installError: Error | null;
   restarts: number;
   toasts: Array<{ text: string; options?: { duration?: number; position?: 'bottom' | 'center' } }>;
+  /** What `isSecureContext` answers. */
+  secureContext: boolean;
+  /** What `pageAddress()` answers. */
+  address: string;
+  /** Tells every `onOnline` listener that the network is back. */
+  goOnline(): void;
 }
 
 export function defaultDeviceInfo(): DeviceInfo {
@@ -32,6 +38,7 @@ export function defaultDeviceInfo(): DeviceInfo {
 }
 
 export function createFakeDevice(): FakeDevice {
+  const online = new Set<() => void>();
   const fake: FakeDevice = {
     info: defaultDeviceInfo(),
     orientationLocks: [],
@@ -46,9 +53,22 @@ export function createFakeDevice(): FakeDevice {
     installError: null,
     restarts: 0,
     toasts: [],
+    secureContext: true,
+    address: 'http://localhost/',
+    goOnline: () => {
+      for (const listener of [...online]) listener();
+    },
     facility: undefined as unknown as Device,
   };
   fake.facility = {
+    get isSecureContext() {
+      return fake.secureContext;
+    },
+    pageAddress: () => fake.address,
+    onOnline(listener) {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
     info: () => ({ ...fake.info }),
     lockOrientation: (orientation) => void fake.orientationLocks.push(orientation),
     vibrateLong: () => void (fake.vibrations += 1),

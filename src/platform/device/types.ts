@@ -32,4 +32,13 @@ export interface Device {
   restart(): void;
   /** A native toast, outside the app's own UI. */
   nativeToast(text: string, options?: { duration?: number; position?: 'bottom' | 'center' }): void;
+  /**
+   * False where the page may not use the browser's protected facilities (plain HTTP at an
+   * address other than localhost): secrets can then be kept in memory only.
+   */
+  readonly isSecureContext: boolean;
+  /** The address the app was opened at. */
+  pageAddress(): string;
+  /** Calls `listener` each time the network comes back; returns the call that stops it. */
+  onOnline(listener: () => void): () => void;
 }

@@ -82,6 +82,12 @@ export function createWebDevice(): Device {
     .catch(() => {});
 
   return {
+    isSecureContext: globalThis.isSecureContext !== false,
+    pageAddress: () => globalThis.location?.href ?? '',
+    onOnline(listener) {
+      globalThis.addEventListener?.('online', listener);
+      return () => globalThis.removeEventListener?.('online', listener);
+    },
     info(): DeviceInfo {
       statusBar ??= safeAreaTop();
       return {

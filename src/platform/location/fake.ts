@@ -1,6 +1,6 @@
-import type { DevicePosition, LocationError, LocationProvider } from './types';
+import type { DevicePosition, LocationError, LocationProvider, PositionOptions } from './types';
 
-type Answer = DevicePosition | LocationError | ((options: { geocode: boolean }) => Promise<DevicePosition>);
+type Answer = DevicePosition | LocationError | ((options: PositionOptions) => Promise<DevicePosition>);
 
 /** The coordinates alone, as the device has them before the reverse geocode. */
 function coordinatesOf(position: DevicePosition): DevicePosition {
@@ -12,11 +12,11 @@ function coordinatesOf(position: DevicePosition): DevicePosition {
 export interface FakeLocation {
   facility: LocationProvider;
   /** Options of every position request, in order. */
-  calls: Array<{ geocode: boolean }>;
+  calls: PositionOptions[];
   /** Answer every later request with this position (already GCJ-02). */
-  answer(position: DevicePosition | ((options: { geocode: boolean }) => Promise<DevicePosition>)): void;
+  answer(position: DevicePosition | ((options: PositionOptions) => Promise<DevicePosition>)): void;
   /** Answer the next request only; queued before the standing answer. */
-  answerOnce(position: DevicePosition | ((options: { geocode: boolean }) => Promise<DevicePosition>)): void;
+  answerOnce(position: DevicePosition | ((options: PositionOptions) => Promise<DevicePosition>)): void;
   /** Make every later request fail ("auth" = the rider refused the permission). */
   fail(reason?: LocationError['reason'], errMsg?: string): void;
   failOnce(reason?: LocationError['reason'], errMsg?: string): void;
@@ -28,7 +28,7 @@ const isError = (a: Answer): a is LocationError =>
 export function createFakeLocation(): FakeLocation {
   const queue: Answer[] = [];
   let standing: Answer = { reason: 'unavailable', errMsg: 'getLocation:fail no position' };
-  const calls: Array<{ geocode: boolean }> = [];
+  const calls: PositionOptions[] = [];
   const failure = (reason: LocationError['reason'] = 'unavailable', errMsg?: string): LocationError => ({
     reason,
     errMsg: errMsg ?? `getLocation:fail ${reason}`,

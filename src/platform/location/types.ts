@@ -26,7 +26,7 @@ export interface LocationError {
 }
 
 /** Reverse geocoder the web implementation is given at wiring (the map web service). */
-export type Geocoder = (longitude: number, latitude: number) => Promise<Geocode>;
+export type Geocoder = (longitude: number, latitude: number, options?: { quiet?: boolean }) => Promise<Geocode>;
 
 export interface PositionOptions {
   geocode: boolean;
@@ -35,6 +35,8 @@ export interface PositionOptions {
    * so that work needing only the point need not wait for the address.
    */
   onPosition?: (position: DevicePosition) => void;
+  /** Asked for by background work, not the rider: the geocoder keeps its failures to the log. */
+  quiet?: boolean;
 }
 
 export interface LocationProvider {

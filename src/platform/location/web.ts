@@ -15,7 +15,7 @@ export function createWebLocation(
 ): LocationProvider {
   const geo = geolocation ?? (() => globalThis.navigator?.geolocation);
   return {
-    async getPosition({ geocode, onPosition }) {
+    async getPosition({ geocode, quiet, onPosition }) {
       const g = geo();
       if (!g)
         throw {
@@ -45,7 +45,7 @@ export function createWebLocation(
       onPosition?.({ ...result });
       if (geocode) {
         try {
-          result.address = await geocoder(longitude, latitude);
+          result.address = await geocoder(longitude, latitude, { quiet: quiet === true });
         } catch (error) {
           // A position without its address is still a position.
           console.warn('[location] reverse geocoding failed', error);

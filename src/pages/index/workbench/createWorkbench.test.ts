@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startingQuietly } from '@/common/request';
 import { createWorkbench } from './createWorkbench';
 import { createFakeDeps, deferred, orders, settle } from './testing/fakeDeps';
 import type { FakeDeps } from './testing/fakeDeps';
@@ -107,16 +108,48 @@ describe('loading a list', () => {
     expect(wb.state.loadStatus[1]).toBe('nomore');
   });
 
-  it.each([
-    [1, 'nomore'],
-    [2, 'loadmore'],
-    [0, 'loadmore'],
-  ] as const)('a failed load of tab %i keeps the list and sets %s', async (tab, status) => {
+  it.each([0, 1, 2, 3])('a failed load of tab %i keeps the list and says it failed', async (tab) => {
     wb.state.orderList[tab] = orders(3);
     fake.api[operationOf[tab]].mockRejectedValueOnce(new Error('down'));
     await wb.loadList(tab, true);
     expect(wb.state.orderList[tab]).toHaveLength(3);
-    expect(wb.state.loadStatus[tab]).toBe(status);
+    expect(wb.state.loadStatus[tab]).toBe('error');
+    // Scrolling does not hammer a failing service; the retry (or the link coming back) does.
+    await wb.loadList(tab, false);
+    expect(fake.api[operationOf[tab]]).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failed first page', true, [1, 1]],
+    ['a failed later page', false, [2, 2]],
+  ] as const)('the retry of %s asks for the same page again', async (_name, refresh, pages) => {
+    fake.api.getNearOrderList.mockResolvedValueOnce({ items: orders(10) });
+    await wb.loadList(1, true);
+    fake.api.getNearOrderList.mockClear();
+    fake.api.getNearOrderList.mockRejectedValueOnce(new Error('down'));
+    await wb.loadList(1, refresh);
+    fake.api.getNearOrderList.mockResolvedValueOnce({ items: orders(2, 50) });
+    await wb.retryList(1);
+    expect(fake.api.getNearOrderList.mock.calls.map((c) => c[0].page)).toEqual(pages);
+    expect(wb.state.orderList[1]).toHaveLength(refresh ? 2 : 12);
+    expect(wb.state.loadStatus[1]).toBe('nomore');
+  });
+
+  it('the link coming back reloads the failed tab shown, quietly, and leaves a sound one alone', async () => {
+    const quiet: boolean[] = [];
+    fake.api.getNearOrderList.mockImplementation(() => {
+      quiet.push(startingQuietly());
+      return Promise.resolve({ items: orders(1) });
+    });
+    wb.recover();
+    await settle();
+    expect(quiet).toEqual([]);
+    fake.api.getNearOrderList.mockRejectedValueOnce(new Error('down'));
+    await wb.loadList(1, true);
+    wb.recover();
+    await settle();
+    expect(quiet).toEqual([true]);
+    expect(wb.state.loadStatus[1]).toBe('nomore');
   });
 
   it('sends the keyword under the chosen field of the tab group', async () => {
@@ -140,12 +173,17 @@ describe('counts', () => {
     expect(fake.store.fresh_order).toBe(-1);
   });
 
-  it('changes nothing when the count request fails', async () => {
+  it('a failed count request marks the badges stale until counts arrive again', async () => {
+    await wb.getDeliveryOrderCount();
     fake.store.fresh_order = 20;
     fake.api.GetDeliveryOrdersCount.mockRejectedValueOnce(new Error('x'));
     await wb.getDeliveryOrderCount();
-    expect(wb.state.list.map((t) => t.count)).toEqual([0, 0, 0, 0]);
+    expect(wb.state.countsFailed).toBe(true);
     expect(fake.store.fresh_order).toBe(20);
+    wb.recover();
+    await settle();
+    expect(wb.state.countsFailed).toBe(false);
+    expect(wb.state.list.map((t) => t.count)).toEqual([1, 0, 2, 3]);
   });
 
   it('does not commit fresh_order while it is already -1', async () => {
@@ -221,7 +259,8 @@ describe('showing and locating', () => {
     wb.onShow();
     await settle();
     expect(fake.deps.authFilter).toHaveBeenCalledTimes(1);
-    expect(fake.deps.getLocation).toHaveBeenCalledWith(true, expect.any(Function));
+    // Showing is background work: the position, list and counts never toast.
+    expect(fake.deps.getLocation).toHaveBeenCalledWith(true, expect.any(Function), true);
     expect(wb.state.orderConfig).toEqual({ arrive_order_distance_requirement: 500 });
     expect(wb.state.address).toBe('新地址');
     expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);

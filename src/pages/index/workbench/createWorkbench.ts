@@ -1,5 +1,6 @@
 // State of the workbench's four lists and the rules that load, count and reload them.
 import { markRaw, reactive } from 'vue';
+import { quietly } from '@/common/request';
 import type { DeliveryOrder, OrderConfig, OrderId, Position } from '@/common/types';
 import {
   ADDRESS_FAILED,
@@ -19,7 +20,6 @@ import {
   normalizeTab,
   orderChannelReaction,
   prepareItem,
-  statusAfterFailure,
 } from './rules';
 import type { LoadStatus, TabIndex } from './rules';
 import type { WorkbenchDeps } from './types';
@@ -37,6 +37,8 @@ export interface WorkbenchState {
   loadStatus: [LoadStatus, LoadStatus, LoadStatus, LoadStatus];
   /** The page the next append of each tab asks for. */
   pages: [number, number, number, number];
+  /** The last count request failed: the badges are hidden rather than left stale. */
+  countsFailed: boolean;
   address: string;
   /** Location permission; decides the empty state's button. */
   auth: boolean;
@@ -58,6 +60,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
     orderList: [[], [], [], []],
     loadStatus: ['loadmore', 'loadmore', 'loadmore', 'loadmore'],
     pages: [1, 1, 1, 1],
+    countsFailed: false,
     address: ADDRESS_LOCATING,
     auth: true,
     keyword: '',
@@ -72,8 +75,19 @@ export function createWorkbench(deps: WorkbenchDeps) {
     return deps.api.GetDeliveryOrdersByConfirm;
   }
 
-  /** Loads one page of a tab's list; never two requests of one tab at once. */
-  async function loadList(tabIndex: number, refresh: boolean): Promise<void> {
+  /** Background work speaks to nobody; what the rider started may toast. */
+  function send<T>(quiet: boolean, call: () => Promise<T>): Promise<T> {
+    return quiet ? quietly(call) : call();
+  }
+
+  /** Whether the failed load of each tab was a refresh, so that its retry is one too. */
+  const failedRefresh = [false, false, false, false];
+
+  /**
+   * Loads one page of a tab's list; never two requests of one tab at once. `quiet` for loads
+   * the rider did not start (pushes, shows, the link coming back).
+   */
+  async function loadList(tabIndex: number, refresh: boolean, quiet = false): Promise<void> {
     const tab = normalizeTab(tabIndex);
     if (state.loadStatus[tab] === 'loading') return;
     if (refresh) state.pages[tab] = 1;
@@ -91,10 +105,12 @@ export function createWorkbench(deps: WorkbenchDeps) {
     });
     let answer;
     try {
-      answer = await operationOf(tab).call(deps.api, query);
+      const operation = operationOf(tab);
+      answer = await send(quiet, () => operation.call(deps.api, query));
     } catch {
-      // The request client has shown the failure.
-      state.loadStatus[tab] = statusAfterFailure(tab);
+      // The cards stay as they were; the list says it failed and offers the retry.
+      failedRefresh[tab] = refresh;
+      state.loadStatus[tab] = 'error';
       return;
     }
     const items = answer?.items;
@@ -115,14 +131,16 @@ export function createWorkbench(deps: WorkbenchDeps) {
     state.pages[tab] = outcome.nextPage;
   }
 
-  /** Refreshes the badge counts; a failure changes nothing. */
-  async function getDeliveryOrderCount(): Promise<void> {
+  /** Refreshes the badge counts; after a failure the badges are hidden until counts arrive. */
+  async function getDeliveryOrderCount(quiet = false): Promise<void> {
     let answer;
     try {
-      answer = await deps.api.GetDeliveryOrdersCount();
+      answer = await send(quiet, () => deps.api.GetDeliveryOrdersCount());
     } catch {
+      state.countsFailed = true;
       return;
     }
+    state.countsFailed = false;
     const counts = countsOf(answer ?? {});
     state.list.forEach((tab, index) => {
       tab.count = counts[index];
@@ -131,10 +149,25 @@ export function createWorkbench(deps: WorkbenchDeps) {
   }
 
   /** Loads a tab and, in parallel, the counts. */
-  function handleGetOrderList(tabIndex: number, refresh: boolean): Promise<void> {
-    const counts = getDeliveryOrderCount();
-    const list = loadList(tabIndex, refresh);
+  function handleGetOrderList(tabIndex: number, refresh: boolean, quiet = false): Promise<void> {
+    const counts = getDeliveryOrderCount(quiet);
+    const list = loadList(tabIndex, refresh, quiet);
     return Promise.all([counts, list]).then(() => undefined);
+  }
+
+  /** Loads a failed tab again: the same refresh or next page that failed, with the counts. */
+  function retryList(tabIndex: number, quiet = false): Promise<void> {
+    const tab = normalizeTab(tabIndex);
+    if (state.loadStatus[tab] !== 'error') return Promise.resolve();
+    state.loadStatus[tab] = 'loadmore';
+    return handleGetOrderList(tab, failedRefresh[tab], quiet);
+  }
+
+  /** The link seems back: reload what failed of the tab shown, quietly. */
+  function recover(): void {
+    const tab = normalizeTab(state.current);
+    if (state.loadStatus[tab] === 'error') void retryList(tab, true);
+    else if (state.countsFailed) void getDeliveryOrderCount(true);
   }
 
   function resetTab(tabIndex: number): void {
@@ -156,29 +189,29 @@ export function createWorkbench(deps: WorkbenchDeps) {
       return;
     }
     const reaction = orderChannelReaction(list, state.current, state.pages[normalizeTab(state.current)]);
-    if (reaction === 'reload') void handleGetOrderList(state.current, true);
-    else void getDeliveryOrderCount();
+    if (reaction === 'reload') void handleGetOrderList(state.current, true, true);
+    else void getDeliveryOrderCount(true);
   }
 
   function onFreshOrderChange(value: number): void {
     const reaction = freshOrderReaction(Number(value), state.current, state.pages[normalizeTab(state.current)]);
-    if (reaction === 'reload') void handleGetOrderList(state.current, true);
-    else if (reaction === 'counts') void getDeliveryOrderCount();
+    if (reaction === 'reload') void handleGetOrderList(state.current, true, true);
+    else if (reaction === 'counts') void getDeliveryOrderCount(true);
   }
 
   /**
    * Ensures the base configuration, asks for a fresh position, then reloads the tab shown. The
    * list goes out as soon as the point is known; the address line follows the reverse geocode.
    */
-  async function getLocation(): Promise<void> {
+  async function getLocation(quiet = false): Promise<void> {
     let listed: Promise<void> | null = null;
     const loadShown = () => {
       state.auth = true;
-      listed ??= handleGetOrderList(state.current, true);
+      listed ??= handleGetOrderList(state.current, true, quiet);
     };
     try {
-      await deps.baseConfig();
-      const position = await deps.getLocation(true, loadShown);
+      await send(quiet, () => deps.baseConfig());
+      const position = await deps.getLocation(true, loadShown, quiet);
       state.auth = true;
       if (typeof position?.address === 'string' && position.address !== '') state.address = position.address;
     } catch (error) {
@@ -202,7 +235,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
 
   async function loadOrderConfig(): Promise<void> {
     try {
-      const answer = await deps.api.getOrderConfig();
+      const answer = await quietly(() => deps.api.getOrderConfig());
       state.orderConfig = answer?.item ?? {};
     } catch {
       // Keep the record held before.
@@ -212,13 +245,14 @@ export function createWorkbench(deps: WorkbenchDeps) {
   /** Every showing of the screen. */
   function onShow(): void {
     if (!deps.authFilter()) return;
+    // Showing is not a rider's request: the lists show their own failure, nothing toasts.
     void loadOrderConfig();
-    void getLocation();
+    void getLocation(true);
     if (deps.store.setting?.isSpeed) {
       deps.openSpeed();
       return;
     }
-    void getDeliveryOrderCount();
+    void getDeliveryOrderCount(true);
   }
 
   function onPullDown(): Promise<void> {
@@ -257,6 +291,8 @@ export function createWorkbench(deps: WorkbenchDeps) {
     state,
     loadList,
     handleGetOrderList,
+    retryList,
+    recover,
     getDeliveryOrderCount,
     resetTab,
     onLocationChange,

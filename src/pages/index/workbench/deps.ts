@@ -36,7 +36,7 @@ export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>)
     straightDistance: (lat1, lng1, lat2, lng2) => straightDistance(lat1, lng1, lat2, lng2),
     emptyAudio,
     baseConfig: () => tool.baseConfig(),
-    getLocation: (force, onPoint) => tool.getLocation(force, onPoint),
+    getLocation: (force, onPoint, quiet) => tool.getLocation(force, onPoint, { quiet }),
     authFilter: () => auth.authFilter(),
     openSpeed: () => {
       void redirectTo('pages/index/index-speed');

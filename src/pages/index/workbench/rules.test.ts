@@ -12,7 +12,6 @@ import {
   operateMessage,
   orderChannelReaction,
   prepareItem,
-  statusAfterFailure,
   withoutId,
 } from './rules';
 import type { ListQueryInput } from './rules';
@@ -72,15 +71,6 @@ describe('list helpers', () => {
     [10, 4, 'loadmore', 5],
   ] as const)('%i items on page %i give %s and next page %i', (received, page, status, nextPage) => {
     expect(afterPage(received, page)).toEqual({ status, nextPage });
-  });
-
-  it.each([
-    [0, 'loadmore'],
-    [1, 'nomore'],
-    [2, 'loadmore'],
-    [3, 'loadmore'],
-  ] as const)('a failed load of tab %i leaves %s', (tab, status) => {
-    expect(statusAfterFailure(tab)).toBe(status);
   });
 
   it('prepares an item with a 6-digit guid and without the detail-only fields', () => {

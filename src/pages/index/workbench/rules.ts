@@ -1,9 +1,11 @@
 // Pure rules of the workbench: its tabs, search fields, list queries and the reactions to the
 // store's order signals. No state and no requests here; the workbench composable applies them.
 import type { DeliveryOrder, OrderConfig, OrderId, Position, SortSetting } from '@/common/types';
+import type { ListStatus } from '@/components/varn-list-status/types';
 
 export type TabIndex = 0 | 1 | 2 | 3;
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
+
+export type LoadStatus = ListStatus;
 
 export const TAB_NEW = 0;
 export const TAB_HALL = 1;
@@ -22,12 +24,6 @@ export const LOCATE_THROTTLE_MS = 5000;
 
 export const ADDRESS_LOCATING = '获取定位中...';
 export const ADDRESS_FAILED = '获取定位失败';
-
-export const FOOTER_TEXT: Record<LoadStatus, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载...',
-  nomore: '没有更多了',
-};
 
 export type SearchKey = 'address' | 'order_number' | 'mobile' | 'code' | 'merchant_title';
 
@@ -142,11 +138,6 @@ export interface PageOutcome {
 /** Load state and next page number after a page of `received` items. */
 export function afterPage(received: number, page: number): PageOutcome {
   return received < PAGE_LIMIT ? { status: 'nomore', nextPage: page } : { status: 'loadmore', nextPage: page + 1 };
-}
-
-/** After a failed request the task hall stops, the other tabs allow a retry by scrolling. */
-export function statusAfterFailure(tab: number): LoadStatus {
-  return normalizeTab(tab) === TAB_HALL ? 'nomore' : 'loadmore';
 }
 
 export type Reaction = 'reload' | 'counts' | 'none';

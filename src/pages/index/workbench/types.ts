@@ -52,8 +52,11 @@ export interface WorkbenchDeps {
   straightDistance(lat1: number, lng1: number, lat2: number, lng2: number): number;
   emptyAudio(): void;
   baseConfig(): Promise<unknown>;
-  /** A fresh position; `onPoint` is told the record once the point is known, before its address. */
-  getLocation(force: boolean, onPoint?: (position: Position) => void): Promise<Position>;
+  /**
+   * A fresh position; `onPoint` is told the record once the point is known, before its address.
+   * `quiet`: asked for by background work, so a failed reverse geocode is logged, not shown.
+   */
+  getLocation(force: boolean, onPoint?: (position: Position) => void, quiet?: boolean): Promise<Position>;
   /** The session guard; false when the rider is being sent to the login screen. */
   authFilter(): boolean;
   /** Replaces the workbench by the speed-mode workbench. */

@@ -80,7 +80,9 @@ export function createFakeDeps() {
     ),
     emptyAudio: vi.fn(),
     baseConfig: vi.fn(() => Promise.resolve({})),
-    getLocation: vi.fn((_force: boolean, _onPoint?: (position: Position) => void) => Promise.resolve({ ...store.location, address: '新地址' } as Position)),
+    getLocation: vi.fn((_force: boolean, _onPoint?: (position: Position) => void, _quiet?: boolean) =>
+      Promise.resolve({ ...store.location, address: '新地址' } as Position),
+    ),
     authFilter: vi.fn(() => true),
     openSpeed: vi.fn(),
     stopPullDownRefresh: vi.fn(),
