@@ -19,5 +19,6 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/help': () => import('./auth/help.vue'),
   'pages/auth/orderDetail': () => import('./auth/orderDetail.vue'),
   'pages/index/article': () => import('./index/article.vue'),
+  'pages/index/system': () => import('./index/system.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

@@ -18,6 +18,8 @@ export interface FakeDevice {
   /** installPackage rejects with this while set. */
   installError: Error | null;
   restarts: number;
+  /** Times the app's permission settings were opened. */
+  appSettingsOpened: number;
   toasts: Array<{ text: string; options?: { duration?: number; position?: 'bottom' | 'center' } }>;
   /** What `isSecureContext` answers. */
   secureContext: boolean;
@@ -52,6 +54,7 @@ export function createFakeDevice(): FakeDevice {
     installs: [],
     installError: null,
     restarts: 0,
+    appSettingsOpened: 0,
     toasts: [],
     secureContext: true,
     address: 'http://localhost/',
@@ -88,6 +91,10 @@ export function createFakeDevice(): FakeDevice {
       if (fake.installError) throw fake.installError;
     },
     restart: () => void (fake.restarts += 1),
+    openAppSettings: () => {
+      fake.appSettingsOpened += 1;
+      return true;
+    },
     nativeToast: (text, options) => void fake.toasts.push({ text, options: options && { ...options } }),
   } satisfies Device;
   return fake;

@@ -30,6 +30,8 @@ export interface Device {
   /** Installs a downloaded package (a native shell); rejects where the platform cannot. */
   installPackage(filePath: string): Promise<void>;
   restart(): void;
+  /** Opens the phone's permission settings of the app; false where the platform has none (a browser). */
+  openAppSettings(): boolean;
   /** A native toast, outside the app's own UI. */
   nativeToast(text: string, options?: { duration?: number; position?: 'bottom' | 'center' }): void;
   /**

@@ -164,6 +164,10 @@ export function createWebDevice(): Device {
     restart() {
       globalThis.location.reload();
     },
+    // A page cannot reach the browser's site settings; the rider opens them from the address bar.
+    openAppSettings() {
+      return false;
+    },
     nativeToast(text, options) {
       // An empty native toast only wakes the app on a phone; in a page it would be an empty bubble.
       if (!text) return;
