@@ -243,6 +243,8 @@ const ASSETS: Record<string, () => Buffer> = {
           ? [230, 200, 200]
           : [245, 247, 250],
     ),
+  // A demo update package for the web build: the browser only checks that it arrives.
+  'assets/release/rider-1.16.0.respack': () => Buffer.from('rider web release 1.16.0\n'.repeat(4096)),
   'assets/help/1.png': () => png(168, 80, (x) => mix([41, 121, 255], [0, 200, 160], x / 168)),
   'assets/help/2.png': () => png(168, 80, (x) => mix([255, 120, 60], [255, 200, 80], x / 168)),
   'assets/help/3.png': () => png(168, 80, (x) => mix([120, 80, 220], [200, 120, 255], x / 168)),
