@@ -11,6 +11,10 @@ export interface ServiceConfig {
   ADMIN_TOKEN: string | null;
   DEMO_RIDER_PASSWORD: string;
   AMAP_KEY: string;
+  /** Map tile address template the app was built with (its VITE_MAP_TILES), for the page policy. */
+  MAP_TILES: string | null;
+  /** Origin of the map web service when the app was built to use another one (its VITE_AMAP_ORIGIN). */
+  MAP_SERVICE_ORIGIN: string | null;
   RESET: boolean;
   /** Origin used in addresses handed to the app; derived from the request's Host when unset. */
   PUBLIC_ORIGIN: string | null;
@@ -47,6 +51,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ADMIN_TOKEN: text(env.ADMIN_TOKEN),
     DEMO_RIDER_PASSWORD: env.DEMO_RIDER_PASSWORD || 'rider123',
     AMAP_KEY: text(env.AMAP_KEY) ?? 'local-amap-key',
+    MAP_TILES: text(env.MAP_TILES),
+    MAP_SERVICE_ORIGIN: text(env.MAP_SERVICE_ORIGIN),
     RESET: env.RESET === '1' || env.RESET === 'true',
     PUBLIC_ORIGIN: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     TOKEN_TTL: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 30 * 24 * 3600,

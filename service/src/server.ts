@@ -1,9 +1,11 @@
 // Builds the HTTP server, the channel and the push relay over one database.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
+import { appPolicy } from './app-policy.js';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
@@ -138,19 +140,28 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     // The build leaves .br/.gz siblings next to its files. Hashed files under assets/ never
     // change, so they are kept for a year; everything else (index.html) is checked every time.
     const assets = join(dist, 'assets') + sep;
-    void app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+    const policy = appPolicy(opts.config, readFileSync(join(dist, 'index.html'), 'utf8'));
+    void app.register(async (pages) => {
+      // the usual security headers on the app's pages only: API answers and stored files set their own
+      await pages.register(helmet, {
+        contentSecurityPolicy: { useDefaults: false, directives: policy },
+        // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
+        strictTransportSecurity: false,
+      });
+      await pages.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header(
+            'cache-control',
+            path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   }
 
