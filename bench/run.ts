@@ -103,3 +103,4 @@ const service = part('service.ts');
 console.log('');
 const workbenchRun = part('workbench.ts');
 if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok) process.exitCode = 1;
+if (!part('stats.ts').ok) process.exitCode = 1;
