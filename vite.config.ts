@@ -175,6 +175,13 @@ export default defineConfig({
   base: './',
   plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with setup (ours and the kit's): the framework's options API,
+  // its devtools hooks and hydration details need not ship to phones.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // The manifest tells the benchmark which chunk belongs to which route.
   build: {
     target: 'es2020',

@@ -40,6 +40,9 @@ const api = vi.hoisted(() => ({
   reOpenBox: vi.fn(),
   addOrderLog: vi.fn(),
   getOrderLog: vi.fn(),
+  getTeamDeliverers: vi.fn(),
+  confirmTransferOrder: vi.fn(),
+  getAttachFeeDetail: vi.fn(),
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 
@@ -53,8 +56,9 @@ vi.mock('@/common/services', async (importOriginal) => ({
 }));
 
 // Leaflet has its own test; here the map records what the screen hands it.
-vi.mock('@/components/varn-map', () => ({
-  VarnMap: defineComponent({
+vi.mock('@/components/varn-map/index.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
     props: ['latitude', 'longitude', 'markers', 'polyline'],
     setup(props, { expose }) {
       expose({ includePoints: (...args: unknown[]) => env.map.fits.push(args) });
@@ -116,6 +120,7 @@ beforeEach(() => {
   api.getOrderDetail.mockResolvedValue({ item: order() });
   api.getBicyclingDistance.mockResolvedValue(route(1500, 400));
   api.getOrderLog.mockResolvedValue({ items: [] });
+  api.getTeamDeliverers.mockResolvedValue({ items: [] });
   for (const fn of Object.values(nav)) fn.mockClear();
   env.params = { id: '5' };
   env.hooks = {};
@@ -324,6 +329,35 @@ describe('actions', () => {
     await flushPromises();
     expect(fakes.device.clipboard).toBe('D0005');
     expect(toast).toHaveBeenCalledWith('已复制');
+  });
+});
+
+describe('transfers', () => {
+  it('lets the receiver accept an offer through the confirmation dialog', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME }) });
+    await open();
+    expect(tileKeys()).toEqual(['acceptTransfer', 'refuseTransfer']);
+    await tile('acceptTransfer').trigger('click');
+    await flushPromises();
+    expect(dialogMessage()).toBe('确认接受转单吗？');
+    await confirmDialog();
+    expect(api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: '5', status: 2 });
+  });
+
+  it('shows the sender the offer and lets them withdraw it', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ status: 3, transfer_status: 1, transfer_deliverer_id: 9 }) });
+    await open();
+    expect(wrapper.find('[data-test="status"]').text()).toContain('转单申请已提交，请等待下一位配送员确认');
+    expect(tileKeys()).toEqual(['withdraw']);
+    await tile('withdraw').trigger('click');
+    await flushPromises();
+    expect(api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: '5', status: 4 });
+  });
+
+  it('shows the former rider of a transferred order', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ transfer_before_deliverer: { names: '李四', mobile: '13900000000' } }) });
+    await open();
+    expect(wrapper.find('[data-test="former"]').text()).toContain('李四');
   });
 });
 

@@ -102,6 +102,7 @@ describe('workbench screen', () => {
   ])('grabbing asks first; %s sends %i grab', async (_name, sent, selector) => {
     await showWith(orders(2));
     await buttons(1, '抢单')[1].trigger('click');
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定要抢单吗？');
     (document.body.querySelector(selector) as HTMLElement).click();

@@ -14,6 +14,7 @@ import { logger } from '@/common/libs/logger';
 import { asCode, asNumber, asText, hiddenItems } from '@/common/libs/order';
 import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
 import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log';
+import { parseSceneForm } from '@/components/varn-order-goods/fees';
 import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log';
 import deliverIcon from '@/static/deliverer.png';
 import pickupIcon from '@/static/qu.png';
@@ -29,7 +30,6 @@ import {
   mapPlan,
   ownership,
   parseRoute,
-  parseSceneForm,
   pointOf,
   routeHint,
 } from './rules';
@@ -186,8 +186,23 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     latitude.value = plan.centre.latitude;
     longitude.value = plan.centre.longitude;
     const target = plan.target;
-    if (target) later(() => mapRef.value?.includePoints([target, plan.rider], FIT_PADDING), FIT_MAP_DELAY_MS);
+    if (target) {
+      const points = [target, plan.rider];
+      later(() => {
+        // A map still loading fits the points as soon as it is drawn.
+        if (mapRef.value) mapRef.value.includePoints(points, FIT_PADDING);
+        else pendingFit = points;
+      }, FIT_MAP_DELAY_MS);
+    }
     requestRoute(plan);
+  }
+
+  let pendingFit: LatLng[] | null = null;
+
+  function onMapReady(): void {
+    const points = pendingFit;
+    pendingFit = null;
+    if (points) mapRef.value?.includePoints(points, FIT_PADDING);
   }
 
   function requestRoute(plan: MapPlan): void {
@@ -501,6 +516,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     unload,
     getOrderDetail,
     later,
+    onMapReady,
     // actions
     askMain,
     ask,
