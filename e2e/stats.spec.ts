@@ -55,4 +55,16 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   const box = (await over.boundingBox())!;
   await over.tap({ position: { x: 3, y: box.height / 2 } });
   await expect(chart.locator('[data-test="chart-label"]')).toHaveText(new RegExp(`^${expected[3]}月1日 ￥[\\d.]+$`));
+
+});
+
+test('a past order opens from the statistics list', async ({ page }) => {
+  await signIn(page, DEMO);
+  await page.goto('/#/pages/auth/orders');
+  const card = page.locator('.orders [data-test="order"]').first();
+  await expect(card).toBeVisible();
+  const number = await card.getAttribute('data-number');
+  await card.click();
+  await expect(page).toHaveURL(/pages\/auth\/orderDetail/);
+  await expect(page.locator('.past-order__number')).toHaveText(`配送单号 ${number}`);
 });
