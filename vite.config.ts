@@ -6,6 +6,7 @@ import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The local service serves the built app on the same origin; in `vite dev` its API is proxied.
 const service = process.env.VITE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
@@ -123,10 +124,64 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
   };
 }
 
+// Addresses the service answers itself: never served from the shell's cache, never cached at all.
+const SERVICE_PATHS = [/^\/api\//, /^\/storage\//, /^\/ws\//, /^\/push\//, /^\/admin\//, /^\/amap\//];
+
+/**
+ * The installable web app: a manifest, and a generated service worker that precaches the built
+ * shell (index.html and every hashed asset) and answers navigations with the cached index.html.
+ * Nothing at runtime is cached: no service answers, no stored pictures. A new build's worker waits
+ * until a release is installed (platform/update), so a running shift is never swapped mid-way.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: '配送端',
+      short_name: '配送端',
+      description: '骑手接单、取货与送达',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1989fa',
+      background_color: '#1989fa',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,ttf,wasm,mp3}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+      // The camera decoder is the largest file; it is part of the shell so scanning works offline.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  }) as Plugin[];
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress()],
+  plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component is written with setup (ours and the kit's): the framework's options API,
+  // its devtools hooks and hydration details need not ship to phones.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   // The manifest tells the benchmark which chunk belongs to which route.
   build: {
     target: 'es2020',

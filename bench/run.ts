@@ -102,4 +102,7 @@ console.log('');
 const service = part('service.ts');
 console.log('');
 const workbenchRun = part('workbench.ts');
-if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok) process.exitCode = 1;
+console.log('');
+const detailRun = part('detail.ts');
+if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok) process.exitCode = 1;
+if (!part('stats.ts').ok) process.exitCode = 1;

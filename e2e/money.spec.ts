@@ -2,7 +2,7 @@
 // checks, history and detail, and binding a bank card.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { CENTRE, admin, signIn, throwawayRider, toast } from './rider';
+import { CENTRE, admin, asRider, signIn, throwawayRider, toast } from './rider';
 import type { Rider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
@@ -96,4 +96,48 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await expect(page.locator('.withdraw-detail [data-test="status"]')).toHaveText('已受理');
   await expect(page.locator('.withdraw-detail [data-test="number"]')).toHaveText(number!);
   await expect(page.locator('.withdraw-detail [data-test="step"]')).toHaveText(['申请提现', '提现审核中', '已受理']);
+});
+
+test('bind a bank card from the withdrawal form', async ({ page, request }) => {
+  const rider = await richRider(request, '10');
+  await signIn(page, rider);
+  await openWallet(page);
+  await page.locator('.wallet__row[data-route="pages/auth/withdraw"]').click();
+  await page.locator('[data-source="3"]').click();
+  await expect(page.locator('.withdraw [data-test="account"]')).toContainText('结算银行卡 当前未绑定');
+  await page.locator('.withdraw [data-test="account-link"]', { hasText: '绑定' }).click();
+
+  await expect(page.locator('.bank-account [data-test="bank"] input')).toHaveValue('-');
+  await page.locator('.bank-account [data-test="card"] input').fill('6222 0202 0011 2233');
+  await page.locator('.bank-account [data-test="save"]').click();
+  await expect(toast(page, '请将银行卡信息填写完整')).toBeVisible();
+
+  await page.locator('.bank-account [data-test="bank"]').click();
+  await page.locator('.van-picker-column__item', { hasText: '北京银行' }).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(page.locator('.bank-account [data-test="bank"] input')).toHaveValue('北京银行');
+  const saved = page.waitForRequest((req) => req.url().includes('/api/delivery/info') && req.method() === 'PUT');
+  await page.locator('.bank-account [data-test="save"]').click();
+  expect((await saved).postDataJSON()).toEqual({ bank_code: '4836', bank_account: '6222020200112233' });
+  await expect(toast(page, '修改成功')).toBeVisible();
+  const profile = await asRider<{ item: { bank_code: number; bank_account: string } }>(request, rider, 'get', '/delivery/info');
+  expect(profile.item).toMatchObject({ bank_code: 4836, bank_account: '6222020200112233' });
+
+  await page.locator('.bank-account').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.withdraw [data-test="account"]')).toContainText('结算银行卡 6222020200112233');
+  await expect(page.locator('.withdraw [data-test="account-link"]')).toHaveText('修改');
+});
+
+test('join a team from its link', async ({ page, request }) => {
+  const rider = await throwawayRider(request);
+  await signIn(page, rider);
+  const joined = page.waitForRequest((req) => req.url().includes('/api/delivery/joinTeam'));
+  await page.goto('/#/pages/auth/settle?team_id=1&types=1');
+  await expect(page.locator('.settle [data-test="title"]')).toHaveText('西湖配送一队');
+  await page.locator('.settle [data-test="join"]').click();
+  expect((await joined).postDataJSON()).toEqual({ team_id: 1, types: 1 });
+  await expect(toast(page, '已提交，请等待审核')).toBeVisible();
+  const team = await asRider<{ item: { is_applied: number } }>(request, rider, 'get', '/delivery/team', { id: '1', types: '1' });
+  expect(team.item.is_applied).toBe(1);
+  await expect(page).toHaveURL(/pages\/index\/index/);
 });

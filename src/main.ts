@@ -20,7 +20,13 @@ import { auth, reverseGeocode, tool } from '@/common/services';
 
 async function boot(): Promise<void> {
   // Phone facilities and the stored state come first: every module below reads them.
-  installPlatform(createWebPlatform({ geocoder: reverseGeocode, pushOrigin: SERVICE_ORIGIN }));
+  installPlatform(
+    createWebPlatform({
+      geocoder: reverseGeocode,
+      pushOrigin: SERVICE_ORIGIN,
+      serviceWorker: { url: './sw.js', enabled: import.meta.env.PROD },
+    }),
+  );
   await hydrateStore();
 
   const shared: Record<string, unknown> = {};
@@ -59,6 +65,8 @@ async function boot(): Promise<void> {
   });
   // 7. Mount; App runs the launch sequence and opens the first screen.
   app.mount('#app');
+  // The offline shell: later visits open from the cache, even with the service down.
+  platform.update.start();
 }
 
 boot().catch((error: unknown) => logger.error('start-up failed', error));

@@ -11,6 +11,10 @@ export interface ServiceConfig {
   ADMIN_TOKEN: string | null;
   DEMO_RIDER_PASSWORD: string;
   AMAP_KEY: string;
+  /** Map tile address template the app was built with (its VITE_MAP_TILES), for the page policy. */
+  MAP_TILES: string | null;
+  /** Origin of the map web service when the app was built to use another one (its VITE_AMAP_ORIGIN). */
+  MAP_SERVICE_ORIGIN: string | null;
   RESET: boolean;
   /** Origin used in addresses handed to the app; derived from the request's Host when unset. */
   PUBLIC_ORIGIN: string | null;
@@ -18,6 +22,9 @@ export interface ServiceConfig {
   TOKEN_TTL: number;
   /** Requests one address may make per minute to the sign-in, password and code routes. */
   SIGN_IN_RATE_LIMIT: number;
+  /** PEM files of the server certificate and key; both set = the service speaks HTTPS. */
+  TLS_CERT: string | null;
+  TLS_KEY: string | null;
   /** SMS code requests one address may make per hour. */
   SMS_PER_ADDRESS_HOUR: number;
 }
@@ -33,6 +40,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const appId = text(env.APP_ID) ?? DEFAULT_APP_ID;
+  if (!text(env.TLS_CERT) !== !text(env.TLS_KEY))
+    throw new Error('TLS_CERT and TLS_KEY must be set together');
   if (!/^[A-Za-z0-9]{16}$/.test(appId)) throw new Error('APP_ID must be 16 alphanumeric characters');
   const ttl = Number(env.TOKEN_TTL ?? 30 * 24 * 3600);
   const count = (v: string | undefined, def: number) => {
@@ -47,10 +56,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ADMIN_TOKEN: text(env.ADMIN_TOKEN),
     DEMO_RIDER_PASSWORD: env.DEMO_RIDER_PASSWORD || 'rider123',
     AMAP_KEY: text(env.AMAP_KEY) ?? 'local-amap-key',
+    MAP_TILES: text(env.MAP_TILES),
+    MAP_SERVICE_ORIGIN: text(env.MAP_SERVICE_ORIGIN),
     RESET: env.RESET === '1' || env.RESET === 'true',
     PUBLIC_ORIGIN: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     TOKEN_TTL: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 30 * 24 * 3600,
     SIGN_IN_RATE_LIMIT: count(env.SIGN_IN_RATE_LIMIT, 30),
+    TLS_CERT: text(env.TLS_CERT),
+    TLS_KEY: text(env.TLS_KEY),
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
   };
 }

@@ -1,9 +1,11 @@
 // Builds the HTTP server, the channel and the push relay over one database.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
+import { appPolicy } from './app-policy.js';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
@@ -40,6 +42,8 @@ export interface BuildOptions {
   staticDir?: string | null;
   /** where uploaded files live; DATA_DIR/storage by default */
   storageDir?: string;
+  /** PEM certificate and key: serve HTTPS */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
 
 export interface BuiltServer {
@@ -56,7 +60,11 @@ export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 export function buildServer(opts: BuildOptions): BuiltServer {
   const clock = opts.clock ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = (
+    opts.tls
+      ? Fastify({ logger: false, bodyLimit: BODY_LIMIT, https: { cert: opts.tls.cert, key: opts.tls.key } })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  ) as FastifyInstance;
   // an empty JSON body counts as {}; everything else goes through the default (prototype-safe) parser
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -138,19 +146,28 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     // The build leaves .br/.gz siblings next to its files. Hashed files under assets/ never
     // change, so they are kept for a year; everything else (index.html) is checked every time.
     const assets = join(dist, 'assets') + sep;
-    void app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+    const policy = appPolicy(opts.config, readFileSync(join(dist, 'index.html'), 'utf8'));
+    void app.register(async (pages) => {
+      // the usual security headers on the app's pages only: API answers and stored files set their own
+      await pages.register(helmet, {
+        contentSecurityPolicy: { useDefaults: false, directives: policy },
+        // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
+        strictTransportSecurity: false,
+      });
+      await pages.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          reply.header(
+            'cache-control',
+            path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
     });
   }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,11 +6,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from './config.js';
 import { openDb } from './db/index.js';
+import { inlineHashes, originOfTemplate } from './app-policy.js';
 import { buildServer, type BuiltServer } from './server.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'rider-static-test-'));
 const script = `export const answer = ${'"forty-two", '.repeat(200)}0;\n`;
-const page = '<!doctype html><title>rider</title>';
+const splash = '#splash{background:#1989fa}';
+const page = `<!doctype html><title>rider</title><style>${splash}</style>`;
 let s: BuiltServer;
 const db = openDb(':memory:');
 
@@ -21,7 +24,12 @@ beforeAll(() => {
   writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), script);
   writeFileSync(join(dist, 'assets', 'app-1a2b3c.js.gz'), gzipSync(script));
   writeFileSync(join(dist, 'assets', 'app-1a2b3c.js.br'), brotliCompressSync(script));
-  s = buildServer({ db, config: testConfig({ DATA_DIR: dir }), log: () => undefined, staticDir: dist });
+  s = buildServer({
+    db,
+    config: testConfig({ DATA_DIR: dir, MAP_TILES: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' }),
+    log: () => undefined,
+    staticDir: dist,
+  });
 });
 afterAll(async () => {
   await s.close();
@@ -62,5 +70,54 @@ describe('built app files', () => {
       expect(res.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(res.rawPayload).toString()).toBe(page);
     }
+  });
+});
+
+describe("the app's security headers", () => {
+  const policyOf = async (url: string) => {
+    const res = await get(url, 'gzip');
+    const text = String(res.headers['content-security-policy'] ?? '');
+    return {
+      res,
+      text,
+      directive: (name: string) =>
+        text
+          .split(';')
+          .map((d) => d.trim())
+          .find((d) => d.startsWith(name + ' ')) ?? '',
+    };
+  };
+
+  it('sends a policy without inline scripts, with the inline splash style by its hash', async () => {
+    const { res, directive } = await policyOf('/');
+    const splashHash = createHash('sha256').update(splash).digest('base64');
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive('style-src')).toBe(`style-src 'self' 'sha256-${splashHash}'`);
+    expect(directive('img-src')).toBe("img-src 'self' data: blob: https://*.tiles.example.com");
+    expect(directive('connect-src')).toBe("connect-src 'self'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('puts the headers on the app files but not on API answers', async () => {
+    expect((await policyOf('/assets/app-1a2b3c.js')).text).toContain("default-src 'self'");
+    const api = await s.app.inject({ method: 'GET', url: '/api/health' });
+    expect(api.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('page policy parts', () => {
+  it.each([
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://*.tile.example'],
+    ['http://192.168.1.5:8081/tiles/{z}/{x}/{y}.png', 'http://192.168.1.5:8081'],
+    ['https://tiles.example;script-src *', null],
+    ['javascript:alert(1)', null],
+    [null, null],
+  ])('takes the origin of %s', (template, origin) => expect(originOfTemplate(template)).toBe(origin));
+
+  it('hashes inline scripts but not those with a source', () => {
+    const { scripts } = inlineHashes('<script type="module" src="/a.js"></script><script>boot()</script>');
+    expect(scripts).toEqual([`'sha256-${createHash('sha256').update('boot()').digest('base64')}'`]);
   });
 });

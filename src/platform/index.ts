@@ -11,6 +11,7 @@ import type { Device } from './device/types';
 import type { BackgroundAudio } from './audio/types';
 import type { MapOpener } from './map/types';
 import type { Clock } from './clock/types';
+import type { AppUpdate } from './update/types';
 
 /** Every phone facility the app uses. Screens and services read them through `platform`. */
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   audio: BackgroundAudio;
   map: MapOpener;
   clock: Clock;
+  update: AppUpdate;
 }
 
 /**

@@ -13,12 +13,16 @@ import { createWebDevice } from './device/web';
 import { createWebAudio } from './audio/web';
 import { createWebMap } from './map/web';
 import { webClock } from './clock/web';
+import { createWebUpdate } from './update/web';
+import { APP_VERSION } from './device/types';
 
 export interface WebPlatformOptions {
   /** Reverse geocoder for positions (the map web service). */
   geocoder: Geocoder;
   /** Origin of the service's push relay ('' = this page's origin). */
   pushOrigin: string;
+  /** The generated service worker; absent in development builds. */
+  serviceWorker?: { url: string; enabled: boolean };
 }
 
 /** Every facility as a browser provides it. */
@@ -38,5 +42,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     audio: createWebAudio(),
     map: createWebMap(() => device.info().platform !== null),
     clock: webClock,
+    update: createWebUpdate({
+      buildVersion: APP_VERSION,
+      workerUrl: options.serviceWorker?.url ?? './sw.js',
+      enabled: options.serviceWorker?.enabled ?? false,
+    }),
   } satisfies Platform;
 }

@@ -32,8 +32,14 @@ describe('content admin', () => {
 
   it('offers a targeted release to its rider only, and withdraws it', async () => {
     const mine = t.login('13800000000');
-    const own = (t.db.prepare("SELECT id FROM riders WHERE mobile = '13800000000'").get() as { id: number }).id;
-    const { data } = await admin('/release', { version: '1.16.0', forcibly: 1, android_url: 'a.apk', rider_id: own });
+    const own = (t.db.prepare("SELECT id FROM riders WHERE mobile = '13800000000'").get() as { id: number })
+      .id;
+    const { data } = await admin('/release', {
+      version: '1.16.0',
+      forcibly: 1,
+      android_url: 'a.apk',
+      rider_id: own,
+    });
     expect(await offered(mine)).toMatchObject({ version: '1.16.0', forcibly: 1, android_url: 'a.apk' });
     expect(await offered()).toMatchObject({ version: '1.15.3' });
     await admin('/release/withdraw', { id: data.id });

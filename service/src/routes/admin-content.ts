@@ -28,7 +28,8 @@ export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
   // Fields are stored as given (the app must cope with missing or malformed ones).
   a.post('/release', (ctx) => {
     const b = ctx.body;
-    const riderId = b.rider_id === undefined || b.rider_id === null ? null : int(b.rider_id, 'rider_id', { min: 1 });
+    const riderId =
+      b.rider_id === undefined || b.rider_id === null ? null : int(b.rider_id, 'rider_id', { min: 1 });
     const id = db.transaction(() => {
       const rid = run(
         db,
@@ -41,7 +42,8 @@ export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
         int(b.base ?? 1, 'base', { min: 0, max: 9 }),
         ctx.now(),
       ).id;
-      if (riderId !== null) run(db, 'INSERT INTO release_targets (release_id, rider_id) VALUES (?, ?)', rid, riderId);
+      if (riderId !== null)
+        run(db, 'INSERT INTO release_targets (release_id, rider_id) VALUES (?, ?)', rid, riderId);
       return rid;
     })();
     return { id };

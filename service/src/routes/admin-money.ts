@@ -15,7 +15,9 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
     if (cents === null || cents <= 0 || cents > 10_000_000) fail('金额格式错误');
     if (!one(db, 'SELECT 1 FROM riders WHERE id = ?', riderId)) fail('骑手不存在');
     const remark = str(ctx.body.remark, 'remark', { def: '平台奖励', max: 40 });
-    const balance = tx(db, () => moveBalance(db, { riderId, amountCents: cents!, source: 7, remark, now: ctx.now() }));
+    const balance = tx(db, () =>
+      moveBalance(db, { riderId, amountCents: cents!, source: 7, remark, now: ctx.now() }),
+    );
     return { balance_cents: balance };
   });
 
@@ -31,10 +33,23 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
       );
       if (!row) fail('提现记录不存在');
       if (row!.status !== 1) fail('该提现已处理');
-      run(db, 'UPDATE withdrawals SET status = ?, reject_remark = ? WHERE id = ?', status, status === 4 ? reason : '', row!.id);
+      run(
+        db,
+        'UPDATE withdrawals SET status = ?, reject_remark = ? WHERE id = ?',
+        status,
+        status === 4 ? reason : '',
+        row!.id,
+      );
       if (status !== 2) {
         const remark = '提现退回';
-        moveBalance(db, { riderId: row!.rider_id, amountCents: row!.money_cents, source: 3, remark, orderNumber: number, now: ctx.now() });
+        moveBalance(db, {
+          riderId: row!.rider_id,
+          amountCents: row!.money_cents,
+          source: 3,
+          remark,
+          orderNumber: number,
+          now: ctx.now(),
+        });
       }
     });
     return null;

@@ -2,12 +2,50 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
-import { imageKind, storagePath } from './files.js';
+import { readImage } from '../rules/images.js';
+import { STORAGE_POLICY, storagePath } from './files.js';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
   'hex',
 );
+
+const JPEG = Buffer.from(
+  'ffd8' +
+    'ffe000104a46494600010100000100010000' +
+    'ffc0001108' +
+    '0020' +
+    '0040' +
+    '03012200021101031101' +
+    'ffd9',
+  'hex',
+);
+const WEBP = (() => {
+  const bits = Buffer.alloc(4);
+  bits.writeUInt32LE((3 - 1) | ((2 - 1) << 14));
+  const body = Buffer.concat([
+    Buffer.from('VP8L', 'latin1'),
+    Buffer.from([5, 0, 0, 0, 0x2f]),
+    bits,
+    Buffer.alloc(8),
+  ]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(4 + body.length);
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), size, Buffer.from('WEBP', 'latin1'), body]);
+})();
+const BMP = (() => {
+  const b = Buffer.alloc(58);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(58, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(1, 18);
+  b.writeInt32LE(1, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  return b;
+})();
+const BM_HTML = Buffer.from('BM<html><body><script>alert(document.cookie)</script></body></html>');
 
 let t: TestServer;
 beforeAll(() => {
@@ -107,11 +145,26 @@ describe('upload endpoint', () => {
     expect((await upload(tk.data, PNG)).statusCode).toBe(409);
   });
 
-  it('refuses a file that is not a picture', async () => {
-    const tk = await ticket();
-    const res = await upload(tk.data, Buffer.from('#!/bin/sh\necho hi\n'));
+  it.each([
+    ['a script', Buffer.from('#!/bin/sh\necho hi\n')],
+    ['a page behind a bitmap mark', BM_HTML],
+    ['a picture header cut short', PNG.subarray(0, 20)],
+  ])('refuses %s', async (_what, file) => {
+    const tk = await ticket('page.bmp');
+    const res = await upload(tk.data, file);
     expect(res.statusCode).toBe(415);
     expect(existsSync(join(t.config.DATA_DIR, 'storage', tk.data.key!))).toBe(false);
+  });
+
+  it('serves uploads as pictures only: no sniffing, no scripts, sandboxed', async () => {
+    const tk = await ticket();
+    expect((await upload(tk.data, PNG)).statusCode).toBe(201);
+    for (const url of [`/storage/${tk.data.key}`, '/storage/assets/takeout/bg.png']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['content-security-policy'], url).toBe("default-src 'none'; img-src 'self'; sandbox");
+    }
+    expect(STORAGE_POLICY).toContain('sandbox');
   });
 
   it('refuses pictures over 10 MB', async () => {
@@ -163,9 +216,18 @@ describe('storage paths', () => {
   });
 
   it.each([
-    [PNG, 'image/png'],
-    [Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'image/jpeg'],
-    [Buffer.from('GIF89a......'), 'image/gif'],
-    [Buffer.from('<svg></svg>'), null],
-  ])('recognises %#', (buf, kind) => expect(imageKind(buf)).toBe(kind));
+    ['PNG', PNG, { mime: 'image/png', width: 1, height: 1 }],
+    ['JPEG', JPEG, { mime: 'image/jpeg', width: 64, height: 32 }],
+    [
+      'GIF',
+      Buffer.from('474946383961' + '0a00' + '1400' + '000000', 'hex'),
+      { mime: 'image/gif', width: 10, height: 20 },
+    ],
+    ['WebP', WEBP, { mime: 'image/webp', width: 3, height: 2 }],
+    ['BMP', BMP, { mime: 'image/bmp', width: 1, height: 1 }],
+    ['a page behind a bitmap mark', BM_HTML, null],
+    ['a JPEG mark without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), null],
+    ['a zero-sized GIF', Buffer.from('474946383961' + '0000' + '0000' + '000000', 'hex'), null],
+    ['SVG', Buffer.from('<svg></svg>'), null],
+  ])('reads %s', (_what, buf, info) => expect(readImage(buf)).toEqual(info));
 });

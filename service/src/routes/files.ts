@@ -9,7 +9,9 @@ import fastifyStatic from '@fastify/static';
 import { fail, originOf, replyCode, str, type Ctx, type Deps, type Router } from '../http.js';
 import { one, run } from '../data/sql.js';
 import { UPLOAD_KEY } from '../data/files.js';
+import { readImage } from '../rules/images.js';
 
+export const STORAGE_POLICY = "default-src 'none'; img-src 'self'; sandbox";
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const TICKET_TTL = 15 * 60;
 const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
@@ -44,29 +46,6 @@ export function storagePath(storageDir: string, key: string): string | null {
   const root = resolve(storageDir);
   const full = resolve(root, key);
   return full.startsWith(root + sep) ? full : null;
-}
-
-/** Recognises the stored picture formats by their first bytes. */
-export function imageKind(buf: Buffer): string | null {
-  if (
-    buf.length >= 8 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'image/png';
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (
-    buf.length >= 6 &&
-    (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a')
-  )
-    return 'image/gif';
-  if (
-    buf.length >= 12 &&
-    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    buf.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  if (buf.length >= 2 && buf[0] === 0x42 && buf[1] === 0x4d) return 'image/bmp';
-  return null;
 }
 
 function ticket(deps: Deps, ctx: Ctx) {
@@ -134,8 +113,9 @@ export function register(r: Router, deps: Deps, app: FastifyInstance, storageDir
         return refuse(403, '上传凭证无效');
       if (expires < now) return refuse(403, '上传凭证已过期');
       if (!file || file.length === 0) return refuse(400, '请选择要上传的图片');
-      const mime = imageKind(file);
-      if (!mime) return refuse(415, '仅支持上传图片');
+      const image = readImage(file);
+      if (!image) return refuse(415, '仅支持上传图片');
+      const mime = image.mime;
       const full = storagePath(storageDir, key);
       if (!full) return refuse(403, '上传凭证无效');
       // a ticket is good for one file only
@@ -167,6 +147,11 @@ export function registerStorage(app: FastifyInstance, deps: Deps, storageDir: st
     dotfiles: 'deny',
     index: false,
     maxAge: '1h',
+    // what riders upload is shown as a picture and never run as a page or script
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', STORAGE_POLICY);
+    },
   });
   void deps;
 }
@@ -243,6 +228,8 @@ const ASSETS: Record<string, () => Buffer> = {
           ? [230, 200, 200]
           : [245, 247, 250],
     ),
+  // A demo update package for the web build: the browser only checks that it arrives.
+  'assets/release/rider-1.16.0.respack': () => Buffer.from('rider web release 1.16.0\n'.repeat(4096)),
   'assets/help/1.png': () => png(168, 80, (x) => mix([41, 121, 255], [0, 200, 160], x / 168)),
   'assets/help/2.png': () => png(168, 80, (x) => mix([255, 120, 60], [255, 200, 80], x / 168)),
   'assets/help/3.png': () => png(168, 80, (x) => mix([120, 80, 220], [200, 120, 255], x / 168)),

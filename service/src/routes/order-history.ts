@@ -115,7 +115,11 @@ export function register(r: Router, deps: Deps): void {
     );
     return {
       items: rows.length
-        ? rows.map((row) => ({ order_number: row.order_number, arrive_at: row.arrive_at, money: toYuan(orderIncomeCents(db, row)) }))
+        ? rows.map((row) => ({
+            order_number: row.order_number,
+            arrive_at: row.arrive_at,
+            money: toYuan(orderIncomeCents(db, row)),
+          }))
         : null,
     };
   });

@@ -1,7 +1,6 @@
 // Toasts, the loading indicator, dialogs and small helpers shared by every screen.
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
 import { logger } from './logger';
@@ -16,6 +15,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The value as a record, or undefined for anything else (lists included). */
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined;
+}
+
+/** The kit's confirm dialog is loaded on first use: no screen needs it to draw. */
+function loadConfirmDialog() {
+  return Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(
+    ([m]) => m.showConfirmDialog,
+  );
 }
 
 // Vant has one toast slot for messages and the loading indicator alike; hiding the loading
@@ -49,6 +55,7 @@ export const util = {
     cancelText?: string;
   }): Promise<boolean> {
     try {
+      const showConfirmDialog = await loadConfirmDialog();
       await showConfirmDialog({
         title: options.title ?? '提示',
         message: options.message,

@@ -65,10 +65,13 @@ export interface ProfileResult {
 
 export interface ReleaseRecord {
   version?: string;
+  desc?: string;
   android_url?: string;
   ios_url?: string;
-  content?: string;
-  is_force?: number;
+  /** 1 forced, 2 optional, otherwise offered without a way to decline. */
+  forcibly?: number;
+  /** 2: not offered on iOS. */
+  base?: number;
   [extra: string]: unknown;
 }
 

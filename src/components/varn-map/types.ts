@@ -43,6 +43,8 @@ export interface VarnMapProps {
 export interface VarnMapEmits {
   /** The rider tapped the map at a point. */
   pick: [point: VarnMapPoint];
+  /** The map is drawn and `includePoints` can be called. */
+  ready: [];
 }
 
 /** Margins in CSS pixels around fitted points. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import fc from 'fast-check';
@@ -300,7 +300,9 @@ describe('contact sheet', () => {
     const w = card(order, { tab: 2 });
     expect(document.body.querySelector('.varn-order-card__sheet')).toBeNull();
     await button(w, '联系').trigger('click');
-    await nextTick();
+    // The sheet's code arrives with its first opening.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     const sheet = document.body.querySelector('.van-action-sheet');
     expect(sheet?.querySelector('.van-action-sheet__header')?.textContent).toContain('联系方式');
     expect(sheet?.querySelector('.van-action-sheet__close')).not.toBeNull();

@@ -40,6 +40,9 @@ const api = vi.hoisted(() => ({
   reOpenBox: vi.fn(),
   addOrderLog: vi.fn(),
   getOrderLog: vi.fn(),
+  getTeamDeliverers: vi.fn(),
+  confirmTransferOrder: vi.fn(),
+  getAttachFeeDetail: vi.fn(),
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 
@@ -53,8 +56,9 @@ vi.mock('@/common/services', async (importOriginal) => ({
 }));
 
 // Leaflet has its own test; here the map records what the screen hands it.
-vi.mock('@/components/varn-map', () => ({
-  VarnMap: defineComponent({
+vi.mock('@/components/varn-map/index.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
     props: ['latitude', 'longitude', 'markers', 'polyline'],
     setup(props, { expose }) {
       expose({ includePoints: (...args: unknown[]) => env.map.fits.push(args) });
@@ -116,6 +120,7 @@ beforeEach(() => {
   api.getOrderDetail.mockResolvedValue({ item: order() });
   api.getBicyclingDistance.mockResolvedValue(route(1500, 400));
   api.getOrderLog.mockResolvedValue({ items: [] });
+  api.getTeamDeliverers.mockResolvedValue({ items: [] });
   for (const fn of Object.values(nav)) fn.mockClear();
   env.params = { id: '5' };
   env.hooks = {};
@@ -327,6 +332,35 @@ describe('actions', () => {
   });
 });
 
+describe('transfers', () => {
+  it('lets the receiver accept an offer through the confirmation dialog', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME }) });
+    await open();
+    expect(tileKeys()).toEqual(['acceptTransfer', 'refuseTransfer']);
+    await tile('acceptTransfer').trigger('click');
+    await flushPromises();
+    expect(dialogMessage()).toBe('确认接受转单吗？');
+    await confirmDialog();
+    expect(api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: '5', status: 2 });
+  });
+
+  it('shows the sender the offer and lets them withdraw it', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ status: 3, transfer_status: 1, transfer_deliverer_id: 9 }) });
+    await open();
+    expect(wrapper.find('[data-test="status"]').text()).toContain('转单申请已提交，请等待下一位配送员确认');
+    expect(tileKeys()).toEqual(['withdraw']);
+    await tile('withdraw').trigger('click');
+    await flushPromises();
+    expect(api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: '5', status: 4 });
+  });
+
+  it('shows the former rider of a transferred order', async () => {
+    api.getOrderDetail.mockResolvedValue({ item: order({ transfer_before_deliverer: { names: '李四', mobile: '13900000000' } }) });
+    await open();
+    expect(wrapper.find('[data-test="former"]').text()).toContain('李四');
+  });
+});
+
 describe('order log', () => {
   const popup = () => wrapper.findComponent(VarnOrderLog);
 
@@ -385,6 +419,16 @@ describe('order log', () => {
 });
 
 describe('after delivery', () => {
+  it('hides the customer when the minutes pass while the screen is open', async () => {
+    api.getOrderConfig.mockResolvedValue({ item: { hide_address_time_for_deliverer: 30 } });
+    api.getOrderDetail.mockResolvedValue({ item: order({ status: 5, arrive_at: NOW - 29 * 60 }) });
+    await open();
+    expect(wrapper.find('[data-test="drop"]').text()).not.toContain('收货地址已隐藏');
+    vi.advanceTimersByTime(90_000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="drop"]').text()).toContain('收货地址已隐藏');
+  });
+
   it('hides the customer and the tiles once the configured minutes have passed', async () => {
     api.getOrderConfig.mockResolvedValue({
       item: { hide_address_time_for_deliverer: 30, hide_mobile_time_for_deliverer: 30, disable_report_time_for_deliverer: 30 },

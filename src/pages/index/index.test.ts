@@ -48,10 +48,10 @@ vi.mock('@/platform/navigation', async () => {
 });
 vi.mock('@/common/services', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
 vi.mock('@/common/services/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
-vi.mock('@/common/libs/util', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/libs/util')>()),
-  util: { toast: vi.fn() },
-}));
+vi.mock('@/common/libs/util', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/common/libs/util')>();
+  return { ...original, util: { ...original.util, toast: vi.fn() } };
+});
 
 const Screen = (await import('./index.vue')).default;
 
@@ -102,6 +102,7 @@ describe('workbench screen', () => {
   ])('grabbing asks first; %s sends %i grab', async (_name, sent, selector) => {
     await showWith(orders(2));
     await buttons(1, '抢单')[1].trigger('click');
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定要抢单吗？');
     (document.body.querySelector(selector) as HTMLElement).click();

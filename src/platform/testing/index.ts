@@ -13,6 +13,7 @@ import { createFakeDevice } from '../device/fake';
 import { createFakeAudio } from '../audio/fake';
 import { createFakeMap } from '../map/fake';
 import { createFakeClock } from '../clock/fake';
+import { createFakeUpdate } from '../update/fake';
 
 export type { FakeStorage } from '../storage/fake';
 export type { FakeSecureStorage } from '../secure-storage/fake';
@@ -27,6 +28,7 @@ export type { FakeDevice } from '../device/fake';
 export type { FakeAudio } from '../audio/fake';
 export type { FakeMap } from '../map/fake';
 export type { FakeClock } from '../clock/fake';
+export type { FakeUpdate } from '../update/fake';
 export { defaultDeviceInfo } from '../device/fake';
 
 export function createFakes() {
@@ -44,6 +46,7 @@ export function createFakes() {
     audio: createFakeAudio(),
     map: createFakeMap(),
     clock: createFakeClock(),
+    update: createFakeUpdate(),
   };
 }
 
@@ -75,6 +78,7 @@ export function createFakePlatform(): FakePlatform {
     audio: fakes.audio.facility,
     map: fakes.map.facility,
     clock: fakes.clock.facility,
+    update: fakes.update.facility,
   } satisfies Platform;
   return { platform, fakes };
 }

@@ -13,7 +13,6 @@ import {
   ownership,
   parsePolyline,
   parseRoute,
-  parseSceneForm,
   pathList,
   routeHint,
   tagsOf,
@@ -310,15 +309,6 @@ describe('facts', () => {
 
   it('shows "-" for missing timeline times', () => {
     expect(timelineOf({ create_at: NOW, arrive_at: -1 }).map((s) => s.time === '-')).toEqual([false, true, true, true]);
-  });
-
-  it.each([
-    ['an empty text', '', {}],
-    ['a JSON object', '{"a":1}', { a: 1 }],
-    ['a text that is not JSON', '{a:', null],
-    ['a JSON list', '[1]', null],
-  ])('parses a custom form from %s', (_name, text, expected) => {
-    expect(parseSceneForm(text)).toEqual(expected);
   });
 
   it('takes a picture list only when it is a list', () => {

@@ -495,19 +495,3 @@ export function pathList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.map((v) => asText(v)).filter((v) => v !== '');
 }
-
-/**
- * `scene_form` of a custom-form order as a record: an empty text gives {}, a text that is not
- * a JSON object gives null (nothing is shown from it).
- */
-export function parseSceneForm(value: unknown): Rec | null {
-  if (asRecord(value)) return value as Rec;
-  const text = asText(value).trim();
-  if (text === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return asRecord(parsed) ?? null;
-  } catch {
-    return null;
-  }
-}

@@ -1,0 +1,2 @@
+export { default as VarnIcon } from './index.vue';
+export type { VarnIconName, VarnIconProps } from './types';
