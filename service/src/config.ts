@@ -22,6 +22,9 @@ export interface ServiceConfig {
   TOKEN_TTL: number;
   /** Requests one address may make per minute to the sign-in, password and code routes. */
   SIGN_IN_RATE_LIMIT: number;
+  /** PEM files of the server certificate and key; both set = the service speaks HTTPS. */
+  TLS_CERT: string | null;
+  TLS_KEY: string | null;
   /** SMS code requests one address may make per hour. */
   SMS_PER_ADDRESS_HOUR: number;
 }
@@ -37,6 +40,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const appId = text(env.APP_ID) ?? DEFAULT_APP_ID;
+  if (!text(env.TLS_CERT) !== !text(env.TLS_KEY))
+    throw new Error('TLS_CERT and TLS_KEY must be set together');
   if (!/^[A-Za-z0-9]{16}$/.test(appId)) throw new Error('APP_ID must be 16 alphanumeric characters');
   const ttl = Number(env.TOKEN_TTL ?? 30 * 24 * 3600);
   const count = (v: string | undefined, def: number) => {
@@ -57,6 +62,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     PUBLIC_ORIGIN: text(env.PUBLIC_ORIGIN)?.replace(/\/+$/, '') ?? null,
     TOKEN_TTL: Number.isFinite(ttl) && ttl > 0 ? Math.floor(ttl) : 30 * 24 * 3600,
     SIGN_IN_RATE_LIMIT: count(env.SIGN_IN_RATE_LIMIT, 30),
+    TLS_CERT: text(env.TLS_CERT),
+    TLS_KEY: text(env.TLS_KEY),
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
   };
 }

@@ -1,5 +1,5 @@
 // Entry of `npm start`, `npm run service` and the browser tests: opens the data, serves the app and the API.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
@@ -37,9 +37,14 @@ async function main(): Promise<void> {
     log('no built app in dist/ - serving the API only (run `npm run build` or `npm start` to build it)');
   if (!config.ADMIN_TOKEN) log('ADMIN_TOKEN is not set - the admin interface refuses every request');
 
-  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null });
+  const tls =
+    config.TLS_CERT && config.TLS_KEY
+      ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
+      : null;
+  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls });
   await server.app.listen({ host: config.HOST, port: config.PORT });
-  log(`rider service listening on http://${config.HOST}:${config.PORT} (data in ${config.DATA_DIR})`);
+  const scheme = tls ? 'https' : 'http';
+  log(`rider service listening on ${scheme}://${config.HOST}:${config.PORT} (data in ${config.DATA_DIR})`);
 
   let closing = false;
   const stop = (signal: string) => {

@@ -42,6 +42,8 @@ export interface BuildOptions {
   staticDir?: string | null;
   /** where uploaded files live; DATA_DIR/storage by default */
   storageDir?: string;
+  /** PEM certificate and key: serve HTTPS */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
 
 export interface BuiltServer {
@@ -58,7 +60,11 @@ export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 export function buildServer(opts: BuildOptions): BuiltServer {
   const clock = opts.clock ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const app = (
+    opts.tls
+      ? Fastify({ logger: false, bodyLimit: BODY_LIMIT, https: { cert: opts.tls.cert, key: opts.tls.key } })
+      : Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+  ) as FastifyInstance;
   // an empty JSON body counts as {}; everything else goes through the default (prototype-safe) parser
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
