@@ -88,6 +88,8 @@ test('a report without text is refused and sends nothing; a notice reads "[通�
   await page.locator('.varn-order-log__done').click();
   await expect(toast(page, '请输入内容')).toBeVisible();
   expect(posted).toBe(0);
+  // "完成" answers once a second; the refusal's toast outlasts that
+  await expect(toast(page, '请输入内容')).toBeHidden();
   await page.locator('.varn-order-log__close').click();
   await expect(page.locator('.varn-order-log')).toBeHidden();
 

@@ -97,8 +97,10 @@ test('withdraw an open offer', async ({ page, request }) => {
   expect((await withdrawn).postDataJSON()).toEqual({ order_id: String(id), status: 4 });
   await expect(toast(page, '已取消转单')).toBeVisible();
   await expect(tile(page, 'withdraw')).toHaveCount(0);
-  await expect(tile(page, 'transfer')).toBeVisible();
+  // a withdrawn offer leaves the warning without text, and the order's own tiles come back
+  await expect(page.locator('.detail__alert--warning')).toHaveText('');
   await expect(tile(page, 'report')).toBeVisible();
+  await expect(tile(page, 'main')).toBeVisible();
 });
 
 test('open a past order by its route', async ({ page, request }) => {
