@@ -105,3 +105,4 @@ const workbenchRun = part('workbench.ts');
 console.log('');
 const detailRun = part('detail.ts');
 if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok) process.exitCode = 1;
+if (!part('stats.ts').ok) process.exitCode = 1;

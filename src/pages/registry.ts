@@ -21,6 +21,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/withdrawDetail': () => import('./auth/withdrawDetail.vue'),
   'pages/auth/settle': () => import('./auth/settle.vue'),
   'pages/auth/help': () => import('./auth/help.vue'),
+  'pages/auth/orders': () => import('./auth/orders.vue'),
   'pages/auth/orderDetail': () => import('./auth/orderDetail.vue'),
   'pages/index/article': () => import('./index/article.vue'),
   'pages/index/system': () => import('./index/system.vue'),
