@@ -1,6 +1,7 @@
 // `npm run bench` (after `vite build`): gzip sizes of the entry chunk and of each route's chunks,
 // the start-up budget, the heap growth of the core over a simulated shift, then the service's
-// task-hall timing (service.ts) and the workbench in Chromium (workbench.ts).
+// task-hall timing (service.ts), the workbench in Chromium (workbench.ts) and a simulated shift of
+// the built app in Chromium (shift-browser.ts).
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

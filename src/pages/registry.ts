@@ -5,6 +5,7 @@ import type { ScreenRegistry } from '@/platform/navigation';
 export const PAGE_SCREENS: ScreenRegistry = {
   'pages/index/index': () => import('./index/index.vue'),
   'pages/index/batchOrder': () => import('./index/batchOrder.vue'),
+  'pages/index/index-speed': () => import('./index/index-speed.vue'),
   'pages/index/detail': () => import('./index/detail.vue'),
   'pages/auth/login': () => import('./auth/login.vue'),
   'pages/auth/forget': () => import('./auth/forget.vue'),
