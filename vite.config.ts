@@ -171,6 +171,10 @@ function installableApp(): Plugin[] {
   }) as Plugin[];
 }
 
+/** Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file. */
+const FIRST_SCREEN_MODULES =
+  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status|varn-update-dialog)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/(tab|tabs|sticky|swipe|swipe-item|search|field|cell|button|empty|progress|tag)\//;
+
 export default defineConfig({
   base: './',
   plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
@@ -190,6 +194,15 @@ export default defineConfig({
     manifest: true,
     // Pictures stay files (cached apart) instead of base64 inside the start-up JavaScript.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // The first screen and the kit controls only it uses travel as one file (with one style
+        // sheet): each file costs a request and a kilobyte of headers on a slow link.
+        codeSplitting: {
+          groups: [{ name: 'workbench', test: FIRST_SCREEN_MODULES }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,6 +1,7 @@
 // `npm run bench` (after `vite build`): gzip sizes of the entry chunk and of each route's chunks,
 // the start-up budget, the heap growth of the core over a simulated shift, then the service's
-// task-hall timing (service.ts) and the workbench in Chromium (workbench.ts).
+// task-hall timing (service.ts), the workbench in Chromium (workbench.ts) and a simulated shift of
+// the built app in Chromium (shift-browser.ts).
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -105,3 +106,4 @@ const workbenchRun = part('workbench.ts');
 console.log('');
 const detailRun = part('detail.ts');
 if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok) process.exitCode = 1;
+if (!part('stats.ts').ok) process.exitCode = 1;

@@ -103,6 +103,10 @@ async function signIn(page: Page, baseURL: string, rider: { mobile: string; pass
 /** A signed-in context: credentials live in the browser's storage, so later pages start signed in. */
 async function signedInContext(browser: Browser, options: Required<WorkbenchBenchOptions>): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // The page scripts that time the cards run as evaluated text, which the app's policy forbids.
+    bypassCSP: true,
+    // A cold start is a start without the app's own offline cache as much as without the browser's.
+    serviceWorkers: 'block',
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,

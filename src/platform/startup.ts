@@ -7,6 +7,9 @@ const drawn = new Promise<void>((resolve) => {
   release = resolve;
 });
 
+/** How long work waiting for the first content waits at most when no screen ever reports it. */
+export const FIRST_CONTENT_WAIT_MS = 3000;
+
 /** Called by the first screen once its content is on screen; counts after the next frame is painted. */
 export function markFirstContentDrawn(): void {
   const done = release;

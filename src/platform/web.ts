@@ -1,13 +1,14 @@
 import type { Platform } from './index';
 import type { Geocoder } from './location/types';
+import type { Scanner } from './scanner/types';
 import { createWebStorage } from './storage/web';
 import { createWebSecureStorage } from './secure-storage/web';
 import { createWebHttp } from './http/web';
 import { webSocketFactory } from './socket/web';
 import { createWebLocation } from './location/web';
-import { createWebScanner } from './scanner/web';
 import { createWebKeys } from './keys/web';
-import { createWebPush } from './push/web';
+import { deferredPush } from './push/deferred';
+import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from './startup';
 import { createWebPlugins } from './keep-alive/web';
 import { createWebDevice } from './device/web';
 import { createWebAudio } from './audio/web';
@@ -27,6 +28,12 @@ export interface WebPlatformOptions {
 
 /** Every facility as a browser provides it. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  let scanner: Scanner | undefined;
+  const loadScanner = () => import('./scanner/web');
+  // Fetched once the first screen is drawn, so that a scan tapped later (perhaps offline) finds it.
+  void afterFirstContent(FIRST_CONTENT_WAIT_MS)
+    .then(loadScanner)
+    .catch(() => undefined);
   const device = createWebDevice();
   return {
     storage: createWebStorage(),
@@ -34,9 +41,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     http: createWebHttp(),
     socket: webSocketFactory,
     location: createWebLocation(options.geocoder),
-    scanner: createWebScanner(),
+    // The camera overlay is drawn on the first scan; its code is loaded then.
+    scanner: {
+      scan: () => loadScanner().then((m) => (scanner ??= m.createWebScanner()).scan()),
+    },
     keys: createWebKeys(),
-    push: createWebPush({ pushOrigin: options.pushOrigin }),
+    // Registering with the push relay waits until the first screen has drawn its content.
+    push: deferredPush(() =>
+      afterFirstContent(FIRST_CONTENT_WAIT_MS)
+        .then(() => import('./push/web'))
+        .then((m) => m.createWebPush({ pushOrigin: options.pushOrigin })),
+    ),
     plugins: createWebPlugins(),
     device,
     audio: createWebAudio(),

@@ -419,6 +419,16 @@ describe('order log', () => {
 });
 
 describe('after delivery', () => {
+  it('hides the customer when the minutes pass while the screen is open', async () => {
+    api.getOrderConfig.mockResolvedValue({ item: { hide_address_time_for_deliverer: 30 } });
+    api.getOrderDetail.mockResolvedValue({ item: order({ status: 5, arrive_at: NOW - 29 * 60 }) });
+    await open();
+    expect(wrapper.find('[data-test="drop"]').text()).not.toContain('收货地址已隐藏');
+    vi.advanceTimersByTime(90_000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="drop"]').text()).toContain('收货地址已隐藏');
+  });
+
   it('hides the customer and the tiles once the configured minutes have passed', async () => {
     api.getOrderConfig.mockResolvedValue({
       item: { hide_address_time_for_deliverer: 30, hide_mobile_time_for_deliverer: 30, disable_report_time_for_deliverer: 30 },

@@ -48,10 +48,10 @@ vi.mock('@/platform/navigation', async () => {
 });
 vi.mock('@/common/services', () => ({ tool: { scanCode: vi.fn(() => Promise.resolve()) } }));
 vi.mock('@/common/services/mixin', () => ({ fullUrl: () => '', navbarHeight: () => 68 }));
-vi.mock('@/common/libs/util', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/libs/util')>()),
-  util: { toast: vi.fn() },
-}));
+vi.mock('@/common/libs/util', async (importOriginal) => {
+  const original = await importOriginal<typeof import('@/common/libs/util')>();
+  return { ...original, util: { ...original.util, toast: vi.fn() } };
+});
 
 const Screen = (await import('./index.vue')).default;
 

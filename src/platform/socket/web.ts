@@ -1,8 +1,5 @@
-import { afterFirstContent } from '../startup';
+import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from '../startup';
 import { deferredSocketFactory } from './deferred';
-
-/** How long a connect waits for the first screen's content before it loads the client anyway. */
-const FIRST_CONTENT_WAIT_MS = 3000;
 
 // The Socket.IO client is not needed to draw the first screen: it is loaded with the first
 // connect, and not before the first screen has drawn its content, so that neither its bytes nor

@@ -1,7 +1,8 @@
 // The web form of installing a release: the app is an installable web app whose service worker
 // (generated at build time) caches the built shell. A new build's worker waits beside the running
 // one; installing a release lets it take over, and the restart reloads the page onto the new build.
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
+import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from '../startup';
 import type { AppUpdate } from './types';
 
 /** A rider who keeps the app open all day still gets new builds looked for this often. */
@@ -22,18 +23,27 @@ export interface WebUpdateOptions {
 
 export function createWebUpdate(options: WebUpdateOptions): AppUpdate {
   let workbox: Workbox | null = null;
+  let started = false;
   let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
   const supported = () =>
     options.enabled && typeof globalThis.navigator !== 'undefined' && 'serviceWorker' in globalThis.navigator;
 
   return {
     start() {
-      if (workbox || !supported()) return;
-      workbox = new Workbox(options.workerUrl, { scope: './' });
-      registration = workbox.register().catch((error: unknown) => {
-        console.error('[update] service worker not registered', error);
-        return undefined;
-      });
+      if (started || !supported()) return;
+      started = true;
+      // The worker fetches the whole shell for its cache: that waits until the first screen has
+      // drawn its content, and so does the code that registers it.
+      registration = afterFirstContent(FIRST_CONTENT_WAIT_MS)
+        .then(() => import('workbox-window'))
+        .then((m) => {
+          workbox = new m.Workbox(options.workerUrl, { scope: './' });
+          return workbox.register();
+        })
+        .catch((error: unknown) => {
+          console.error('[update] service worker not registered', error);
+          return undefined;
+        });
       globalThis.setInterval(() => {
         workbox
           ?.update()

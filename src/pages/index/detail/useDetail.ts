@@ -13,9 +13,9 @@ import { asRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import { asCode, asNumber, asText, hiddenItems } from '@/common/libs/order';
 import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
-import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log';
+import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log/logs';
 import { parseSceneForm } from '@/components/varn-order-goods/fees';
-import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log';
+import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log/types';
 import deliverIcon from '@/static/deliverer.png';
 import pickupIcon from '@/static/qu.png';
 import dropIcon from '@/static/song.png';
@@ -43,6 +43,8 @@ export const NOTIFY_POPUP_DELAY_MS = 500;
 export const FIT_MAP_DELAY_MS = 1000;
 export const FIT_PADDING = { top: 90, right: 30, bottom: 60, left: 30 } as const;
 const TAP_GUARD_MS = 1000;
+/** Remaining-time texts and the hiding rules follow the clock while the screen is open. */
+const CLOCK_TICK_MS = 30_000;
 
 const ROUTE_LINE = { color: '#33B166', width: 12, borderWidth: 2, borderColor: 'transparent', arrowLine: true };
 
@@ -233,9 +235,15 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   // ---- opening ------------------------------------------------------------------------------
 
+  let tick: TimerId | undefined;
+
   function open(params: Record<string, string>): 'opened' | 'no-id' {
     const id = asText(params.id).trim();
     if (!id) return 'no-id';
+    platform.clock.clearInterval(tick);
+    tick = platform.clock.setInterval(() => {
+      now.value = platform.clock.now();
+    }, CLOCK_TICK_MS);
     const notify = params.isNotify;
     if (notify !== undefined && notify !== 'false' && notify !== '0' && notify !== '') {
       later(() => openLog('bell'), NOTIFY_POPUP_DELAY_MS);
@@ -259,6 +267,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   function unload(): void {
     unloaded = true;
+    platform.clock.clearInterval(tick);
+    tick = undefined;
     settleQuestion(false);
     for (const id of timers) platform.clock.clearTimeout(id);
     timers.clear();

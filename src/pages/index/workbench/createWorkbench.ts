@@ -39,6 +39,8 @@ export interface WorkbenchState {
   pages: [number, number, number, number];
   /** The last count request failed: the badges are hidden rather than left stale. */
   countsFailed: boolean;
+  /** Whether each tab's failed load was a refresh (its cards are from before), so its retry is one too. */
+  refreshFailed: [boolean, boolean, boolean, boolean];
   address: string;
   /** Location permission; decides the empty state's button. */
   auth: boolean;
@@ -61,6 +63,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
     loadStatus: ['loadmore', 'loadmore', 'loadmore', 'loadmore'],
     pages: [1, 1, 1, 1],
     countsFailed: false,
+    refreshFailed: [false, false, false, false],
     address: ADDRESS_LOCATING,
     auth: true,
     keyword: '',
@@ -79,9 +82,6 @@ export function createWorkbench(deps: WorkbenchDeps) {
   function send<T>(quiet: boolean, call: () => Promise<T>): Promise<T> {
     return quiet ? quietly(call) : call();
   }
-
-  /** Whether the failed load of each tab was a refresh, so that its retry is one too. */
-  const failedRefresh = [false, false, false, false];
 
   /**
    * Loads one page of a tab's list; never two requests of one tab at once. `quiet` for loads
@@ -103,13 +103,15 @@ export function createWorkbench(deps: WorkbenchDeps) {
       filterType1: state.filterType1,
       filterType: state.filterType,
     });
+    const extra = deps.listFilter?.(tab);
+    const sent = extra ? ({ ...extra, ...query } as typeof query) : query;
     let answer;
     try {
       const operation = operationOf(tab);
-      answer = await send(quiet, () => operation.call(deps.api, query));
+      answer = await send(quiet, () => operation.call(deps.api, sent));
     } catch {
       // The cards stay as they were; the list says it failed and offers the retry.
-      failedRefresh[tab] = refresh;
+      state.refreshFailed[tab] = refresh;
       state.loadStatus[tab] = 'error';
       return;
     }
@@ -160,7 +162,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
     const tab = normalizeTab(tabIndex);
     if (state.loadStatus[tab] !== 'error') return Promise.resolve();
     state.loadStatus[tab] = 'loadmore';
-    return handleGetOrderList(tab, failedRefresh[tab], quiet);
+    return handleGetOrderList(tab, state.refreshFailed[tab], quiet);
   }
 
   /** The link seems back: reload what failed of the tab shown, quietly. */

@@ -1,0 +1,159 @@
+// Statistics screen: the gzip size of its route chunk and of the chart library's chunk, that the
+// chart library is reached from this route only, and the time from tapping "月统计" to the drawn
+// chart under 4x CPU throttling (median of 5). Each target prints its own line with OK or MISSED.
+//
+// Standalone: `npx vite build && npx tsx bench/stats.ts` starts a freshly seeded service itself.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { median } from './workbench';
+
+export const CHART_DRAWN_TARGET_MS = 500;
+const RUNS = 5;
+const ROUTE_KEY = 'src/pages/auth/orders.vue';
+const RIDER = { mobile: '13800000000', password: 'rider123' };
+const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function chunkFigures(): boolean {
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>;
+  const gzip = (file: string) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+  const route = manifest[ROUTE_KEY];
+  const chartKeys = Object.keys(manifest).filter((key) => /node_modules\/uplot\//.test(key) && key.endsWith('.js'));
+  if (!route || chartKeys.length === 0) {
+    console.log(`statistics chunks: ${route ? 'chart library chunk' : 'route chunk'} not found MISSED`);
+    return false;
+  }
+  const chart = manifest[chartKeys[0]];
+  console.log(`statistics route chunk ${route.file}: ${kb(gzip(route.file))} gzip`);
+  console.log(`chart library chunk ${chart.file}: ${kb(gzip(chart.file))} gzip`);
+  // Who reaches the chart library, statically or on demand.
+  const reachers = Object.entries(manifest)
+    .filter(([key, c]) => !chartKeys.includes(key) && [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => chartKeys.includes(k)))
+    .map(([key]) => key);
+  const onlyHere = reachers.length > 0 && reachers.every((key) => key === ROUTE_KEY || key.startsWith('src/pages/auth/orders/'));
+  const inEntry = Object.values(manifest).some((c) => c.isEntry && (c.imports ?? []).some((k) => chartKeys.includes(k)));
+  console.log(
+    `chart library loaded only by the statistics route (${reachers.join(', ') || 'nobody'}): ${onlyHere && !inEntry ? 'OK' : 'MISSED'}`,
+  );
+  return onlyHere && !inEntry;
+}
+
+// A page script as plain text: the runner's helpers do not exist inside the page.
+const WATCH_CHART = `(() => {
+  window.__chartDrawn = undefined;
+  const check = () => {
+    if (window.__chartDrawn === undefined && document.querySelector('.orders [data-test="chart"][data-state="drawn"]')) {
+      window.__chartDrawn = -1;
+      requestAnimationFrame(() => setTimeout(() => { window.__chartDrawn = performance.now(); }, 0));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+async function oneRun(page: Page, baseURL: string): Promise<number> {
+  // A fresh statistics screen each run, opened from the workbench.
+  await page.goto(`${baseURL}/#/pages/index/index`);
+  await page.goto(`${baseURL}/#/pages/auth/orders`);
+  await page.locator('.orders [data-test="order"]').first().waitFor({ timeout: 30_000 });
+  // The screen has settled (its requests answered) before the tap.
+  await page.waitForLoadState('networkidle');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(WATCH_CHART);
+  const tab = page.locator('.orders .van-tab', { hasText: '月统计' });
+  const box = (await tab.boundingBox())!;
+  const tappedAt = await page.evaluate(() => performance.now());
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => ((window as unknown as { __chartDrawn?: number }).__chartDrawn ?? -1) > 0, null, {
+    timeout: 30_000,
+  });
+  const drawnAt = await page.evaluate(() => (window as unknown as { __chartDrawn: number }).__chartDrawn);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return Math.round(drawnAt - tappedAt);
+}
+
+export async function runStatsBench(baseURL: string): Promise<boolean> {
+  const chunksOk = chunkFigures();
+  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: CENTRE,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/#/pages/auth/login`);
+    await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
+    await page.getByPlaceholder('请输入密码').fill(RIDER.password);
+    await page.locator('[data-test="agreement"]').click();
+    await page.locator('[data-test="submit"]').click();
+    await page.waitForURL(/pages\/index\/index/);
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page, baseURL));
+    const m = median(runs);
+    const ok = m < CHART_DRAWN_TARGET_MS;
+    console.log(
+      `tap "月统计" to chart drawn, 4x CPU: median ${m} ms (target < ${CHART_DRAWN_TARGET_MS} ms) ${ok ? 'OK' : 'MISSED'} (runs ${runs.join(', ')})`,
+    );
+    return chunksOk && ok;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function waitForService(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`service did not answer at ${url}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/.vite/manifest.json')) throw new Error('build the app first: npx vite build');
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    const baseURL = `http://127.0.0.1:${port}`;
+    await waitForService(`${baseURL}/api/health`, 60_000);
+    console.log('');
+    console.log('Statistics screen');
+    if (!(await runStatsBench(baseURL))) process.exitCode = 1;
+  } finally {
+    service.kill();
+  }
+}
+
+if (process.argv[1] && /bench[\\/]stats\.ts$/.test(process.argv[1])) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
