@@ -96,6 +96,8 @@ async function signedInContext(baseURL: string, chromiumPath: string) {
     hasTouch: true,
     geolocation: CENTRE,
     permissions: ['geolocation'],
+    // The measuring scripts are evaluated as text, which the service's script policy forbids.
+    bypassCSP: true,
   });
   const page = await context.newPage();
   await page.goto(baseURL);

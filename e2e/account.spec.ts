@@ -27,10 +27,14 @@ async function admin(request: APIRequestContext, path: string, body: Record<stri
 }
 
 let serial = 0;
-async function signInFresh(page: Page, request: APIRequestContext): Promise<{ id: number; mobile: string }> {
+async function signInFresh(
+  page: Page,
+  request: APIRequestContext,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: number; mobile: string }> {
   serial += 1;
   const mobile = `15${String(Date.now() % 1e6).padStart(6, '0')}${String((process.pid * 11 + serial * 53) % 1000).padStart(3, '0')}`;
-  const id = await admin(request, '/riders', { mobile, password: PASSWORD });
+  const id = await admin(request, '/riders', { mobile, password: PASSWORD, ...extra });
   await page.goto('/');
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
@@ -96,4 +100,73 @@ test('settings: the cloud-speaker key is saved, and logging out ends the session
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
   await page.goto('/#/pages/auth/setting');
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+});
+
+test('identity photos are uploaded one side at a time and the form is submitted', async ({ page, request }) => {
+  await signInFresh(page, request);
+  await page.goto('/#/pages/auth/authentication');
+  const back = page.locator('[data-test="picture-id_card_back"]');
+  const front = page.locator('[data-test="picture-id_card_front"]');
+  await expect(back).toHaveAttribute('data-empty', 'true');
+  await pickPicture(page, () => back.click());
+  await expect(toast(page, '上传成功')).toBeVisible();
+  await expect(back).toHaveAttribute('data-empty', 'false');
+  await expect(front).toHaveAttribute('data-empty', 'true');
+  await expect(back.locator('img')).toHaveAttribute('src', /uploads\//);
+  await pickPicture(page, () => front.click());
+  await expect(front).toHaveAttribute('data-empty', 'false');
+
+  await page.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
+  const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/info') && r.method() === 'PUT');
+  await page.locator('[data-test="submit"]').click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ id_card: '11010519491231002X' });
+  expect(String(body.id_card_back)).toMatch(/^uploads\//);
+  expect(String(body.id_card_front)).toMatch(/^uploads\//);
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入身份证号')).toHaveValue('11010519491231002X');
+  expect((await new AxeBuilder({ page }).include('.certify').analyze()).violations).toEqual([]);
+});
+
+test('the day\'s temperature is declared once; a certificate is uploaded', async ({ page, request }) => {
+  await signInFresh(page, request);
+  await page.goto('/#/pages/auth/health');
+  const field = page.getByPlaceholder('请输入您的体温');
+  const submit = page.locator('[data-test="temperature-submit"]');
+  await submit.click();
+  await expect(toast(page, '请输入体温')).toBeVisible();
+  // The button takes one tap a second; the toast outlasts that.
+  await expect(toast(page, '请输入体温')).toBeHidden();
+  await field.fill('36.6');
+  await submit.click();
+  await expect(toast(page, '提交成功')).toBeVisible();
+  await expect(submit).toHaveText('今日已提交');
+  await expect(field).toBeDisabled();
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入您的体温')).toHaveValue('36.6');
+  expect((await new AxeBuilder({ page }).include('.health').analyze()).violations).toEqual([]);
+
+  await page.locator('.van-tab').filter({ hasText: '健康证' }).click();
+  const item = page.locator('[data-test="cert-health_certificate"]');
+  await pickPicture(page, () => item.getByText('选择图片').click());
+  await expect(item.locator('img').first()).toBeVisible();
+  const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/info') && r.method() === 'PUT');
+  await page.locator('[data-test="cert-submit"]').click();
+  expect(String(((await sent).postDataJSON() as Record<string, unknown>).health_certificate)).toMatch(/^uploads\//);
+  await expect(toast(page, '提交成功')).toBeVisible();
+  await expect(item.locator('[data-test="stored"] img')).toBeVisible();
+});
+
+test('a rider not insured today takes out the cover and then sees the policy', async ({ page, request }) => {
+  await signInFresh(page, request, { names: '赵保障', id_card: '11010519491231002X' });
+  await page.goto('/#/pages/auth/insurance');
+  await expect(page.locator('[data-test="not-insured"]')).toContainText('今日未投保~');
+  await expect(page.locator('.insurance .varn-rich-text')).toHaveCount(0);
+  await page.locator('[data-test="insure"]').click();
+  await expect(toast(page, '投保成功')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('[data-test="policy"]')).toContainText('保单号');
+  await expect(page.locator('[data-test="policy"]')).toContainText('￥');
+  await expect(page.locator('.insurance .varn-rich-text h2')).toBeVisible();
+  await expect(page.locator('[data-test="claim"]')).toContainText('我要理赔');
 });

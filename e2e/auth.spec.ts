@@ -61,9 +61,9 @@ async function registerRider(api: APIRequestContext, password: string): Promise<
 /** Form buttons ignore a second tap within this time. */
 const TAP_GUARD_MS = 1000;
 
+/** Moves the page's clock (installed by the journey) past the app's own double-tap guard. */
 async function waitOutTapGuard(page: Page): Promise<void> {
-  // The app's own double-tap guard, not an assertion on speed.
-  await page.waitForTimeout(TAP_GUARD_MS);
+  await page.clock.fastForward(TAP_GUARD_MS);
 }
 
 function toast(page: Page, text: string) {
@@ -191,6 +191,7 @@ test('changes the password and signs in again with the new one', async ({ page, 
 });
 
 test('recovers a password by SMS and signs in with the new one', async ({ page, request }) => {
+  await page.clock.install();
   await openLogin(page);
   await page.locator('[data-test="forget"]').click();
   await expect(page).toHaveURL(/#\/pages\/auth\/forget/);

@@ -34,10 +34,10 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   const entries = page.locator('[data-test="entry"]');
   await expect(entries).toHaveCount(12);
   await expect(entries.first().locator('[data-test="amount"]')).toHaveText('+0.1');
-  await page.locator('[data-test="list-more"]').scrollIntoViewIfNeeded();
+  await page.locator('.log-list [data-status="loadmore"]').scrollIntoViewIfNeeded();
   await expect(entries).toHaveCount(13);
   await expect(entries.last().locator('[data-test="amount"]')).toHaveText('+100.5');
-  await expect(page.locator('[data-test="list-end"]')).toBeVisible();
+  await expect(page.locator('.log-list [data-status="nomore"]')).toBeVisible();
 
   await page.locator('[data-test="day-open"]').click();
   const dayPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));

@@ -56,10 +56,13 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
 /** Scrolls the page until the card is listed (it may be on a later page). */
 async function findCard(page: Page, tab: number, id: number): Promise<Locator> {
   const target = card(page, tab, id);
-  for (let i = 0; i < 8 && (await target.count()) === 0; i += 1) {
-    await pane(page, tab).locator('.varn-list-status__footer').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-  }
+  const footer = pane(page, tab).locator('.varn-list-status__footer');
+  await expect
+    .poll(async () => {
+      if ((await target.count()) === 0 && (await footer.count()) > 0) await footer.scrollIntoViewIfNeeded();
+      return target.count();
+    })
+    .toBeGreaterThan(0);
   await expect(target).toBeVisible();
   return target;
 }
@@ -100,9 +103,12 @@ test('grab in the task hall, arrive, take and deliver', async ({ page, request }
 });
 
 test('a dispatched order appears by push and is confirmed; another is refused', async ({ page, request }) => {
-  // Pushes reach the app once it has registered its push identifier, at most 10 s after sign-in.
-  const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), { timeout: 20_000 });
+  // Pushes reach the app once it has registered its push identifier, on the 10 s identifier
+  // loop after sign-in: the page's clock is moved on instead of waiting it out.
+  await page.clock.install();
+  const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'));
   await signIn(page);
+  await page.clock.fastForward(10_000);
   await registered;
   await openTab(page, '新任务');
   await expect(pane(page, 0).locator('.varn-list-status__footer, .van-empty').first()).toBeVisible();
@@ -161,7 +167,8 @@ test('a take far from the merchant is refused and sends nothing', async ({ page,
   await confirmDialog(page, '确定要取货吗？');
   await expect(toast(page, '请到达商户后再操作哦~')).toBeVisible();
   await expect(target).toBeVisible();
-  await page.waitForTimeout(300);
+  // A take would have gone out before the refusal; a later request's round trip proves none did.
+  await Promise.all([page.waitForResponse((res) => res.url().includes('/delivery/survey')), openTab(page, '配送中')]);
   expect(takes).toEqual([]);
 });
 

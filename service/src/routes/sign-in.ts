@@ -103,6 +103,9 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
         ? null
         : int(ctx.body.team_id, 'team_id', { min: 1 });
     if (teamId !== null && !one(db, 'SELECT 1 FROM teams WHERE id = ?', teamId)) fail('团队不存在');
+    // A certified rider (legal name and card number) for journeys that need one.
+    const names = str(ctx.body.names, 'names', { def: '', max: 30 }).trim();
+    const idCard = str(ctx.body.id_card, 'id_card', { def: '', max: 18, pattern: /^\d{17}[\dXx]$/ });
     // the mobile column is unique across cancelled accounts too
     if (one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile)) fail('该手机号已注册');
     // stored exactly as a password the app sends: md5 hex first, then the slow hash
@@ -113,11 +116,14 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
       const rowId = Number(
         run(
           db,
-          `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, team_id, invite_code, created_at, updated_at)
-             VALUES (?, ?, ?, 1, 1, ?, '', ?, ?)`,
+          `INSERT INTO riders (mobile, password_hash, nick_name, names, real_name, id_card, status, is_rest, team_id, invite_code, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, '', ?, ?)`,
           mobile,
           hash,
           `骑手${mobile.slice(-4)}`,
+          names,
+          names,
+          idCard,
           teamId,
           now,
           now,

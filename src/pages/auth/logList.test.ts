@@ -14,6 +14,9 @@ vi.mock('@/platform/navigation', () => ({
   reLaunch: vi.fn(() => Promise.resolve(true)),
   onPageLoad: (fn: () => void) => (env.hooks.load = fn),
   onReachBottom: (fn: () => void) => (env.hooks.bottom = fn),
+  onPageShow: () => undefined,
+  onPageHide: () => undefined,
+  onPageUnload: () => undefined,
 }));
 const api = vi.hoisted(() => ({ getLogList: vi.fn(), getInfo: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
@@ -55,7 +58,7 @@ describe('balance log screen', () => {
     expect(rows[1].element.tagName).toBe('DIV'); // the withdrawal detail is not bound here
     await rows[0].trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith('pages/index/detail', { id: 3 });
-    expect(wrapper.find('[data-test="list-more"]').exists()).toBe(true);
+    expect(wrapper.find('[data-status="loadmore"]').exists()).toBe(true);
   });
 
   it('a chosen day asks from its local midnight to the millisecond before the next; clearing starts over', async () => {
@@ -78,7 +81,7 @@ describe('balance log screen', () => {
     wrapper.unmount();
     api.getLogList.mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce({ items: entries(1) });
     await open();
-    await wrapper.find('[data-test="list-retry"]').trigger('click');
+    await wrapper.find('[data-status="error"]').trigger('click');
     await flushPromises();
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { APP_VERSION } from './types';
-import type { Device, DeviceInfo, PickedImage } from './types';
+import type { Device, DeviceInfo, PickedImage, WindowInfo } from './types';
 
 export interface FakeDevice {
   facility: Device;
@@ -27,6 +27,10 @@ export interface FakeDevice {
   address: string;
   /** Tells every `onOnline` listener that the network is back. */
   goOnline(): void;
+  /** What windowInfo() answers. */
+  window: WindowInfo;
+  /** Changes the window and tells every resize listener. */
+  resize(width: number, height: number): void;
 }
 
 export function defaultDeviceInfo(): DeviceInfo {
@@ -41,6 +45,7 @@ export function defaultDeviceInfo(): DeviceInfo {
 
 export function createFakeDevice(): FakeDevice {
   const online = new Set<() => void>();
+  const resized = new Set<() => void>();
   const fake: FakeDevice = {
     info: defaultDeviceInfo(),
     orientationLocks: [],
@@ -61,6 +66,11 @@ export function createFakeDevice(): FakeDevice {
     goOnline: () => {
       for (const listener of [...online]) listener();
     },
+    window: { width: 375, height: 667, top: 0 },
+    resize: (width, height) => {
+      fake.window = { ...fake.window, width, height };
+      for (const listener of [...resized]) listener();
+    },
     facility: undefined as unknown as Device,
   };
   fake.facility = {
@@ -71,6 +81,11 @@ export function createFakeDevice(): FakeDevice {
     onOnline(listener) {
       online.add(listener);
       return () => online.delete(listener);
+    },
+    windowInfo: () => ({ ...fake.window }),
+    onWindowResize(listener) {
+      resized.add(listener);
+      return () => resized.delete(listener);
     },
     info: () => ({ ...fake.info }),
     lockOrientation: (orientation) => void fake.orientationLocks.push(orientation),

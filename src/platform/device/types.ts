@@ -43,4 +43,14 @@ export interface Device {
   pageAddress(): string;
   /** Calls `listener` each time the network comes back; returns the call that stops it. */
   onOnline(listener: () => void): () => void;
+  /** The usable window in CSS px, and the window's top offset (0 when none). */
+  windowInfo(): WindowInfo;
+  /** Calls `listener` when the window changes size or the phone turns; returns the call that stops it. */
+  onWindowResize(listener: () => void): () => void;
+}
+
+export interface WindowInfo {
+  width: number;
+  height: number;
+  top: number;
 }

@@ -88,6 +88,17 @@ export function createWebDevice(): Device {
       globalThis.addEventListener?.('online', listener);
       return () => globalThis.removeEventListener?.('online', listener);
     },
+    windowInfo() {
+      return { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0, top: 0 };
+    },
+    onWindowResize(listener) {
+      globalThis.addEventListener?.('resize', listener);
+      globalThis.addEventListener?.('orientationchange', listener);
+      return () => {
+        globalThis.removeEventListener?.('resize', listener);
+        globalThis.removeEventListener?.('orientationchange', listener);
+      };
+    },
     info(): DeviceInfo {
       statusBar ??= safeAreaTop();
       return {

@@ -27,7 +27,7 @@ describe('paged list', () => {
     const pager = createPager(12, fetch);
     await Promise.all([pager.load(), pager.load()]);
     expect(fetch).toHaveBeenCalledTimes(1);
-    expect(pager.state.status).toBe('failed');
+    expect(pager.state.status).toBe('error');
     await pager.load();
     expect(fetch).toHaveBeenCalledTimes(1);
     await pager.retry();

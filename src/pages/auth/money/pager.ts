@@ -3,8 +3,9 @@
 // to a query that has since been reset (another day chosen) are dropped.
 import { reactive } from 'vue';
 import { asRecord } from '@/common/libs/util';
+import type { ListStatus } from '@/components/varn-list-status';
 
-export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'failed';
+export type LoadState = ListStatus;
 
 export interface Pager<T> {
   readonly state: { items: T[]; status: LoadState; page: number };
@@ -31,7 +32,7 @@ export function createPager<T = Record<string, unknown>>(
     try {
       answer = await fetch(state.page);
     } catch {
-      if (asked === generation) state.status = 'failed'; // the request client has shown why
+      if (asked === generation) state.status = 'error'; // the request client has shown why
       return;
     }
     if (asked !== generation) return;
@@ -57,7 +58,7 @@ export function createPager<T = Record<string, unknown>>(
   }
 
   function retry(): Promise<void> {
-    if (state.status !== 'failed') return Promise.resolve();
+    if (state.status !== 'error') return Promise.resolve();
     state.status = 'loadmore';
     return load();
   }

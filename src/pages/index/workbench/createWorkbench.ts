@@ -103,10 +103,12 @@ export function createWorkbench(deps: WorkbenchDeps) {
       filterType1: state.filterType1,
       filterType: state.filterType,
     });
+    const extra = deps.listFilter?.(tab);
+    const sent = extra ? ({ ...extra, ...query } as typeof query) : query;
     let answer;
     try {
       const operation = operationOf(tab);
-      answer = await send(quiet, () => operation.call(deps.api, query));
+      answer = await send(quiet, () => operation.call(deps.api, sent));
     } catch {
       // The cards stay as they were; the list says it failed and offers the retry.
       state.refreshFailed[tab] = refresh;

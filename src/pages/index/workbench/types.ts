@@ -63,4 +63,6 @@ export interface WorkbenchDeps {
   openSpeed(): void;
   stopPullDownRefresh(): void;
   random?: () => number;
+  /** Further query fields of a tab's list request (the speed mode's filter); the list's own fields win. */
+  listFilter?: (tab: number) => Record<string, unknown> | undefined;
 }
