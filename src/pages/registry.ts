@@ -28,6 +28,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/health': () => import('./auth/health.vue'),
   'pages/auth/orderDetail': () => import('./auth/orderDetail.vue'),
   'pages/index/article': () => import('./index/article.vue'),
+  'pages/auth/dispatch': () => import('./auth/dispatch.vue'),
   'pages/index/system': () => import('./index/system.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };
