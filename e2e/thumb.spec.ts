@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { asRider, CENTRE, throwawayRider } from './rider';
+import { asRider, CENTRE, signIn, throwawayRider } from './rider';
 import { dispatchTo } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
@@ -112,11 +112,7 @@ test('every workbench tab: accessible, thumb-sized, readable', async ({ page, re
   for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
   await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
 
-  await page.goto('/#/pages/auth/login');
-  await page.locator('input[name="mobile"]').fill(rider.mobile);
-  await page.locator('input[name="password"]').fill(rider.password);
-  await page.locator('[data-test="agreement"]').click();
-  await page.locator('[data-test="submit"]').click();
+  await signIn(page, rider);
   await expect(page.locator('.workbench')).toBeVisible();
   for (const [index, name] of TABS.entries()) {
     await page.locator('.van-tab').filter({ hasText: name }).click();
