@@ -170,3 +170,54 @@ test('a rider not insured today takes out the cover and then sees the policy', a
   await expect(page.locator('.insurance .varn-rich-text h2')).toBeVisible();
   await expect(page.locator('[data-test="claim"]')).toContainText('我要理赔');
 });
+
+test('a reply to a rating shows at once and after a reload; a short one is refused', async ({ page }) => {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入密码').fill('rider123');
+  await page.locator('[data-test="agreement"]').click();
+  await page.locator('[data-test="submit"]').click();
+  await expect(page.locator('.workbench')).toBeVisible();
+  await page.goto('/#/pages/index/appraise');
+  const cards = page.locator('.appraise__card');
+  await expect(cards.first()).toBeVisible();
+  const card = cards.filter({ has: page.locator('[data-test="reply-button"]', { hasText: /^\s*回复\s*$/ }) }).first();
+  const id = await card.getAttribute('data-rating-id');
+  await card.locator('[data-test="reply-button"]').click();
+  const field = page.getByPlaceholder('请输入回复内容');
+  await field.fill('谢谢您');
+  await page.locator('[data-test="reply-dialog"] .van-dialog__confirm').click();
+  await expect(toast(page, '回复不得少于5字')).toBeVisible();
+  await expect(page.locator('[data-test="reply-dialog"]')).toBeVisible();
+  await field.fill('谢谢您的好评，下次继续');
+  await expect(page.locator('[data-test="reply-dialog"]')).toContainText('11/150');
+  await page.locator('[data-test="reply-dialog"] .van-dialog__confirm').click();
+  await expect(toast(page, '发布成功')).toBeVisible();
+  const same = page.locator(`.appraise__card[data-rating-id="${id}"]`);
+  await expect(same.locator('[data-test="reply"]')).toContainText('谢谢您的好评，下次继续');
+  await expect(same.locator('[data-test="reply-button"]')).toHaveText('修改回复');
+  expect((await new AxeBuilder({ page }).include('.appraise').analyze()).violations).toEqual([]);
+  await page.reload();
+  await expect(page.locator(`.appraise__card[data-rating-id="${id}"] [data-test="reply"]`)).toContainText('谢谢您的好评，下次继续');
+});
+
+test('feedback with a picture is sent with the picture\'s stored path', async ({ page, request }) => {
+  await signInFresh(page, request);
+  await page.goto('/#/pages/auth/feedback');
+  await page.locator('.feedback__type').filter({ hasText: '体验建议' }).click();
+  await page.getByPlaceholder('请输入标题').fill('地图');
+  await page.getByPlaceholder('请详细输入您的问题描述或建议~').fill('希望地图能显示商家的门牌号');
+  await pickPicture(page, () => page.getByText('添加图片').click());
+  await expect(page.locator('.feedback__pictures img')).toHaveCount(1);
+  await page.getByPlaceholder('请输入您的联系电话').fill('13800001111');
+  expect((await new AxeBuilder({ page }).include('.feedback').analyze()).violations).toEqual([]);
+  const sent = page.waitForResponse((r) => r.url().includes('/api/file/feedback'));
+  await page.locator('[data-test="submit"]').click();
+  const response = await sent;
+  const body = response.request().postDataJSON() as { types: number; images: string[]; content: string };
+  expect(body.types).toBe(2);
+  expect(body.images).toHaveLength(1);
+  expect(body.images[0]).toMatch(/^uploads\//);
+  expect(((await response.json()) as { code: number }).code).toBe(20000);
+  await expect(toast(page, '提交成功')).toBeVisible();
+});

@@ -46,6 +46,23 @@ test('a card of 待取货 opens the detail with the map markers and the route hi
   await expect(page.locator('[data-test="hint"]')).toHaveText(/^(到达取货位置需\d+分钟|已到达取货附近)$/);
   await expect(page.locator('[data-test="status"] .detail__title')).toHaveText('待取货');
 
+  // A log entry written meanwhile shows after a reload; the tag line scrolls to it.
+  const detail = await asRider<{ item: { hub_order_number?: string; order_number: string } }>(request, rider, 'get', '/delivery/orderDetail', { id: String(id) });
+  await asRider(request, rider, 'post', '/order/orderLog', {
+    order_number: detail.item.hub_order_number || detail.item.order_number,
+    content: '[报备]路上堵车',
+    images: [],
+    level: 1,
+    bell: 2,
+  });
+  await page.reload();
+  const logs = page.locator('[data-test="logs"]');
+  await expect(logs).toContainText('[报备]路上堵车');
+  await expect(logs).not.toBeInViewport();
+  await page.locator('[data-test="tags"]').click();
+  // The last card cannot pass the page's end, so it is scrolled fully into view.
+  await expect(logs).toBeInViewport({ ratio: 1 });
+
   const axe = await new AxeBuilder({ page }).include('.detail').exclude('[data-test="map"]').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });

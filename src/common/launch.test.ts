@@ -160,6 +160,18 @@ describe('launch sequence', () => {
   });
 });
 
+describe('position warm-up', () => {
+  it.each([
+    ['signed in', 'tok-1', 1],
+    ['signed out', '', 0],
+  ])('a %s launch tells the device to start looking %i time(s) and asks for nothing', (_name, token, warmed) => {
+    commit('token', token);
+    launch();
+    expect(fakes.location.warmed).toBe(warmed);
+    expect(fakes.location.calls).toEqual([]);
+  });
+});
+
 describe('registration loop', () => {
   it('without a token commits cid every 10000 ms but never uploads it', async () => {
     commit('cid', 'cid-1');

@@ -231,6 +231,9 @@ export function runLaunch(): LaunchHandle {
 
   // Shared with the screens' own configuration loads while it runs; quiet, as nobody asked for it.
   quietly(() => loadBaseConfig()).catch((error: unknown) => logger.info('launch: configuration not loaded', error));
+  // A signed-in start shows the workbench, which asks for a fresh position once it is drawn:
+  // the device may start looking now.
+  if (store.token) platform.location.warm?.();
 
   platform.device.lockOrientation('portrait-primary');
   platform.push.setAutoNotification(true);

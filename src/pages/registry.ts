@@ -12,6 +12,7 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/changePassword': () => import('./auth/changePassword.vue'),
   'pages/index/mine': () => import('./index/mine.vue'),
   'pages/auth/insurance': () => import('./auth/insurance.vue'),
+  'pages/index/appraise': () => import('./index/appraise.vue'),
   'pages/auth/setting': () => import('./auth/setting.vue'),
   'pages/auth/authentication': () => import('./auth/authentication.vue'),
   'pages/auth/bankAccount': () => import('./auth/bankAccount.vue'),
@@ -28,6 +29,8 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/health': () => import('./auth/health.vue'),
   'pages/auth/orderDetail': () => import('./auth/orderDetail.vue'),
   'pages/index/article': () => import('./index/article.vue'),
+  'pages/auth/dispatch': () => import('./auth/dispatch.vue'),
+  'pages/auth/feedback': () => import('./auth/feedback.vue'),
   'pages/index/system': () => import('./index/system.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

@@ -88,7 +88,7 @@ describe('varnDelivererSelector', () => {
     team({ 1: { items: [rider(1), rider(2)] }, 2: { items: null } });
     const w = await selector();
     await w.find('.varn-deliverer-selector__submit').trigger('click');
-    await w.findAll('.varn-deliverer-selector__rider .van-radio')[1].trigger('click');
+    await w.findAll('.varn-deliverer-selector__name')[1].trigger('click');
     await new Promise((r) => setTimeout(r, 1010));
     await w.find('.varn-deliverer-selector__submit').trigger('click');
     expect(w.emitted('submit')).toEqual([[''], [2]]);

@@ -13,6 +13,8 @@ export interface FakeLocation {
   facility: LocationProvider;
   /** Options of every position request, in order. */
   calls: PositionOptions[];
+  /** How often the device was told to start looking ahead of a request. */
+  warmed: number;
   /** Answer every later request with this position (already GCJ-02). */
   answer(position: DevicePosition | ((options: PositionOptions) => Promise<DevicePosition>)): void;
   /** Answer the next request only; queued before the standing answer. */
@@ -33,8 +35,11 @@ export function createFakeLocation(): FakeLocation {
     reason,
     errMsg: errMsg ?? `getLocation:fail ${reason}`,
   });
-  return {
+  const fake: FakeLocation = {
     facility: {
+      warm() {
+        fake.warmed += 1;
+      },
       async getPosition(options) {
         const { onPosition, ...asked } = options;
         calls.push(asked);
@@ -48,6 +53,7 @@ export function createFakeLocation(): FakeLocation {
       },
     } satisfies LocationProvider,
     calls,
+    warmed: 0,
     answer(position) {
       standing = position;
     },
@@ -61,4 +67,5 @@ export function createFakeLocation(): FakeLocation {
       queue.push(failure(reason, errMsg));
     },
   };
+  return fake;
 }

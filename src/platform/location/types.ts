@@ -42,4 +42,9 @@ export interface PositionOptions {
 export interface LocationProvider {
   /** One-shot position; rejects with LocationError. */
   getPosition(options: PositionOptions): Promise<DevicePosition>;
+  /**
+   * Lets the device start finding the position now, for a `getPosition` that follows shortly
+   * (the answer is neither returned nor stored). Optional: a provider may have nothing to warm.
+   */
+  warm?(): void;
 }

@@ -3,10 +3,10 @@ import type { DevicePosition, Geocoder, LocationError, LocationProvider } from '
 
 const REASONS: Record<number, LocationError['reason']> = { 1: 'auth', 2: 'unavailable', 3: 'timeout' };
 
+const ASK: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 };
+
 function ask(geo: Geolocation): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) =>
-    geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15000, maximumAge: 5000 }),
-  );
+  return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, ASK));
 }
 
 export function createWebLocation(
@@ -15,6 +15,14 @@ export function createWebLocation(
 ): LocationProvider {
   const geo = geolocation ?? (() => globalThis.navigator?.geolocation);
   return {
+    // A fix found now is handed to the request that follows within `maximumAge`.
+    warm() {
+      geo()?.getCurrentPosition(
+        () => undefined,
+        () => undefined,
+        ASK,
+      );
+    },
     async getPosition({ geocode, quiet, onPosition }) {
       const g = geo();
       if (!g)
