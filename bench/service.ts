@@ -1,28 +1,39 @@
-// Service figure: the task-hall list request with 10,000 orders in the database, timed over real
-// HTTP on a loopback port. Prints, never asserts.
+// Service figures: the task-hall list and a grab with 10,000 and 100,000 orders in the database,
+// for 1, 10 and 50 clients at once, over real HTTP on a loopback port (answers compressed as a
+// phone asks for them). Each run sends a fixed number of requests. The target line: at 100,000
+// orders with 10 clients the task-hall p95 stays under 10 ms; a miss sets the exit code. The
+// service runs in a process of its own, the clients in this one.
 //
-// As a module: `benchTaskHall()`. Standalone: `npx tsx bench/service.ts`.
+// As a module: `benchService()`. Standalone: `npx tsx bench/service.ts`.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { spawn } from 'node:child_process';
 import { testConfig } from '../service/src/config';
+import { column, run, tx, value } from '../service/src/data/sql';
 import { openDb } from '../service/src/db/index';
 import { seedAll } from '../service/src/db/seed';
 import { demoOrder } from '../service/src/db/seed-orders';
 import { buildServer } from '../service/src/server';
 
-export interface TaskHallFigure {
-  orders: number;
-  requests: number;
-  medianMs: number;
-  p95Ms: number;
-}
-
-export const TASK_HALL_ORDERS = 10_000;
-export const TASK_HALL_P95_TARGET_MS = 10;
+export const SIZES = [10_000, 100_000] as const;
+export const CLIENTS = [1, 10, 50] as const;
+export const TARGET = { orders: 100_000, clients: 10, p95Ms: 10 } as const;
+const LIST_REQUESTS = 600;
+const GRAB_REQUESTS = 300;
+const WARMUP = 60;
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
+
+export interface Figure {
+  orders: number;
+  clients: number;
+  what: 'list' | 'grab';
+  p50Ms: number;
+  p95Ms: number;
+  perSecond: number;
+}
 
 /** Nearest-rank percentile of an ascending list. */
 function percentile(sorted: readonly number[], p: number): number {
@@ -30,34 +41,92 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-export async function benchTaskHall(
-  o: { orders?: number; requests?: number; warmup?: number } = {},
-): Promise<TaskHallFigure> {
-  const target = o.orders ?? TASK_HALL_ORDERS;
-  const requests = o.requests ?? 300;
-  const warmup = o.warmup ?? 30;
+/** `total` calls of `once(i)` spread over `clients` loops running at once. */
+async function load(clients: number, total: number, once: (i: number) => Promise<void>) {
+  const times: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = next++; i < total; i = next++) {
+        const s = performance.now();
+        await once(i);
+        times.push(performance.now() - s);
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  times.sort((a, b) => a - b);
+  return { p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), perSecond: total / seconds };
+}
+
+/** Child process: seeds `orders` orders, serves them on a loopback port, reports port and hall ids. */
+async function serve(orders: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rider-bench-'));
-  const config = testConfig({ DATA_DIR: dir });
+  const config = testConfig({ DATA_DIR: dir, SIGN_IN_RATE_LIMIT: 1000 });
   const db = openDb(join(dir, 'rider.db'));
   const server = buildServer({ db, config, log: () => undefined, staticDir: null });
+  const stop = () => {
+    void server.close().finally(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+  const now = Date.now();
+  seedAll(db, config, now);
+  const nowSec = Math.floor(now / 1000);
+  tx(db, () => {
+    // spread the creation times so the hall is not one instant
+    for (let i = value(db, 'SELECT COUNT(*) FROM orders', 0); i < orders; i++)
+      demoOrder(db, nowSec - (i % 3600), { in_hall: 1 });
+  });
+  run(db, 'UPDATE riders SET is_rest = 2, status = 1');
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('service did not bind a TCP port');
+  const hall = column<number>(
+    db,
+    'SELECT id FROM orders WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL ORDER BY id DESC LIMIT ?',
+    GRAB_REQUESTS * CLIENTS.length,
+  );
+  process.stdout.write(JSON.stringify({ port: addr.port, appId: config.APP_ID, hall }) + '\n');
+}
+
+/** Starts the service in its own process, so the clients' work does not slow it down. */
+async function startService(orders: number) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(orders)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (c: Buffer) => {
+      text += c.toString();
+      if (text.includes('\n')) resolve(text.split('\n')[0]!);
+    });
+    child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
+  });
+  const info = JSON.parse(line) as { port: number; appId: string; hall: number[] };
+  return { ...info, stop: () => child.stdin.end() };
+}
+
+async function benchSize(orders: number): Promise<Figure[]> {
+  const service = await startService(orders);
   try {
-    const now = Date.now();
-    seedAll(db, config, now);
-    const nowSec = Math.floor(now / 1000);
-    const count = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
-    db.transaction(() => {
-      // spread the creation times so the hall is not one instant
-      for (let i = count(); i < target; i++) demoOrder(db, nowSec - (i % 3600), { in_hall: 1 });
-    })();
-    const orders = count();
-
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = server.app.server.address();
-    if (!addr || typeof addr === 'string') throw new Error('service did not bind a TCP port');
-    const base = `http://127.0.0.1:${addr.port}/api`;
-    const headers: Record<string, string> = { 'X-APPID': config.APP_ID, 'Content-Type': 'application/json' };
-
-    const password = createHash('md5').update(config.DEMO_RIDER_PASSWORD).digest('hex');
+    const base = `http://127.0.0.1:${service.port}/api`;
+    const headers: Record<string, string> = {
+      'X-APPID': service.appId,
+      'Content-Type': 'application/json',
+      'Accept-Encoding': 'br, gzip',
+    };
+    const password = createHash('md5').update(testConfig().DEMO_RIDER_PASSWORD).digest('hex');
     const login = (await (
       await fetch(`${base}/delivery/login`, {
         method: 'POST',
@@ -68,44 +137,70 @@ export async function benchTaskHall(
     if (login.code !== 20000 || !login.data) throw new Error(`demo rider sign-in refused: ${login.msg}`);
     headers['X-Token'] = login.data.token;
 
-    // a handful of positions near the centre, as riders move about
-    const url = (i: number) => {
+    // positions near the centre, as riders move about
+    const listOnce = async (i: number) => {
       const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
       const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
-      return `${base}/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`;
-    };
-    const once = async (i: number): Promise<number> => {
-      const t0 = performance.now();
-      const res = await fetch(url(i), { headers });
+      const res = await fetch(
+        `${base}/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
+        {
+          headers,
+        },
+      );
       const body = (await res.json()) as { code: number; msg: string; data: { items: unknown[] | null } };
-      const ms = performance.now() - t0;
       if (body.code !== 20000 || body.data.items?.length !== 10)
         throw new Error(
           `task hall answered ${body.code} ${body.msg} with ${body.data?.items?.length ?? 0} items`,
         );
-      return ms;
+    };
+    // every grab takes a different order of the hall
+    let taken = 0;
+    const grabOnce = async () => {
+      const id = service.hall[taken++];
+      if (id === undefined) throw new Error('the hall ran out of orders to grab');
+      const res = await fetch(`${base}/delivery/accept?id=${id}`, { headers });
+      const body = (await res.json()) as { code: number; msg: string };
+      if (body.code !== 20000) throw new Error(`grab of ${id} answered ${body.code} ${body.msg}`);
     };
 
-    for (let i = 0; i < warmup; i++) await once(i);
-    const times: number[] = [];
-    for (let i = 0; i < requests; i++) times.push(await once(i));
-    times.sort((a, b) => a - b);
-    return { orders, requests, medianMs: percentile(times, 50), p95Ms: percentile(times, 95) };
+    const figures: Figure[] = [];
+    for (let i = 0; i < WARMUP; i++) await listOnce(i);
+    for (const clients of CLIENTS) {
+      figures.push({ orders, clients, what: 'list', ...(await load(clients, LIST_REQUESTS, listOnce)) });
+      figures.push({ orders, clients, what: 'grab', ...(await load(clients, GRAB_REQUESTS, grabOnce)) });
+    }
+    return figures;
   } finally {
-    await server.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    service.stop();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const f = await benchTaskHall();
-  const ok = f.p95Ms < TASK_HALL_P95_TARGET_MS;
-  console.log('Service: task-hall list (GET /api/order/deliveryOrders, page 1, limit 10, by distance)');
-  console.log(`  orders in the database  ${f.orders}`);
-  console.log(`  requests timed          ${f.requests}`);
-  console.log(`  median                  ${f.medianMs.toFixed(2)} ms`);
-  console.log(
-    `  p95                     ${f.p95Ms.toFixed(2)} ms (target < ${TASK_HALL_P95_TARGET_MS} ms: ${ok ? 'OK' : 'OVER'})`,
+export async function benchService(): Promise<Figure[]> {
+  const all: Figure[] = [];
+  for (const size of SIZES) all.push(...(await benchSize(size)));
+  return all;
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt > 0) {
+  await serve(Number(process.argv[serveAt + 1]));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await benchService();
+  console.log('Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab');
+  console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
+  for (const f of figures) {
+    console.log(
+      `  ${String(f.orders).padStart(7)}  ${String(f.clients).padStart(7)}  ${f.what.padEnd(10)}` +
+        `${f.p50Ms.toFixed(2).padStart(8)} ${f.p95Ms.toFixed(2).padStart(8)} ${f.perSecond.toFixed(0).padStart(12)}`,
+    );
+  }
+  const t = figures.find(
+    (f) => f.orders === TARGET.orders && f.clients === TARGET.clients && f.what === 'list',
   );
+  const ok = !!t && t.p95Ms < TARGET.p95Ms;
+  console.log(
+    `task hall at ${TARGET.orders} orders, ${TARGET.clients} clients: p95 ${t ? t.p95Ms.toFixed(2) : '?'} ms ` +
+      `(target < ${TARGET.p95Ms} ms) ${ok ? 'OK' : 'MISSED'}`,
+  );
+  if (!ok) process.exitCode = 1;
 }

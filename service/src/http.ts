@@ -181,11 +181,11 @@ function header(req: FastifyRequest, name: string): string | undefined {
 /** Envelope code of an answered request, for the request log. */
 export const replyCode = new WeakMap<FastifyReply, number>();
 
-export function send(reply: FastifyReply, code: number, msg: string, data: unknown): Envelope {
+/** Sends the envelope; the handler returns the reply itself, so the answer goes out once. */
+export function send(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply {
   const body: Envelope = { code, msg, data };
   replyCode.set(reply, code);
-  void reply.code(200).header('content-type', 'application/json; charset=utf-8').send(body);
-  return body;
+  return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
 function objectBody(raw: unknown): Record<string, unknown> {

@@ -5,6 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { appPolicy } from './app-policy.js';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
@@ -108,68 +110,80 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     void reply.code(status).send({ code, msg, data: null });
   });
 
-  const api = createRouter(app, deps);
-  const admin = createAdminRouter(app, deps);
-  // sign-in, passwords and codes: a limit per address on top of the limits per number
-  void app.register(async (scope) => {
-    await scope.register(rateLimit, {
+  // Everything answers from inside one plugin, so that the compression registered first applies
+  // to every route: JSON answers above 1 KB go out as brotli or gzip; the built app's files come
+  // with their own precompressed siblings, which are sent as they are.
+  void app.register(async (root) => {
+    await root.register(compress, {
       global: true,
-      max: opts.config.SIGN_IN_RATE_LIMIT,
-      timeWindow: 60_000,
-      allowList: (req) => req.url.startsWith('/admin/'),
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      // a fast brotli level: answers are made per request
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     });
-    const limited = createRouter(scope, deps);
-    const limitedAdmin = createAdminRouter(scope, deps);
-    registerSignIn(limited, deps, limitedAdmin);
-    registerPasswords(limited, deps);
-    registerCodes(limited, deps, limitedAdmin);
+    const api = createRouter(root, deps);
+    const admin = createAdminRouter(root, deps);
+    // sign-in, passwords and codes: a limit per address on top of the limits per number
+    void root.register(async (scope) => {
+      await scope.register(rateLimit, {
+        global: true,
+        max: opts.config.SIGN_IN_RATE_LIMIT,
+        timeWindow: 60_000,
+        allowList: (req) => req.url.startsWith('/admin/'),
+      });
+      const limited = createRouter(scope, deps);
+      const limitedAdmin = createAdminRouter(scope, deps);
+      registerSignIn(limited, deps, limitedAdmin);
+      registerPasswords(limited, deps);
+      registerCodes(limited, deps, limitedAdmin);
+    });
+    registerProfile(api, deps);
+    registerContent(api, deps);
+    registerContentAdmin(admin, deps);
+    registerFiles(api, deps, root, storageDir);
+    registerTeamAccount(api, deps);
+    registerRecords(api, deps);
+    registerOrderAreas(api, deps, admin);
+
+    registerStorage(root, deps, storageDir);
+    registerMap(root, deps);
+    registerPushRoutes(root, push);
+    root.get('/api/health', async () => ({
+      code: 20000,
+      msg: 'success',
+      data: { status: 'ok', time: Math.floor(clock() / 1000) },
+    }));
+
+    const dist = opts.staticDir;
+    if (dist && existsSync(join(dist, 'index.html'))) {
+      // The build leaves .br/.gz siblings next to its files. Hashed files under assets/ never
+      // change, so they are kept for a year; everything else (index.html) is checked every time.
+      const assets = join(dist, 'assets') + sep;
+      const policy = appPolicy(opts.config, readFileSync(join(dist, 'index.html'), 'utf8'));
+      void root.register(async (pages) => {
+        // the usual security headers on the root's pages only: API answers and stored files set their own
+        await pages.register(helmet, {
+          contentSecurityPolicy: { useDefaults: false, directives: policy },
+          // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
+          strictTransportSecurity: false,
+        });
+        await pages.register(fastifyStatic, {
+          root: dist,
+          prefix: '/',
+          wildcard: true,
+          index: ['index.html'],
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: (reply, path) => {
+            reply.header(
+              'cache-control',
+              path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            );
+          },
+        });
+      });
+    }
   });
-  registerProfile(api, deps);
-  registerContent(api, deps);
-  registerContentAdmin(admin, deps);
-  registerFiles(api, deps, app, storageDir);
-  registerTeamAccount(api, deps);
-  registerRecords(api, deps);
-  registerOrderAreas(api, deps, admin);
-
-  registerStorage(app, deps, storageDir);
-  registerMap(app, deps);
-  registerPushRoutes(app, push);
-  app.get('/api/health', async () => ({
-    code: 20000,
-    msg: 'success',
-    data: { status: 'ok', time: Math.floor(clock() / 1000) },
-  }));
-
-  const dist = opts.staticDir;
-  if (dist && existsSync(join(dist, 'index.html'))) {
-    // The build leaves .br/.gz siblings next to its files. Hashed files under assets/ never
-    // change, so they are kept for a year; everything else (index.html) is checked every time.
-    const assets = join(dist, 'assets') + sep;
-    const policy = appPolicy(opts.config, readFileSync(join(dist, 'index.html'), 'utf8'));
-    void app.register(async (pages) => {
-      // the usual security headers on the app's pages only: API answers and stored files set their own
-      await pages.register(helmet, {
-        contentSecurityPolicy: { useDefaults: false, directives: policy },
-        // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
-        strictTransportSecurity: false,
-      });
-      await pages.register(fastifyStatic, {
-        root: dist,
-        prefix: '/',
-        wildcard: true,
-        index: ['index.html'],
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (reply, path) => {
-          reply.header(
-            'cache-control',
-            path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
-        },
-      });
-    });
-  }
 
   app.setNotFoundHandler((req, reply) => {
     replyCode.set(reply, 40400);

@@ -8,6 +8,7 @@ import { testConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { inlineHashes, originOfTemplate } from './app-policy.js';
 import { buildServer, type BuiltServer } from './server.js';
+import { makeTestServer, type TestServer } from './testing.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'rider-static-test-'));
 const script = `export const answer = ${'"forty-two", '.repeat(200)}0;\n`;
@@ -119,5 +120,43 @@ describe('page policy parts', () => {
   it('hashes inline scripts but not those with a source', () => {
     const { scripts } = inlineHashes('<script type="module" src="/a.js"></script><script>boot()</script>');
     expect(scripts).toEqual([`'sha256-${createHash('sha256').update('boot()').digest('base64')}'`]);
+  });
+});
+
+describe('compressed answers', () => {
+  let t: TestServer;
+  beforeAll(() => {
+    t = makeTestServer();
+  });
+  afterAll(() => t.close());
+
+  const hall = (encoding: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/api/order/deliveryOrders?limit=20&lat=30.27415&lng=120.15515',
+      headers: { 'x-appid': t.config.APP_ID, 'x-token': t.login(), 'accept-encoding': encoding },
+    });
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ])('sends a task-hall page as %s, a fraction of its size', async (kind, accept, unpack) => {
+    const res = await hall(accept);
+    expect(res.headers['content-encoding']).toBe(kind);
+    const plain = unpack(res.rawPayload);
+    expect(JSON.parse(plain.toString()).data.items.length).toBeGreaterThan(5);
+    expect(res.rawPayload.length).toBeLessThan(plain.length / 3);
+  });
+
+  it('leaves small answers and clients without compression alone', async () => {
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    const plain = await hall('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().code).toBe(20000);
   });
 });

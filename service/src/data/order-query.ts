@@ -3,6 +3,7 @@ import type { Ctx } from '../http.js';
 import { fail, intList, num, str } from '../http.js';
 import { isPosition } from '../rules/geo.js';
 import { loadOrders, type OrderRow } from './orders.js';
+import { DISTANCE_SQL, distanceParams, type Near } from './hall.js';
 import { column, inList, type Db } from './sql.js';
 
 /** First value of a query key (repeated keys arrive as arrays). */
@@ -86,18 +87,15 @@ export function applyListFilters(ctx: Ctx, w: Where): void {
 export function listOrder(
   ctx: Ctx,
   pos: { lat: number | null; lng: number | null },
-): { sql: string; params: unknown[] } {
+): { sql: string; params: unknown[]; near?: Near } {
   const raw = first(ctx.query.sort);
   const sort = raw === undefined || raw === null ? '' : String(raw).trim();
   if (sort === 'scheduled_time desc') return { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] };
   if (sort === 'scheduled_time asc') return { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
   if (sort !== '' && sort !== 'true' && sort !== 'false') fail('排序方式错误');
   if (pos.lat !== null && pos.lng !== null) {
-    const k = Math.cos((pos.lat * Math.PI) / 180) ** 2;
-    return {
-      sql: `ORDER BY ((o.start_lat - ?) * (o.start_lat - ?) + (o.start_lng - ?) * (o.start_lng - ?) * ?) ASC, o.id ASC`,
-      params: [pos.lat, pos.lat, pos.lng, pos.lng, k],
-    };
+    const near: Near = { lat: pos.lat, lng: pos.lng, k: Math.cos((pos.lat * Math.PI) / 180) ** 2 };
+    return { sql: `ORDER BY ${DISTANCE_SQL} ASC, o.id ASC`, params: distanceParams(near), near };
   }
   return { sql: 'ORDER BY o.create_at DESC, o.id DESC', params: [] };
 }

@@ -21,13 +21,21 @@ export function openDb(file: string): Database {
 
 function createTables(db: Database): void {
   for (const sql of [...coreSchema, ...ordersSchema]) db.exec(sql);
+  // the task-hall points follow the orders by triggers; rebuilt here for data written before them
+  db.exec(`DELETE FROM hall_spot_tree;
+    DELETE FROM hall_spots;
+    INSERT INTO hall_spots (lat, lng, n) SELECT start_lat, start_lng, COUNT(*) FROM orders
+      WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL AND start_lat IS NOT NULL AND start_lng IS NOT NULL
+      GROUP BY start_lat, start_lng;
+    INSERT INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots`);
 }
 
 /** Drops every table, for a reseed. */
 export function clearDb(db: Database): void {
+  // virtual tables first: they take their own storage tables with them
   const tables = all<{ name: string }>(
     db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY sql LIKE 'CREATE VIRTUAL%' DESC",
   );
   db.pragma('foreign_keys = OFF');
   try {

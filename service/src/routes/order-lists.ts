@@ -15,6 +15,7 @@ import {
   Where,
 } from '../data/order-query.js';
 import { buildRecords } from '../data/order-records.js';
+import { nearestHallRows } from '../data/hall.js';
 import { loadOrders, type OrderRow } from '../data/orders.js';
 import { inList, one, value } from '../data/sql.js';
 
@@ -71,7 +72,9 @@ export function register(r: Router, deps: Deps): void {
     const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
     applyListFilters(ctx, w);
     const ord = listOrder(ctx, pos);
-    const rows = listRows(db, w, ord, limit, offset);
+    const rows = ord.near
+      ? nearestHallRows(db, w, ord.near, limit, offset)
+      : listRows(db, w, ord, limit, offset);
     return listAnswer(ctx, deps, rows, pos);
   });
 

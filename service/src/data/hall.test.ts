@@ -1,0 +1,102 @@
+// The outward search gives exactly the order of a full sort, on random halls of 1,000 orders.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Database } from '../db/index.js';
+import { nearestHallRows } from './hall.js';
+import { listOrder, listRows, Where } from './order-query.js';
+import { all, run, tx, value } from './sql.js';
+
+let db: Database;
+beforeAll(() => {
+  db = openDb(':memory:');
+  run(
+    db,
+    "INSERT INTO merchants (id, title, address, mobile, lat, lng) VALUES (1, 'a', '', '', 30, 120), (2, 'b', '', '', 30, 120)",
+  );
+});
+afterAll(() => db.close());
+
+interface Spot {
+  lat: number | null;
+  lng: number | null;
+  hall: boolean;
+  merchant: number;
+}
+
+/** Replaces the orders with `spots`; each update after insert also exercises the triggers. */
+function fill(spots: Spot[]): void {
+  tx(db, () => {
+    run(db, 'DELETE FROM orders');
+    spots.forEach((s, i) =>
+      run(
+        db,
+        `INSERT INTO orders (order_number, merchant_id, create_at, status, in_hall, rider_id, start_lat, start_lng)
+         VALUES (?, ?, 0, 1, 0, NULL, ?, ?)`,
+        `N${i}`,
+        s.merchant,
+        s.lat,
+        s.lng,
+      ),
+    );
+    run(
+      db,
+      'UPDATE orders SET in_hall = 1 WHERE CAST(substr(order_number, 2) AS INTEGER) IN (SELECT value FROM json_each(?))',
+      JSON.stringify(spots.flatMap((s, i) => (s.hall ? [i] : []))),
+    );
+    // some are grabbed again at once, which takes them out of the hall
+    run(db, 'UPDATE orders SET status = 2 WHERE id % 7 = 0');
+  });
+}
+
+/** The points the triggers keep, against the points counted from the orders themselves. */
+const spotsKept = () => all(db, 'SELECT lat, lng, n FROM hall_spots ORDER BY lat, lng');
+const spotsCounted = () =>
+  all(
+    db,
+    `SELECT start_lat AS lat, start_lng AS lng, COUNT(*) AS n FROM orders
+     WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL AND start_lat IS NOT NULL AND start_lng IS NOT NULL
+     GROUP BY start_lat, start_lng ORDER BY lat, lng`,
+  );
+
+// clustered around a city with repeated points (ties) and some orders without a position
+const coordinate = (centre: number, spread: number) =>
+  fc.oneof(
+    fc.double({ min: centre - spread, max: centre + spread, noNaN: true }),
+    fc.constantFrom(centre, centre + 0.001, centre - 0.002),
+  );
+const spot = fc.record({
+  lat: fc.option(coordinate(30.27, 0.2), { freq: 30 }),
+  lng: fc.option(coordinate(120.15, 0.2), { freq: 30 }),
+  hall: fc.integer({ min: 0, max: 4 }).map((n) => n > 0),
+  merchant: fc.constantFrom(1, 2),
+});
+
+describe('nearest-first task hall', () => {
+  it('lists every page exactly as a full sort does', () => {
+    fc.assert(
+      fc.property(
+        fc.array(spot, { minLength: 1000, maxLength: 1000 }),
+        fc.record({
+          lat: fc.oneof(coordinate(30.27, 0.5), fc.double({ min: -89, max: 89, noNaN: true })),
+          lng: fc.oneof(coordinate(120.15, 0.5), fc.double({ min: -179, max: 179, noNaN: true })),
+        }),
+        fc.integer({ min: 1, max: 50 }),
+        fc.integer({ min: 0, max: 1100 }),
+        fc.boolean(),
+        (spots, pos, limit, offset, byMerchant) => {
+          fill(spots);
+          const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
+          if (byMerchant) w.add('o.merchant_id = ?', 2);
+          const ord = listOrder({ query: {} } as never, pos);
+          const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+          expect(spotsKept()).toEqual(spotsCounted());
+          expect(value(db, 'SELECT COUNT(*) FROM hall_spot_tree', 0)).toBe(spotsCounted().length);
+          expect(ids(nearestHallRows(db, w, ord.near!, limit, offset))).toEqual(
+            ids(listRows(db, w, ord, limit, offset)),
+          );
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+});

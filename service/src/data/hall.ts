@@ -1,0 +1,92 @@
+// The task hall nearest first without sorting the whole hall. Orders wait at a few pick-up points
+// (merchants, hubs), so the search runs over the distinct points (hall_spots, in an R*Tree): in a
+// box that grows outward until the points inside its circle hold a full page, nearest point first,
+// taking each point's orders by id from the index. The answer is exactly that of sorting every
+// matching order by the same distance and then by id.
+import { loadOrders, type OrderRow } from './orders.js';
+import { LIST_FROM, type Where } from './order-query.js';
+import { all, column, type Db } from './sql.js';
+
+export interface Near {
+  lat: number;
+  lng: number;
+  /** cos² of the latitude: the weight of a longitude degree against a latitude degree */
+  k: number;
+}
+
+const distance = (lat: string, lng: string) =>
+  `((${lat} - ?) * (${lat} - ?) + (${lng} - ?) * (${lng} - ?) * ?)`;
+/** The sort key of the lists, as SQL; the same arithmetic in the search and in a full sort. */
+export const DISTANCE_SQL = distance('o.start_lat', 'o.start_lng');
+export const distanceParams = (n: Near) => [n.lat, n.lat, n.lng, n.lng, n.k];
+
+/** First search radius in degrees of latitude (about 1 km), multiplied by 4 each round. */
+const FIRST_RADIUS = 0.01;
+const GROWTH = 4;
+// a little slack so rounding at the box edge can never leave out a point inside the circle
+const SLACK = 1e-9;
+
+interface Spot {
+  lat: number;
+  lng: number;
+  d: number;
+}
+
+export function nearestHallRows(db: Db, w: Where, near: Near, limit: number, offset: number): OrderRow[] {
+  const need = offset + limit;
+  const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
+  const where = w.sql ? `${w.sql} AND` : 'WHERE';
+  // orders without a pick-up point have no distance; a sort puts them first, by id
+  const unplaced = column<number>(
+    db,
+    `SELECT o.id ${from} ${where} (o.start_lat IS NULL OR o.start_lng IS NULL) ORDER BY o.id LIMIT ?`,
+    ...w.params,
+    need,
+  );
+  const wanted = need - unplaced.length;
+  const atSpot = `SELECT o.id ${from} ${where} o.start_lat = ? AND o.start_lng = ? ORDER BY o.id LIMIT ?`;
+  const spotsSql = `SELECT lat, lng, ${distance('lat', 'lng')} AS d FROM hall_spots WHERE id IN (
+      SELECT id FROM hall_spot_tree WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
+    AND ${distance('lat', 'lng')} <= ? ORDER BY d`;
+  // a point's first orders by id, kept across rounds of the search
+  const fetched = new Map<string, { asked: number; ids: number[] }>();
+  const idsAt = (s: Spot, n: number): number[] => {
+    const key = `${s.lat},${s.lng}`;
+    const got = fetched.get(key);
+    if (got && (got.asked >= n || got.ids.length < got.asked)) return got.ids.slice(0, n);
+    const ids = column<number>(db, atSpot, ...w.params, s.lat, s.lng, n);
+    fetched.set(key, { asked: n, ids });
+    return ids;
+  };
+
+  let placed: number[] = [];
+  for (let r = FIRST_RADIUS; wanted > 0; r *= GROWTH) {
+    // the circle d <= r² lies inside this box; past the whole globe the box holds every point
+    const whole = r > 360;
+    const dLng = near.k > 1e-12 ? r / Math.sqrt(near.k) : 360;
+    const box = whole
+      ? [-1e9, 1e9, -1e9, 1e9]
+      : [near.lat - r - SLACK, near.lat + r + SLACK, near.lng - dLng - SLACK, near.lng + dLng + SLACK];
+    const spots = all<Spot>(
+      db,
+      spotsSql,
+      ...distanceParams(near),
+      ...box,
+      ...distanceParams(near),
+      whole ? Number.MAX_VALUE : r * r,
+    );
+    placed = [];
+    // points at the same distance share their place: their orders go by id among themselves
+    for (let i = 0; i < spots.length && placed.length < wanted;) {
+      let j = i;
+      while (j < spots.length && spots[j]!.d === spots[i]!.d) j++;
+      const left = wanted - placed.length;
+      const group = spots.slice(i, j).flatMap((s) => idsAt(s, left));
+      placed.push(...group.sort((a, b) => a - b).slice(0, left));
+      i = j;
+    }
+    // enough orders inside the circle: none outside it can come before them
+    if (placed.length >= wanted || whole) break;
+  }
+  return loadOrders(db, [...unplaced, ...placed].slice(offset, need));
+}
