@@ -27,7 +27,10 @@ async function watchViolations(page: Page): Promise<string[]> {
 
 test('signs in, lists the task hall and grabs with no policy violation', async ({ page, request }) => {
   const violations = await watchViolations(page);
-  const made = await request.post('/admin/grab', { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: { merchant_id: 1 } });
+  const made = await request.post('/admin/grab', {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: { merchant_id: 1 },
+  });
   const id = Number(((await made.json()) as { data: { id: number } }).data.id);
 
   const first = await page.goto('/');
@@ -47,11 +50,15 @@ test('signs in, lists the task hall and grabs with no policy violation', async (
   await expect
     .poll(async () => {
       if ((await card.count()) > 0) return true;
-      await pane.locator('.workbench__footer').scrollIntoViewIfNeeded();
+      const footer = pane.locator('.varn-list-status__footer');
+      if ((await footer.count()) > 0) await footer.scrollIntoViewIfNeeded();
       return false;
     })
     .toBe(true);
-  await card.locator('.varn-order-card__button').filter({ hasText: /^\s*抢单\s*$/ }).click();
+  await card
+    .locator('.varn-order-card__button')
+    .filter({ hasText: /^\s*抢单\s*$/ })
+    .click();
   await page.locator('.workbench__dialog .van-dialog__confirm').click();
   await expect(page.locator('.van-toast').filter({ hasText: '接单成功' })).toBeVisible();
   await expect(card).toHaveCount(0);
