@@ -27,7 +27,10 @@ async function watchViolations(page: Page): Promise<string[]> {
 
 test('signs in, lists the task hall and grabs with no policy violation', async ({ page, request }) => {
   const violations = await watchViolations(page);
-  const made = await request.post('/admin/grab', { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: { merchant_id: 1 } });
+  const made = await request.post('/admin/grab', {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: { merchant_id: 1 },
+  });
   const id = Number(((await made.json()) as { data: { id: number } }).data.id);
 
   const first = await page.goto('/');
@@ -45,13 +48,23 @@ test('signs in, lists the task hall and grabs with no policy violation', async (
   const pane = page.locator('.workbench__pane[data-tab="1"]');
   const card = pane.locator(`[data-order-id="${id}"]`);
   await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      await pane.locator('.workbench__footer').scrollIntoViewIfNeeded();
-      return false;
-    })
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        // the footer is there once a page has loaded; scrolling to it asks for the next page
+        await pane
+          .locator('.workbench__footer')
+          .scrollIntoViewIfNeeded({ timeout: 1000 })
+          .catch(() => undefined);
+        return false;
+      },
+      { timeout: 30_000, intervals: [300] },
+    )
     .toBe(true);
-  await card.locator('.varn-order-card__button').filter({ hasText: /^\s*抢单\s*$/ }).click();
+  await card
+    .locator('.varn-order-card__button')
+    .filter({ hasText: /^\s*抢单\s*$/ })
+    .click();
   await page.locator('.workbench__dialog .van-dialog__confirm').click();
   await expect(page.locator('.van-toast').filter({ hasText: '接单成功' })).toBeVisible();
   await expect(card).toHaveCount(0);
