@@ -78,6 +78,7 @@ const TAP_SCRIPT = `(() => {
   }, true);
   const check = () => {
     if (window.__tap === undefined || window.__painted !== undefined) return;
+    if (window.__shown === undefined && document.querySelector('.detail')) window.__shown = performance.now() - window.__tap;
     if (document.querySelector('.detail [data-test="status"]')) {
       window.__painted = -1;
       // The frame after the mutation is the one that shows the screen.
@@ -110,6 +111,9 @@ async function signedInContext(baseURL: string, chromiumPath: string) {
   return { browser, context };
 }
 
+/** Per run: tap to the screen's first frame (its loading state), before the order has arrived. */
+const shownRuns: number[] = [];
+
 /** One cold run: a fresh page on the workbench, throttled, then a tap on the first card. */
 async function tapToPaint(context: BrowserContext, baseURL: string): Promise<number> {
   const page: Page = await context.newPage();
@@ -126,6 +130,7 @@ async function tapToPaint(context: BrowserContext, baseURL: string): Promise<num
   await page.locator(`${TAKE_CARD} [data-act="detail"]`).first().click();
   await page.waitForFunction('window.__painted > 0', null, { timeout: 60_000, polling: 50 });
   const ms = Number(await page.evaluate('window.__painted'));
+  shownRuns.push(Math.round(Number(await page.evaluate('window.__shown'))));
   await cdp.detach();
   await page.close();
   return ms;
@@ -170,6 +175,7 @@ async function main(): Promise<void> {
       const m = Math.round(median(runs));
       const hit = m < TAP_TO_PAINT_TARGET_MS;
       if (!hit) ok = false;
+      console.log(`detail: tap on a card to the screen's first frame (loading state): median ${Math.round(median(shownRuns))} ms (runs ${shownRuns.join(', ')})`);
       console.log(
         `detail: tap on a card to the detail's first paint with its status card (4x CPU, 150 ms RTT, 1.6 Mbps): median ${m} ms (target < ${TAP_TO_PAINT_TARGET_MS} ms) ${hit ? 'OK' : 'MISSED'} (runs ${runs.join(', ')})`,
       );

@@ -107,3 +107,4 @@ console.log('');
 const detailRun = part('detail.ts');
 if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok) process.exitCode = 1;
 if (!part('stats.ts').ok) process.exitCode = 1;
+if (!part('batch.ts').ok) process.exitCode = 1;

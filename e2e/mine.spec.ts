@@ -1,5 +1,6 @@
 // The mine tab against the local service: going off duty and back, with the service's state and
 // the position report following the switch.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
 
@@ -24,6 +25,7 @@ test('rest and back from the mine tab', async ({ page, request }) => {
   await page.locator('.varn-tabbar__item', { hasText: '我的' }).click();
   await expect(page.locator('[data-test="work-state"]')).toHaveText('接单中');
   await expect(page.locator('[data-test="name"]')).toHaveText(`骑手${rider.mobile.slice(-4)}`);
+  expect((await new AxeBuilder({ page }).include('.mine').analyze()).violations).toEqual([]);
 
   const toRest = page.waitForRequest((req) => req.url().includes('/api/delivery/rest'));
   await page.locator('[data-test="work-switch"]').click();

@@ -1,5 +1,6 @@
 // The rider's money against the local service: wallet, balance log by day, withdrawal with its
 // checks, history and detail, and binding a bank card.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { CENTRE, admin, asRider, signIn, throwawayRider, toast } from './rider';
@@ -26,6 +27,7 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   await openWallet(page);
   await expect(page.locator('[data-test="balance"]')).toHaveText('￥101.7');
   await expect(page.locator('[data-test="today"]')).toHaveText('今日收入 ￥0');
+  expect((await new AxeBuilder({ page }).include('.wallet').analyze()).violations).toEqual([]);
 
   const firstPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
   await page.locator('.wallet__row[data-route="pages/auth/logList"]').click();
@@ -34,13 +36,18 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   const entries = page.locator('[data-test="entry"]');
   await expect(entries).toHaveCount(12);
   await expect(entries.first().locator('[data-test="amount"]')).toHaveText('+0.1');
+  expect((await new AxeBuilder({ page }).include('.log-list').analyze()).violations).toEqual([]);
   await page.locator('.log-list [data-status="loadmore"]').scrollIntoViewIfNeeded();
   await expect(entries).toHaveCount(13);
   await expect(entries.last().locator('[data-test="amount"]')).toHaveText('+100.5');
   await expect(page.locator('.log-list [data-status="nomore"]')).toBeVisible();
 
   await page.locator('[data-test="day-open"]').click();
-  const dayPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
+  const firstPageOf = (url: string, day: boolean) =>
+    url.includes('/api/delivery/logList') &&
+    new URL(url).searchParams.get('page') === '1' &&
+    (new URL(url).searchParams.get('start') !== '0') === day;
+  const dayPage = page.waitForRequest((req) => firstPageOf(req.url(), true));
   await page.locator('.van-calendar__day--selected').click();
   const query = new URL((await dayPage).url()).searchParams;
   const start = Number(query.get('start'));
@@ -50,7 +57,7 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   await expect(page.locator('[data-test="day-open"]')).toHaveText(/\d{4}-\d{2}-\d{2}/);
   await expect(entries).toHaveCount(12);
 
-  const cleared = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));
+  const cleared = page.waitForRequest((req) => firstPageOf(req.url(), false));
   await page.locator('[data-test="day-clear"]').click();
   expect(new URL((await cleared).url()).searchParams.get('start')).toBe('0');
   await expect(page.locator('[data-test="day-open"]')).toHaveText('请选择日期');
@@ -67,6 +74,7 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await page.locator('.wallet__row[data-route="pages/auth/withdraw"]').click();
   await expect(page.locator('.withdraw [data-test="balance"]')).toContainText('￥100');
   await expect(page.locator('[data-source="2"]')).toBeVisible();
+  expect((await new AxeBuilder({ page }).include('.withdraw').analyze()).violations).toEqual([]);
 
   const amount = page.locator('input[name="money"]');
   await amount.fill('100.01');
@@ -88,6 +96,7 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await expect(record.locator('[data-test="status"]')).toHaveText('审核中');
   await expect(record.locator('[data-test="money"]')).toHaveText('￥30');
   await expect(record).toContainText('提现至 微信支付');
+  expect((await new AxeBuilder({ page }).include('.withdraw-history').analyze()).violations).toEqual([]);
   const number = await record.getAttribute('data-number');
   await admin(request, '/withdrawal', { order_number: number, status: 2 });
 
@@ -96,6 +105,7 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await expect(page.locator('.withdraw-detail [data-test="status"]')).toHaveText('已受理');
   await expect(page.locator('.withdraw-detail [data-test="number"]')).toHaveText(number!);
   await expect(page.locator('.withdraw-detail [data-test="step"]')).toHaveText(['申请提现', '提现审核中', '已受理']);
+  expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
 });
 
 test('bind a bank card from the withdrawal form', async ({ page, request }) => {
@@ -108,11 +118,12 @@ test('bind a bank card from the withdrawal form', async ({ page, request }) => {
   await page.locator('.withdraw [data-test="account-link"]', { hasText: '绑定' }).click();
 
   await expect(page.locator('.bank-account [data-test="bank"] input')).toHaveValue('-');
+  expect((await new AxeBuilder({ page }).include('.bank-account').analyze()).violations).toEqual([]);
   await page.locator('.bank-account [data-test="card"] input').fill('6222 0202 0011 2233');
   await page.locator('.bank-account [data-test="save"]').click();
   await expect(toast(page, '请将银行卡信息填写完整')).toBeVisible();
 
-  await page.locator('.bank-account [data-test="bank"]').click();
+  await page.locator('.bank-account [data-test="bank"] input').click();
   await page.locator('.van-picker-column__item', { hasText: '北京银行' }).click();
   await page.locator('.van-picker__confirm').click();
   await expect(page.locator('.bank-account [data-test="bank"] input')).toHaveValue('北京银行');
@@ -134,6 +145,7 @@ test('join a team from its link', async ({ page, request }) => {
   const joined = page.waitForRequest((req) => req.url().includes('/api/delivery/joinTeam'));
   await page.goto('/#/pages/auth/settle?team_id=1&types=1');
   await expect(page.locator('.settle [data-test="title"]')).toHaveText('西湖配送一队');
+  expect((await new AxeBuilder({ page }).include('.settle').analyze()).violations).toEqual([]);
   await page.locator('.settle [data-test="join"]').click();
   expect((await joined).postDataJSON()).toEqual({ team_id: 1, types: 1 });
   await expect(toast(page, '已提交，请等待审核')).toBeVisible();

@@ -1,6 +1,7 @@
 // Reports and notices on an order, against the local service: pictures go to the object store
 // through their own tickets, the report lands in the order log, and a notice reads "[通知]".
 import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { APP_ID, CENTRE, admin, asRider, signIn, toast } from './rider';
@@ -56,6 +57,7 @@ test('file a report with two photos; the log shows both after a reload', async (
   // progress reached 100 on both: no overlay left
   await expect(popup.locator('.varn-image-upload__item')).toHaveCount(2);
   await expect(popup.locator('.varn-image-upload__progress')).toHaveCount(0);
+  expect((await new AxeBuilder({ page }).include('.varn-order-log').analyze()).violations).toEqual([]);
 
   const filed = page.waitForRequest((r) => r.url().includes('/api/order/orderLog') && r.method() === 'POST');
   await popup.locator('.varn-order-log__done').click();

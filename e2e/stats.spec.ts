@@ -1,5 +1,6 @@
 // Order statistics against the local service: the day's figures and orders, one chosen day, and the
 // month record with its chart of income per day.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { CENTRE, signIn } from './rider';
 
@@ -19,9 +20,13 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   const screen = page.locator('.orders');
   await expect(screen.locator('[data-test="day-figures"]')).toContainText('今日');
   await expect(screen.locator('[data-test="order"]').first()).toBeVisible();
+  expect((await new AxeBuilder({ page }).include('.orders').analyze()).violations).toEqual([]);
 
   await screen.locator('[data-test="day-open"]').click();
-  const dayOrders = page.waitForRequest((req) => req.url().includes('/api/delivery/historyOrders'));
+  // A later page of the whole list may be asked meanwhile; the day's first page carries its bounds.
+  const dayOrders = page.waitForRequest(
+    (req) => req.url().includes('/api/delivery/historyOrders') && new URL(req.url()).searchParams.has('start_at'),
+  );
   const dayFigures = page.waitForRequest((req) => req.url().includes('/api/delivery/statistic?'));
   await page.locator('.van-calendar__day--selected').click();
   const midnight = await page.evaluate(() => Math.floor(new Date().setHours(0, 0, 0, 0) / 1000));
@@ -49,6 +54,7 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   await expect(chart).toHaveAttribute('data-days', String(expected[2]));
   await expect(chart.locator('canvas')).toBeVisible();
   await expect(screen.locator('[data-test="month"]').first()).toBeVisible();
+  expect((await new AxeBuilder({ page }).include('.orders').analyze()).violations).toEqual([]);
 
   // A finger on the first bar names that day with its amount.
   const over = chart.locator('.u-over');

@@ -1,6 +1,7 @@
 // Handing an order to a teammate, against the local service: the offer with its daily chances,
 // the teammate accepting it in a browser of their own, and withdrawing an open offer.
 import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { APP_ID, CENTRE, admin, asRider, signIn, toast } from './rider';
@@ -44,6 +45,7 @@ async function offerToTeammate(page: Page): Promise<void> {
   await expect(names.filter({ hasText: TEAMMATE.name })).toBeVisible();
   // the rider never appears among the choices
   await expect(names.filter({ hasText: '王小明' })).toHaveCount(0);
+  await selectorIsAccessible(page);
   await selector.locator('.varn-deliverer-selector__rider', { hasText: TEAMMATE.name }).click();
   const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/transferOrder'));
   await selector.locator('.varn-deliverer-selector__submit').click();
@@ -51,6 +53,10 @@ async function offerToTeammate(page: Page): Promise<void> {
   await expect(toast(page, '转单申请已提交，待下一位配送员接单')).toBeVisible();
   await expect(selector).toBeHidden();
   await expect(page.locator('.detail__alert--warning')).toHaveText('转单申请已提交，请等待下一位配送员确认');
+}
+
+async function selectorIsAccessible(page: Page): Promise<void> {
+  expect((await new AxeBuilder({ page }).include('.varn-deliverer-selector').analyze()).violations).toEqual([]);
 }
 
 async function teammatePage(browser: Browser): Promise<Page> {
@@ -120,4 +126,5 @@ test('open a past order by its route', async ({ page, request }) => {
   // read-only: no action tiles, no map
   await expect(page.locator('[data-test="tiles"]')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+  expect((await new AxeBuilder({ page }).include('.past-order').analyze()).violations).toEqual([]);
 });

@@ -34,7 +34,7 @@ export interface OwnService {
   origin: string;
   /** Starts the service (seeded afresh the first time, its data kept afterwards). */
   start(): Promise<void>;
-  /** Stops it and waits until the process is gone. */
+  /** Stops it and waits until the process is gone (killed when it lingers over open connections). */
   stop(): Promise<void>;
 }
 
@@ -69,7 +69,9 @@ export async function ownService(): Promise<OwnService> {
       if (!running || running.exitCode !== null) return;
       const gone = new Promise<void>((resolve) => running.once('exit', () => resolve()));
       running.kill('SIGTERM');
+      const lingering = setTimeout(() => running.kill('SIGKILL'), 2000);
       await gone;
+      clearTimeout(lingering);
     },
   };
 }

@@ -28,7 +28,7 @@ vi.mock('@/common/services', () => ({
   auth: { authFilter: () => true },
   tool: { baseConfig: vi.fn(() => Promise.resolve({})), getLocation: vi.fn(() => Promise.resolve({})) },
 }));
-vi.mock('@/components/varn-map', () => ({ VarnMap: { template: '<div />' } }));
+vi.mock('@/components/varn-map/index.vue', () => ({ default: { template: '<div />' } }));
 
 const Screen = (await import('./system.vue')).default;
 

@@ -78,7 +78,7 @@ describe('bank card screen', () => {
     expect(toast).toHaveBeenLastCalledWith('请将银行卡信息填写完整');
     expect(api.updateDelivererInfo).not.toHaveBeenCalled();
 
-    await wrapper.find('[data-test="bank"]').trigger('click');
+    await wrapper.find('[data-test="bank"] input').trigger('click');
     await flushPromises();
     wrapper.findComponent(Picker).vm.$emit('confirm', { selectedValues: [4836] });
     await flushPromises();

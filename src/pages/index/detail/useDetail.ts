@@ -147,6 +147,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     const record: Rec = { ...item };
     if (asCode(record.scene_id) !== 0) record.scene_form = parseSceneForm(record.scene_form);
     await ensureProfile();
+    if (unloaded) return false;
     const verdict = ownership(record, me.value);
     if (verdict !== 'mine') {
       util.toast(OWNERSHIP_TOAST[verdict]);

@@ -1,0 +1,193 @@
+// Batch and speed-mode figures: where the code decoder lands in the build (never in the entry or
+// the workbench), the speed-mode and batch routes' chunk sizes, the time from a keyboard-wedge
+// scanner's Enter to the lookup request in Chromium, and the decode time of one camera frame.
+// Each target prints its own line with OK or MISSED; a miss sets the exit code.
+//
+// `npx vite build && npx tsx bench/batch.ts` starts a freshly seeded service itself.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { median } from './workbench';
+
+export const WEDGE_TO_REQUEST_TARGET_MS = 16;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'dist');
+const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
+const RIDER = { mobile: '13800000000', password: 'rider123' };
+const DECODER_KEY = 'src/platform/scanner/decoder.ts';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+}
+
+function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen);
+  return seen;
+}
+
+function chunkCheck(): boolean {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  const decoder = manifest[DECODER_KEY]?.file;
+  if (!entryKey || !decoder) {
+    console.log('batch: entry or decoder chunk missing from the build MISSED');
+    return false;
+  }
+  const entry = closure(manifest, entryKey);
+  const gz = (files: Iterable<string>) =>
+    [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const beyond = (key: string) => [...closure(manifest, key)].filter((f) => !entry.has(f));
+  for (const route of ['pages/index/index-speed', 'pages/index/batchOrder', 'pages/index/system', 'pages/auth/dispatch']) {
+    const key = `src/${route}.vue`;
+    if (!manifest[key]) continue;
+    console.log(`batch: ${route} chunk ${kb(gz([manifest[key].file]))}, ${kb(gz(beyond(key)))} gzip beyond the entry`);
+  }
+  console.log(`batch: code decoder ${kb(gz(closure(manifest, DECODER_KEY)))} gzip, loaded on the first scan`);
+  const workbench = closure(manifest, 'src/pages/index/index.vue');
+  const speed = closure(manifest, 'src/pages/index/index-speed.vue');
+  const ok = !entry.has(decoder) && !workbench.has(decoder) && !speed.has(decoder);
+  console.log(
+    `batch: decoder outside the entry, workbench and speed-mode chunks (entry ${entry.has(decoder)}, workbench ${workbench.has(decoder)}, speed ${speed.has(decoder)}) ${ok ? 'OK' : 'MISSED'}`,
+  );
+  return ok;
+}
+
+/** Decode time of one 640 x 480 camera frame holding an order link, by the bundled decoder's engine. */
+async function decodeTime(): Promise<void> {
+  prepareZXingModule({
+    overrides: { wasmBinary: readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+    fireImmediately: true,
+  });
+  const text = 'https://m.example.com/pickup?order_number=20261223000012&from=print';
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const W = 640;
+  const H = 480;
+  const scale = 8;
+  const data = new Uint8ClampedArray(W * H * 4).fill(235);
+  for (let y = 0; y < qr.size; y++)
+    for (let x = 0; x < qr.size; x++)
+      if (qr.data[y * qr.size + x])
+        for (let dy = 0; dy < scale; dy++)
+          for (let dx = 0; dx < scale; dx++) {
+            const i = ((80 + y * scale + dy) * W + 160 + x * scale + dx) * 4;
+            data[i] = data[i + 1] = data[i + 2] = 20;
+          }
+  const frame = { data, width: W, height: H, colorSpace: 'srgb' } as ImageData;
+  const first = await readBarcodes(frame, { formats: [] });
+  if (first[0]?.text !== text) {
+    console.log('batch: QR frame decode MISSED (the frame did not decode)');
+    process.exitCode = 1;
+    return;
+  }
+  const runs: number[] = [];
+  for (let i = 0; i < 15; i += 1) {
+    const t = performance.now();
+    await readBarcodes(frame, { formats: [] });
+    runs.push(performance.now() - t);
+  }
+  console.log(`batch: decode of one 640x480 QR frame (all formats): median ${median(runs).toFixed(1)} ms (measured, no target)`);
+}
+
+// Page script as plain text: the TypeScript runner's helpers do not exist inside the page.
+const ENTER_SCRIPT = `(() => {
+  window.__enters = [];
+  document.addEventListener('keydown', (e) => { if (e.key === 'Enter') window.__enters.push(performance.now()); }, true);
+})();`;
+
+async function wedgeRun(page: Page, n: number): Promise<number> {
+  const number = `2026010100${String(1000 + n)}`;
+  await page.evaluate('performance.clearResourceTimings()');
+  await page.keyboard.type(`https://m.example.com/pickup?order_number=${number}`, { delay: 3 });
+  await page.keyboard.press('Enter');
+  const handle = await page.waitForFunction(
+    `(() => { const e = performance.getEntriesByType('resource').find((r) => r.name.includes('orderListByOrderNumber') && r.name.includes('${number}')); return e ? e.startTime : 0; })()`,
+    null,
+    { timeout: 10_000, polling: 20 },
+  );
+  const started = Number(await handle.jsonValue());
+  const enter = Number(await page.evaluate('window.__enters[window.__enters.length - 1]'));
+  // the not-found toast of this lookup must not linger into the next burst
+  await page.waitForTimeout(150);
+  return started - enter;
+}
+
+async function wedgeToRequest(baseURL: string): Promise<boolean> {
+  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p)) ?? 'chromium';
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: CENTRE, permissions: ['geolocation'], bypassCSP: true });
+    const page = await context.newPage();
+    await page.addInitScript(ENTER_SCRIPT);
+    await page.goto(baseURL);
+    await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
+    await page.getByPlaceholder('请输入密码').fill(RIDER.password);
+    await page.locator('[data-test="agreement"]').click();
+    await page.locator('[data-test="submit"]').click();
+    await page.locator('.workbench').waitFor({ timeout: 30_000 });
+    await page.goto(`${baseURL}#/pages/index/batchOrder`);
+    await page.locator('.batch').waitFor({ timeout: 30_000 });
+    const runs: number[] = [];
+    for (let i = 0; i < 11; i += 1) runs.push(await wedgeRun(page, i));
+    const m = median(runs);
+    const hit = m < WEDGE_TO_REQUEST_TARGET_MS;
+    console.log(
+      `batch: keyboard-wedge Enter to the lookup request sent: median ${m.toFixed(1)} ms (target < ${WEDGE_TO_REQUEST_TARGET_MS} ms) ${hit ? 'OK' : 'MISSED'} (runs ${runs.map((r) => r.toFixed(1)).join(', ')})`,
+    );
+    return hit;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function waitForService(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`service did not answer at ${url}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npx vite build');
+  let ok = chunkCheck();
+  await decodeTime();
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    const baseURL = `http://127.0.0.1:${port}/`;
+    await waitForService(`${baseURL}api/health`, 60_000);
+    if (!(await wedgeToRequest(baseURL))) ok = false;
+  } finally {
+    service.kill();
+  }
+  if (!ok) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,29 @@
+// The system screen: the browser's missing facilities say so, and a virtual position picked on
+// the map becomes the rider's position.
+import { expect, test } from '@playwright/test';
+import { CENTRE, newRider, signIn } from './support/riders';
+
+test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
+
+test('keep-alive rows are unavailable in a browser; a virtual position is picked on the map', async ({ page, request }) => {
+  const rider = await newRider(request);
+  await signIn(page, rider);
+  await page.locator('[data-test="system"]').click();
+  await expect(page.locator('.system__unavailable').filter({ hasText: '保活安全权限设置' })).toContainText('不可用');
+
+  const text = page.locator('[data-test="position-text"]');
+  await expect(text).toContainText('latitude:');
+  await page.locator('[data-test="virtual-switch"]').click();
+  const map = page.locator('.system__map');
+  await expect(map).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 40);
+  const geocoded = page.waitForRequest((r) => r.url().includes('/geocode/regeo'));
+  await page.locator('[data-test="pick-confirm"]').click();
+  await geocoded;
+  await expect(text).toContainText('isVirtual:true');
+  await expect(page.locator('[data-test="virtual-switch"]')).toHaveAttribute('aria-checked', 'true');
+
+  await page.locator('[data-test="virtual-switch"]').click();
+  await expect(text).toContainText('isVirtual:false');
+});
