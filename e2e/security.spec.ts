@@ -51,11 +51,10 @@ test('signs in, lists the task hall and grabs with no policy violation', async (
     .poll(
       async () => {
         if ((await card.count()) > 0) return true;
-        // the footer is there once a page has loaded; scrolling to it asks for the next page
-        await pane
-          .locator('.workbench__footer')
-          .scrollIntoViewIfNeeded({ timeout: 1000 })
-          .catch(() => undefined);
+        // the list's footer is there once a page has loaded; scrolling to it asks for the next page
+        const footer = pane.locator('.varn-list-status__footer');
+        if ((await footer.count()) > 0)
+          await footer.scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => undefined);
         return false;
       },
       { timeout: 30_000, intervals: [300] },

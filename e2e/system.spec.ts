@@ -14,10 +14,14 @@ test('keep-alive rows are unavailable in a browser; a virtual position is picked
   const text = page.locator('[data-test="position-text"]');
   await expect(text).toContainText('latitude:');
   await page.locator('[data-test="virtual-switch"]').click();
-  const map = page.locator('.system__map');
+  // the map library loads on first use; tap once it has drawn
+  const map = page.locator('.system__map.leaflet-container, .system__map .leaflet-container').first();
   await expect(map).toBeVisible();
   const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 40);
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 40);
+    await expect(page.locator('[data-test="pick-confirm"]')).toBeEnabled({ timeout: 1000 });
+  }).toPass();
   const geocoded = page.waitForRequest((r) => r.url().includes('/geocode/regeo'));
   await page.locator('[data-test="pick-confirm"]').click();
   await geocoded;
