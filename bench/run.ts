@@ -108,3 +108,4 @@ const detailRun = part('detail.ts');
 if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok) process.exitCode = 1;
 if (!part('stats.ts').ok) process.exitCode = 1;
 if (!part('batch.ts').ok) process.exitCode = 1;
+if (!part('shift-browser.ts').ok) process.exitCode = 1;

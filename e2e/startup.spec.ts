@@ -62,3 +62,21 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   await expect(address).not.toHaveText(/获取定位中|获取定位失败/);
   expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
 });
+
+test('controls kept off the start-up path still open on first use: the search field picker and the grab dialog', async ({ page }) => {
+  await signIn(page);
+  const hall = page.locator('[data-tab="1"]');
+  await expect(hall.locator('.varn-order-card').first()).toBeVisible();
+
+  await hall.locator('[data-test="search-field"]').click();
+  await page.locator('.van-picker-column__item', { hasText: '订单尾号' }).click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(hall.locator('[data-test="search-field"]')).toHaveText('订单尾号');
+  await expect(hall.locator('input[type="search"]')).toHaveAttribute('placeholder', '请输入订单号后四位');
+
+  await hall.locator('.varn-order-card__button').filter({ hasText: /^\s*抢单\s*$/ }).first().click();
+  const dialog = page.locator('.workbench__dialog');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('确定要抢单吗？');
+  await dialog.locator('.van-dialog__cancel').click();
+  await expect(dialog).toBeHidden();
+});
