@@ -79,3 +79,14 @@ test('script in an article runs nothing', async ({ page, request }) => {
   await expect(page.locator('.varn-rich-text iframe, .varn-rich-text script, .varn-rich-text svg')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a help list that cannot load offers a retry that loads it', async ({ page }) => {
+  await signIn(page);
+  await page.route('**/api/file/informs**', (route) => route.abort('connectionfailed'));
+  await page.goto('/#/pages/auth/help');
+  const retry = page.getByText('网络似乎出现了一点问题，点击重试');
+  await expect(retry).toBeVisible();
+  await page.unroute('**/api/file/informs**');
+  await retry.click();
+  await expect(page.locator('.help__card')).toHaveCount(5);
+});

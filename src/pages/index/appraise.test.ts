@@ -8,7 +8,12 @@ import { commit } from '@/store';
 import { util } from '@/common/libs/util';
 import Appraise from './appraise.vue';
 
-const nav = vi.hoisted(() => ({ onPageLoad: vi.fn((fn: (params: Record<string, string>) => void) => fn({})) }));
+const nav = vi.hoisted(() => ({
+  onPageLoad: vi.fn((fn: (params: Record<string, string>) => void) => fn({})),
+  onPageShow: vi.fn(),
+  onPageHide: vi.fn(),
+  onPageUnload: vi.fn(),
+}));
 vi.mock('@/platform/navigation', () => nav);
 const api = vi.hoisted(() => ({ getAppraiseList: vi.fn(), replyOrderAppraise: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
