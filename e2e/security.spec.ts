@@ -48,12 +48,17 @@ test('signs in, lists the task hall and grabs with no policy violation', async (
   const pane = page.locator('.workbench__pane[data-tab="1"]');
   const card = pane.locator(`[data-order-id="${id}"]`);
   await expect
-    .poll(async () => {
-      if ((await card.count()) > 0) return true;
-      const footer = pane.locator('.varn-list-status__footer');
-      if ((await footer.count()) > 0) await footer.scrollIntoViewIfNeeded();
-      return false;
-    })
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        // the list's footer is there once a page has loaded; scrolling to it asks for the next page
+        const footer = pane.locator('.varn-list-status__footer');
+        if ((await footer.count()) > 0)
+          await footer.scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => undefined);
+        return false;
+      },
+      { timeout: 30_000, intervals: [300] },
+    )
     .toBe(true);
   await card
     .locator('.varn-order-card__button')

@@ -50,6 +50,7 @@ const COMMUNITIES = [
   { title: '南山苑', dLat: -0.0048, dLng: -0.0018, buildings: ['东区1号楼', '东区2号楼', '西区1号楼'] },
 ];
 
+// customers by surname and gender (1 man, 2 woman): the app adds 先生 or 女士 itself
 const CUSTOMERS = [
   ['王', 1],
   ['李', 2],
@@ -189,7 +190,8 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       const p = at((rand() - 0.5) * 0.03, (rand() - 0.5) * 0.03);
       const mobile = `139${String(10000000 + ((n * 7654321) % 90000000)).padStart(8, '0')}`;
       return {
-        receive_username: `${surname}${gender === 1 ? '先生' : '女士'}`,
+        // the surname alone: the app adds 先生 or 女士 from the gender
+        receive_username: surname,
         receive_gender: gender,
         receive_mobile: mobile,
         receive_axn_mobile: n % 4 === 0 ? `17000000${String(100 + n).slice(-3)}_${1000 + n}` : '',
@@ -573,7 +575,7 @@ export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {
     goods: JSON.stringify(goods),
     user_money_cents: goodsCents + 500,
     loc_type: 1,
-    receive_username: `${surname}${gender === 1 ? '先生' : '女士'}`,
+    receive_username: surname,
     receive_gender: gender,
     receive_mobile: `139${String(10000000 + ((seq * 7654321) % 90000000)).padStart(8, '0')}`,
     receive_address: `${STREETS[seq % STREETS.length]}${200 + seq}号`,

@@ -172,6 +172,20 @@ describe('order lists', () => {
     ).toBe(true);
   });
 
+  it('names demo customers by surname with a gender, leaving the honorific to the app', () => {
+    const rows = s.db
+      .prepare('SELECT receive_username AS name, receive_gender AS gender FROM orders')
+      .all() as Array<{
+      name: string;
+      gender: number;
+    }>;
+    expect(rows.length).toBeGreaterThan(10);
+    for (const r of rows) {
+      expect(r.name).toMatch(/^\p{Script=Han}$/u);
+      expect([1, 2]).toContain(r.gender);
+    }
+  });
+
   it('shows another rider’s order without the customer', async () => {
     const other = orderWhere('rider_id = 2 AND status = 4');
     const res = await s.call('GET', '/delivery/orderDetail', { token: t1, query: { id: other.id } });

@@ -78,6 +78,9 @@ describe('SMS codes', () => {
   });
 
   it('sends at most one code per number per 60 seconds', async () => {
+    // a still clock: the real one could cross a second between the calls
+    await t.close();
+    t = makeTestServer({ clock: () => new Date(2026, 11, 23, 9, 0, 0, 500).getTime() });
     await t.call('POST', '/delivery/loginSms', { body: { mobile: DEMO } });
     t.advance(59_000);
     expect((await t.call('POST', '/delivery/loginSms', { body: { mobile: DEMO } })).code).toBe(40000);
