@@ -66,6 +66,12 @@ test('file a report with two photos; the log shows both after a reload', async (
   expect(body.images).toHaveLength(2);
   await expect(toast(page, '报备成功')).toBeVisible();
   await expect(popup).toBeHidden();
+  // opened again, the popup is empty: the filed photos are not offered for another report
+  await page.locator('[data-tile="report"]').click();
+  await expect(popup.locator('.varn-order-log__textarea')).toHaveValue('');
+  await expect(popup.locator('.varn-image-upload__item')).toHaveCount(0);
+  await popup.locator('.varn-order-log__close').click();
+  await expect(popup).toBeHidden();
 
   await page.reload();
   const entry = page.locator('[data-test="logs"] .varn-order-log-timeline__item', { hasText: '[报备]骑手已到店' });

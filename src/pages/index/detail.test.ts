@@ -43,6 +43,7 @@ const api = vi.hoisted(() => ({
   getTeamDeliverers: vi.fn(),
   confirmTransferOrder: vi.fn(),
   getAttachFeeDetail: vi.fn(),
+  beforeUpload: vi.fn(),
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 
@@ -403,6 +404,48 @@ describe('order log', () => {
     expect(toast).toHaveBeenCalledWith('报备成功');
     expect(popup().props('value')).toBe(false);
     expect(api.getOrderDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens empty after a filed report, but keeps text and pictures after a failed one', async () => {
+    let n = 0;
+    api.beforeUpload.mockImplementation(() => Promise.resolve({ url: 'https://s.example/up', data: { key: `k${++n}.jpg` } }));
+    fakes.http.respond(/s\.example/, () => ({ status: 201 }));
+    const textarea = () => document.querySelector<HTMLTextAreaElement>('.varn-order-log__textarea')!;
+    const pictures = () => document.querySelectorAll('.varn-image-upload__remove').length;
+    async function click(selector: string): Promise<void> {
+      document.querySelector<HTMLElement>(selector)!.click();
+      await flushPromises();
+    }
+    async function write(): Promise<void> {
+      await tile('report').trigger('click');
+      await flushPromises();
+      textarea().value = '堵车';
+      textarea().dispatchEvent(new Event('input'));
+      fakes.device.picked = [{ path: `blob:${n}`, name: 'a.jpg', file: new Blob(['a']) }];
+      await click('.varn-image-upload__add');
+    }
+    async function done(): Promise<void> {
+      vi.advanceTimersByTime(1100);
+      await click('.varn-order-log__done');
+    }
+    await open();
+    await write();
+    api.addOrderLog.mockRejectedValueOnce(new Error('refused'));
+    await done();
+    await click('.varn-order-log__close');
+    await tile('report').trigger('click');
+    await flushPromises();
+    expect([textarea().value, pictures()]).toEqual(['堵车', 1]);
+    await done();
+    expect(toast).toHaveBeenCalledWith('报备成功');
+    expect(api.addOrderLog).toHaveBeenLastCalledWith(expect.objectContaining({ content: '[报备]堵车', images: ['k1.jpg'] }));
+    await tile('report').trigger('click');
+    await flushPromises();
+    expect([textarea().value, pictures()]).toEqual(['', 0]);
+    await write();
+    await done();
+    // the second report carries only its own picture
+    expect(api.addOrderLog).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['k2.jpg'] }));
   });
 
   it('delivers with the remark when the popup asks to, and stays open', async () => {

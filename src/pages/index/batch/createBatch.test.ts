@@ -152,8 +152,11 @@ describe('batch requests', () => {
     await batch.open({ type: '2' });
     batch.state.list = [order(1, 2, { hub_order_number: 'H1' } as never), order(2)];
     batch.openLog('default');
+    const formKey = batch.state.logFormKey;
     void batch.onLogSubmit('[报备]门口', ['k1'], 2, 1, true);
     expect(batch.state.showAddLogModal).toBe(false);
+    // the popup is re-keyed so its text and pictures are not sent again
+    expect(batch.state.logFormKey).not.toBe(formKey);
     expect(toasts).toEqual(['报备成功']);
     expect(api.addOrderLog).toHaveBeenNthCalledWith(1, { order_number: 'H1', content: '[报备]门口', images: ['k1'], level: 2, bell: 1 });
     expect(api.addOrderLog).toHaveBeenNthCalledWith(2, expect.objectContaining({ order_number: 'N2' }));

@@ -72,6 +72,8 @@ export interface BatchState {
   isScan: boolean;
   logMode: 'default' | 'bell';
   showAddLogModal: boolean;
+  /** Bumped once a report is sent so the popup opens empty next time. */
+  logFormKey: number;
   busy: boolean;
   /** The workbench selection being loaded: shown while loading, and with a retry after a failure. */
   loadState: 'idle' | 'loading' | 'failed';
@@ -109,6 +111,7 @@ export function createBatch(deps: BatchDeps) {
     isScan: false,
     logMode: 'default',
     showAddLogModal: false,
+    logFormKey: 0,
     busy: false,
     loadState: 'idle',
   });
@@ -282,6 +285,7 @@ export function createBatch(deps: BatchDeps) {
   function onLogSubmit(content: string, images: string[], level: number, bell: number, deliver: boolean): Promise<void> | undefined {
     if (deliver && state.current === 3) return runBatch(content);
     state.showAddLogModal = false;
+    state.logFormKey += 1;
     deps.toast(BATCH_TEXT.reported);
     for (const order of state.list) {
       const number = (order as { hub_order_number?: unknown }).hub_order_number;

@@ -74,6 +74,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   const showOrderOption = ref(false);
   const showAddLogModal = ref(false);
   const logMode = ref<'default' | 'bell'>('default');
+  /** Bumped after a filed entry so the popup mounts empty; a failed one keeps what was written. */
+  const logFormKey = ref(0);
   const showSelectBox = ref(false);
   const isMax = ref(2);
   /** Redraw clock: set on every load and when the locker count-down ends. */
@@ -478,7 +480,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   function submitLog(content: string, images: string[], level: OrderLogLevel, bell: OrderLogBell, deliverNow: boolean): Promise<void> {
     if (deliverNow) return deliverWithRemark(content);
     return guarded('log', async () => {
-      await submitOrderLog(
+      const filed = await submitOrderLog(
         order.value,
         { content, images, level, bell, deliver: false },
         {
@@ -489,6 +491,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
           reload: getOrderDetail,
         },
       );
+      if (filed) logFormKey.value += 1;
     });
   }
 
@@ -510,6 +513,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     showOrderOption,
     showAddLogModal,
     logMode,
+    logFormKey,
     showSelectBox,
     isMax,
     now,
