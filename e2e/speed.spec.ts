@@ -2,7 +2,9 @@
 // filtered order at once, and leaving speed mode again.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { CENTRE, dispatchTo, newRider, signIn, toast } from './support/riders';
+import QRCode from 'qrcode';
+import { CENTRE, admin, dispatchTo, newRider, signIn, toast } from './support/riders';
+import type { MadeOrder } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 test.describe.configure({ timeout: 120_000 });
@@ -78,4 +80,27 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await expect(page.locator('.workbench')).toBeVisible();
   await page.locator('.van-tab').filter({ hasText: '待取货' }).click();
   await expect(page.locator(`.workbench__pane[data-tab="2"] [data-order-id="${elsewhere.id}"]`)).toBeVisible();
+});
+
+test('the floating button scans one order after another: accepted and taken, then the scanner opens again', async ({ page, request }) => {
+  const rider = await newRider(request);
+  await signIn(page, rider);
+  await setSpeed(page, true);
+  await expect(page.locator('.speed')).toBeVisible();
+  const order = await admin<MadeOrder>(request, '/grab');
+  await expect(page.locator('[data-test="drag-button"]')).toHaveText('扫码取餐');
+  await page.locator('[data-test="drag-button"]').click();
+  const picture = await QRCode.toBuffer(`https://m.example.com/pickup?order_number=${order.order_number}`, { type: 'png', width: 360, margin: 4 });
+  const accepted = page.waitForRequest((r) => r.url().includes('/delivery/accept') && r.url().includes(order.order_number));
+  await page.locator('.platform-scanner input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  expect((await accepted).url()).toMatch(/is_get=1/);
+  await expect(toast(page, '已成功接单并取餐')).toBeVisible();
+  // the loop: the scanner is back for the next order until the rider cancels
+  await expect(page.locator('.platform-scanner')).toBeVisible();
+  await page.locator('.platform-scanner__cancel').click();
+  await expect(page.locator('.platform-scanner')).toHaveCount(0);
+  await page.locator('.speed__tab[data-tab="3"]').click();
+  await expect(speedCard(page, order.id)).toBeVisible();
+  await setSpeed(page, false);
+  await expect(page.locator('.workbench')).toBeVisible();
 });
