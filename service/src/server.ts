@@ -130,8 +130,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
       global: true,
       threshold: 1024,
       encodings: ['br', 'gzip'],
-      // a fast brotli level: answers are made per request
+      // a fast brotli level, and answers up to 64 KB compressed in one call: a task-hall page
+      // costs more in stream set-up and thread hops than in the compression itself
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      syncThreshold: 65536,
     });
     const api = createRouter(root, deps);
     const admin = createAdminRouter(root, deps);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { testConfig, type ServiceConfig } from './config.js';
+import BetterSqlite3 from 'better-sqlite3';
 import { openDb } from './db/index.js';
 import { seedAll } from './db/seed.js';
 import { issueToken, type Deps, type Envelope } from './http.js';
@@ -49,6 +50,25 @@ export function queryString(q: CallOptions['query']): string {
   return parts.length ? '?' + parts.join('&') : '';
 }
 
+/** Seeded databases by demo password and second, so tests on one clock seed only once. */
+const seeded = new Map<string, Buffer>();
+
+/** A fresh in-memory copy of the demo data as seeded at `now`. */
+function seededCopy(config: ServiceConfig, now: number): Database {
+  const key = `${config.DEMO_RIDER_PASSWORD}\n${Math.floor(now / 1000)}`;
+  let image = seeded.get(key);
+  if (!image) {
+    const db = openDb(':memory:');
+    seedAll(db, config, now);
+    image = db.serialize();
+    db.close();
+    seeded.set(key, image);
+  }
+  const copy = new BetterSqlite3(image);
+  copy.pragma('foreign_keys = ON');
+  return copy;
+}
+
 export function makeTestServer(
   o: { seed?: boolean; clock?: () => number; config?: Partial<ServiceConfig>; dbFile?: string } = {},
 ): TestServer {
@@ -57,8 +77,8 @@ export function makeTestServer(
   const base = o.clock ?? Date.now;
   let offset = 0;
   const clock = () => base() + offset;
-  const db = openDb(o.dbFile ?? ':memory:');
-  if (o.seed !== false) seedAll(db, config, clock());
+  const db = o.dbFile || o.seed === false ? openDb(o.dbFile ?? ':memory:') : seededCopy(config, clock());
+  if (o.dbFile && o.seed !== false) seedAll(db, config, clock());
   const logs: string[] = [];
   const server = buildServer({ db, config, clock, log: (l) => void logs.push(l), staticDir: null });
   const { app, deps } = server;
