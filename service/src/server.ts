@@ -59,6 +59,18 @@ export interface BuiltServer {
 const BODY_LIMIT = 1024 * 1024;
 export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 
+/** Set by helmet for pages; meaningless on a subresource (nosniff, resource and referrer policy stay). */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
 export function buildServer(opts: BuildOptions): BuiltServer {
   const clock = opts.clock ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -177,10 +189,12 @@ export function buildServer(opts: BuildOptions): BuiltServer {
           preCompressed: true,
           cacheControl: false,
           setHeaders: (reply, path) => {
-            reply.header(
-              'cache-control',
-              path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-            );
+            const hashed = path.startsWith(assets);
+            reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+            // A script, style sheet or image under assets/ is never a document, so the headers
+            // that only a document (or a worker script, which lives outside assets/) obeys are
+            // dropped there: about half a kilobyte less on each of the start's many requests.
+            if (hashed) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
           },
         });
       });

@@ -101,8 +101,15 @@ describe("the app's security headers", () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('puts the headers on the app files but not on API answers', async () => {
-    expect((await policyOf('/assets/app-1a2b3c.js')).text).toContain("default-src 'self'");
+  it('puts the page headers on pages, the subresource ones on hashed assets, none on API answers', async () => {
+    const asset = await get('/assets/app-1a2b3c.js', 'gzip');
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['x-frame-options']).toBeUndefined();
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['cross-origin-resource-policy']).toBe('same-origin');
+    const page = await get('/', 'gzip');
+    expect(String(page.headers['content-security-policy'])).toContain("default-src 'self'");
+    expect(page.headers['x-frame-options']).toBeDefined();
     const api = await s.app.inject({ method: 'GET', url: '/api/health' });
     expect(api.headers['content-security-policy']).toBeUndefined();
   });
