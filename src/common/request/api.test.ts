@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from './testing';
 import type { Fakes, LoggedRequest } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { commit, hydrateStore } from '@/store';
+import { commit } from '@/store';
 import { api } from './api';
-import { installRequestHooks } from './interceptor';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/navigation')>();
@@ -16,10 +14,7 @@ let fakes: Fakes;
 const toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
 
 beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   toast.mockClear();
   fakes.http.respond(() => true, { data: { code: 20000, data: { items: [] } } });
 });

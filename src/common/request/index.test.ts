@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from './testing';
 import type { Fakes, LoggedRequest } from '@/platform/testing';
 import { isKnownRoute } from '@/platform/navigation';
 import { openUrl } from '@/platform/navigation';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { commit, hydrateStore, store } from '@/store';
+import { commit, store } from '@/store';
 import { buildQuery, quietly, req, RequestError } from './index';
-import { installRequestHooks } from './interceptor';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/navigation')>();
@@ -21,10 +19,7 @@ const hideLoading = vi.spyOn(util, 'hideLoading').mockImplementation(() => undef
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   toast.mockClear();
   loading.mockClear();
   hideLoading.mockClear();

@@ -3,12 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Server } from 'socket.io';
 import { installPlatform } from '@/platform';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from './testing';
 import type { Fakes } from '@/platform/testing';
 import { webSocketFactory } from '@/platform/socket/web';
-import { redact, setLogSink } from '@/common/libs/logger';
-import { commit, hydrateStore, store } from '@/store';
-import { installRequestHooks } from './interceptor';
+import { redact } from '@/common/libs/logger';
+import { commit, store } from '@/store';
 import { base64Url, channelQuery, ws } from './ws';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
@@ -19,10 +18,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => {
 let fakes: Fakes;
 
 beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   fakes.http.respond('PUT /delivery/location', { data: { code: 20000, data: null } });
 });
 

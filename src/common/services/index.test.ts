@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
 import { getCurrentPages, navigateTo, openUrl } from '@/platform/navigation';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
 import { ws } from '@/common/request/ws';
-import { commit, hydrateStore, store } from '@/store';
+import { commit, store } from '@/store';
 import type { Position } from '@/common/types';
 import {
   attachDoJob,
@@ -36,10 +34,7 @@ const envelope = (data: unknown) => ({ data: { code: 20000, data } });
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   ws.close();
   toast.mockClear();
   vi.mocked(openUrl).mockClear();

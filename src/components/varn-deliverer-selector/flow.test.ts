@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
-import { hydrateStore, store } from '@/store';
+import { store } from '@/store';
 import { switchTab } from '@/platform/navigation';
 import { useTransferFlow } from './flow';
 import { revokeDialogText, transferDialogText, transferNotice } from './transfer';
@@ -23,10 +21,7 @@ const refused = { data: { code: 40000, msg: '不行' } };
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   toast.mockClear();
   vi.mocked(switchTab).mockClear();
 });

@@ -2,12 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes, LoggedRequest } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
-import { commit, hydrateStore } from '@/store';
+import { commit } from '@/store';
 import VarnDelivererSelector from './index.vue';
 
 let fakes: Fakes;
@@ -17,10 +15,7 @@ const rider = (id: number) => ({ id, real_name: `骑手${id}`, avatar: '' });
 const pageOf = (e: LoggedRequest) => new URL(e.url, 'http://x').searchParams;
 
 beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   commit('info', { id: 7 });
 });
 afterEach(() => {

@@ -2,12 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
-import { hydrateStore } from '@/store';
 import VarnImageUpload from './index.vue';
 import { uploadedKeys, uploadsPending } from './list';
 import type { BeforeUploadHook, UploadEntry } from './types';
@@ -17,10 +14,7 @@ const toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
 const picked = (n: number) => ({ path: `blob:local/${n}`, name: `p${n}.jpg`, file: new Blob([String(n)]) });
 
 beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   toast.mockClear();
 });
 

@@ -3,12 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, effectScope, h } from 'vue';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
-import { commit, hydrateStore } from '@/store';
+import { commit } from '@/store';
 import VarnOrderGoods from './index.vue';
 import VarnOrderAttach from './attach.vue';
 import VarnFeeDetailDialog from './feeDialog.vue';
@@ -21,10 +19,7 @@ const ok = (data: unknown) => ({ data: { code: 20000, data } });
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   commit('config', { storage: { id: 99, url: 'https://cdn.example' } });
 });
 afterEach(() => {

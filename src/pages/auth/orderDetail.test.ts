@@ -10,7 +10,10 @@ import { util } from '@/common/libs/util';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { commit, hydrateStore } from '@/store';
 import { junk, messyOrder } from '@/common/libs/order.testing';
-import { deliveryRow, pastStatusLabel, pastTags, pastTimeline, pickupRow } from './orderDetail/rules';
+import { deliveryRow, pastDistance, pastStatusLabel, pastTags, pastTimeline, pickupRow } from './orderDetail/rules';
+import { amountText, goodsRows } from '@/components/varn-order-goods/fees';
+import { logPictures, logWriter, visibleLogs } from '@/components/varn-order-log/logs';
+import { isRecord } from '@/common/libs/util';
 
 const env = vi.hoisted(() => ({ params: {} as Record<string, string> }));
 vi.mock('@/platform/navigation', async (importOriginal) => ({
@@ -216,20 +219,50 @@ describe('past order screen', () => {
     expect(w.find('.past-order__card').exists()).toBe(false);
   });
 
-  it('mounts without throwing for random partly missing or mistyped records', async () => {
+  const logEntries = fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, operator_type: junk, delivery: junk, created_at: junk })), {
+    maxLength: 3,
+  });
+
+  // Every record goes through what the screen derives from it; the mounted screen takes a sample.
+  it('turns every partly missing or mistyped record into its view without throwing', () => {
+    fc.assert(
+      fc.property(messyOrder, junk, logEntries, (order, config, logs) => {
+        const o = isRecord(order) ? order : {};
+        pastStatusLabel(o.status);
+        pastTags(o);
+        pickupRow(o);
+        deliveryRow(o, config, NOW_MS);
+        pastTimeline(o, NOW_MS);
+        pastDistance(o.distance);
+        for (const row of goodsRows(o) ?? []) expect(typeof row).toBe('object');
+        amountText(o.fee);
+        amountText(isRecord(o.order_detail) ? o.order_detail.user_money : undefined);
+        for (const entry of visibleLogs(logs)) {
+          logPictures(entry);
+          logWriter(entry);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('mounts without throwing for a sample of partly missing or mistyped records', async () => {
+    const vueErrors: unknown[] = [];
+    const errorHandler = (error: unknown) => void vueErrors.push(error);
     await fc.assert(
-      fc.asyncProperty(messyOrder, junk, fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, operator_type: junk, delivery: junk, created_at: junk })), { maxLength: 3 }), async (order, config, logs) => {
+      fc.asyncProperty(messyOrder, junk, logEntries, async (order, config, logs) => {
         fakes.http.reset();
         fakes.http.respond('GET /config/order', ok({ item: config }));
         fakes.http.respond('GET /delivery/order', ok({ item: order }));
         fakes.http.respond('GET /order/orderLog', ok({ items: logs }));
-        const w = mount(Screen);
+        const w = mount(Screen, { global: { config: { errorHandler } } });
         await flushPromises();
         expect(w.find('.past-order').exists()).toBe(true);
         w.unmount();
+        expect(vueErrors).toEqual([]);
       }),
-      { numRuns: 2000 },
+      { numRuns: 200 },
     );
-  }, 120_000);
+  }, 60_000);
 });
 

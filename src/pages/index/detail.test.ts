@@ -10,6 +10,39 @@ import { commit } from '@/store';
 import type { Profile } from '@/common/types';
 import { util } from '@/common/libs/util';
 import { PROPERTY_NOW_MS, junk, messyOrder, messyRiderId } from '@/common/libs/order.testing';
+import {
+  customerInitial,
+  destinationText,
+  genderText,
+  hiddenItems,
+  hubAddress,
+  isHubDestination,
+  priceText,
+  statusLabel,
+} from '@/common/libs/order';
+import { isRecord } from '@/common/libs/util';
+import { attachCard, goodsRows, goodsTotals, incomeBreakdown, parseSceneForm, sceneView, tipDetail } from '@/components/varn-order-goods/fees';
+import type { GoodsOrder } from '@/components/varn-order-goods/types';
+import { logPictures, logWriter, visibleLogs } from '@/components/varn-order-log/logs';
+import {
+  NO_TRANSFER_NOTICE,
+  alertsOf,
+  distanceText,
+  expectedLine,
+  fullTime,
+  mainQuestion,
+  mapPlan,
+  orderStatus,
+  ownership,
+  parseRoute,
+  pathList,
+  pickupKind,
+  pickupLines,
+  tagsOf,
+  tilesOf,
+  timeHandler,
+  timelineOf,
+} from './detail/rules';
 
 const env = vi.hoisted(() => ({
   params: {} as Record<string, string>,
@@ -513,18 +546,75 @@ describe('random records', () => {
   );
   const record = fc.tuple(messyOrder, extras).map(([o, x]) => (o !== null && typeof o === 'object' && !Array.isArray(o) ? { ...o, ...x } : o));
 
-  it('draws every partly missing or mistyped order without throwing', async () => {
+  const transfers = fc.constantFrom(NO_TRANSFER_NOTICE, { show: true, text: '转单中', cancel: true });
+  const logEntries = fc.oneof(junk, fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, delivery: junk })), { maxLength: 3 }));
+
+  // Every record goes through what the screen derives from it; the mounted screen below takes a
+  // sample, since a mount costs far more than the rules it draws.
+  it('turns every partly missing or mistyped order into its view without throwing', () => {
+    fc.assert(
+      fc.property(record, messyRiderId, junk, junk, transfers, logEntries, (item, me, config, answer, transfer, logs) => {
+        ownership(item, me);
+        mapPlan(item, HERE);
+        parseRoute(answer);
+        const o: Record<string, unknown> = isRecord(item) ? { ...item, scene_form: parseSceneForm(item.scene_form) } : {};
+        const nowMs = PROPERTY_NOW_MS;
+        hiddenItems(o, config, nowMs);
+        orderStatus(o, nowMs);
+        mainQuestion(o);
+        alertsOf(o, transfer);
+        tagsOf(o);
+        expectedLine(o, nowMs);
+        for (const t of tilesOf(o, { me, config, transfer, nowMs })) expect(t.label).not.toBe('');
+        timelineOf(o);
+        pathList(o.floor_img_list);
+        pathList(o.floor_thumb_list);
+        timeHandler(o.scheduled_time, nowMs);
+        fullTime(o.create_at);
+        fullTime(o.confirm_at);
+        distanceText(o.distance);
+        pickupKind(o);
+        pickupLines(o);
+        statusLabel(o.status);
+        priceText(o.fee);
+        customerInitial(o);
+        genderText(isRecord(o.receive) ? o.receive.gender : undefined);
+        hubAddress(o);
+        destinationText(o);
+        isHubDestination(o);
+        const goods = o as GoodsOrder;
+        sceneView(goods);
+        goodsRows(goods);
+        goodsTotals(goods);
+        incomeBreakdown(goods);
+        attachCard(goods);
+        tipDetail(goods, 'member');
+        tipDetail(goods, 'merchant');
+        for (const entry of visibleLogs(logs)) {
+          logPictures(entry);
+          logWriter(entry);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('draws a sample of partly missing or mistyped orders without throwing', async () => {
     vi.setSystemTime(PROPERTY_NOW_MS);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const vueErrors: unknown[] = [];
+    const errorHandler = (error: unknown) => void vueErrors.push(error);
+    const runs = 150;
     let shown = 0;
     await fc.assert(
-      fc.asyncProperty(record, messyRiderId, junk, junk, async (item, riderId, config, answer) => {
+      fc.asyncProperty(record, messyRiderId, junk, junk, logEntries, async (item, riderId, config, answer, logs) => {
         commit('info', { id: riderId } as Profile);
         api.getOrderDetail.mockResolvedValue({ item });
         api.getOrderConfig.mockResolvedValue({ item: config });
         api.getBicyclingDistance.mockResolvedValue(answer);
-        const w = mount(Screen, { attachTo: document.body });
+        api.getOrderLog.mockResolvedValue({ items: logs });
+        const w = mount(Screen, { attachTo: document.body, global: { config: { errorHandler } } });
         env.hooks.show?.();
         await flushPromises();
         if (w.find('[data-test="status"]').exists()) shown += 1;
@@ -532,15 +622,15 @@ describe('random records', () => {
         vi.advanceTimersByTime(1000);
         env.hooks.unload?.();
         w.unmount();
+        expect(vueErrors).toEqual([]);
       }),
-      { numRuns: 2000 },
+      { numRuns: runs },
     );
     // The property is only worth something if most records reach the full screen.
-    expect(shown).toBeGreaterThan(500);
-    const vueErrors = errors.mock.calls.filter((c) => String(c[0]).includes('[Vue'));
-    expect(vueErrors).toEqual([]);
+    expect(shown).toBeGreaterThan(runs / 4);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('[Vue'))).toEqual([]);
     errors.mockRestore();
     warnings.mockRestore();
     expect(fakes.clock.pending()).toBe(0);
-  }, 120_000);
+  }, 60_000);
 });

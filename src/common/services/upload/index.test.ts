@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '@/platform/testing';
+import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
-import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
-import { installRequestHooks } from '@/common/request/interceptor';
-import { hydrateStore } from '@/store';
 import {
   UploadError,
   createImageUploader,
@@ -25,10 +22,7 @@ const ticket = (url = 'https://store.example/upload', key = 'uploads/20260101/a.
 const picked = (name?: string, path = 'blob:local/1') => ({ path, name, file: new Blob(['x']) });
 
 beforeEach(async () => {
-  fakes = installFakePlatform().fakes;
-  setLogSink({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
-  await hydrateStore();
-  installRequestHooks();
+  fakes = await installRequestFixture();
   toast.mockClear();
 });
 
