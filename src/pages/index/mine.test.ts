@@ -6,15 +6,26 @@ import { installFakePlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { commit, store } from '@/store';
 import { util } from '@/common/libs/util';
+import { startingQuietly } from '@/common/request';
 
 const env = vi.hoisted(() => ({ hooks: {} as Record<string, (arg?: unknown) => void>, bound: new Set<string>() }));
+// Every show handler runs, in the order the screen registered them.
+const chain = (name: string, fn: (arg?: unknown) => void) => {
+  const before = env.hooks[name];
+  env.hooks[name] = (arg?: unknown) => {
+    before?.(arg);
+    fn(arg);
+  };
+};
 vi.mock('@/platform/navigation', () => ({
   isRouteBound: (route: string) => env.bound.has(route),
   navigateTo: vi.fn(() => Promise.resolve(true)),
   navigateBack: vi.fn(() => Promise.resolve(true)),
   reLaunch: vi.fn(() => Promise.resolve(true)),
   onPageLoad: (fn: (arg?: unknown) => void) => (env.hooks.load = fn),
-  onPageShow: (fn: () => void) => (env.hooks.show = fn),
+  onPageShow: (fn: () => void) => chain('show', fn),
+  onPageHide: (fn: () => void) => chain('hide', fn),
+  onPageUnload: (fn: () => void) => chain('unload', fn),
 }));
 const api = vi.hoisted(() => ({
   getInfo: vi.fn(),
@@ -94,17 +105,43 @@ const toggle = async () => {
 };
 
 describe('mine screen', () => {
-  it('before the figures arrive shows 0 and ￥0, then the answer', async () => {
+  it('shows "-" until the figures arrive, then the answer', async () => {
     api.getTodayOrder.mockReturnValue(new Promise(() => undefined));
     wrapper = mount(Mine);
     env.hooks.show();
-    expect(text('today-num')).toContain('0');
-    expect(text('today-money')).toContain('￥0');
+    expect([text('today-num'), text('today-money')]).toEqual(['-今日订单', '-今日收入']);
     wrapper.unmount();
     api.getTodayOrder.mockResolvedValue({ num: 3, money: 25.5 });
     await show();
-    expect(text('today-num')).toBe('3今日订单');
-    expect(text('today-money')).toBe('￥25.5今日收入');
+    expect([text('today-num'), text('today-money')]).toEqual(['3今日订单', '￥25.5今日收入']);
+  });
+
+  it('figures that failed read "-", are asked again quietly once online, and a later failure keeps them', async () => {
+    const quiet: boolean[] = [];
+    const answer = (value: () => Promise<unknown>) =>
+      api.getTodayOrder.mockImplementation(() => {
+        quiet.push(startingQuietly());
+        return value();
+      });
+    const offline = () => Promise.reject(new Error('offline'));
+    answer(offline);
+    await show();
+    expect([text('today-num'), text('today-money')]).toEqual(['-今日订单', '-今日收入']);
+
+    answer(() => Promise.resolve({ num: 4, money: '31.20' }));
+    fake.fakes.device.goOnline();
+    await flushPromises();
+    expect([text('today-num'), text('today-money')]).toEqual(['4今日订单', '￥31.2今日收入']);
+    expect(quiet).toEqual([false, true]);
+
+    answer(offline);
+    env.hooks.show();
+    await flushPromises();
+    fake.fakes.device.goOnline();
+    await flushPromises();
+    expect([text('today-num'), text('today-money')]).toEqual(['4今日订单', '￥31.2今日收入']);
+    expect(quiet).toEqual([false, true, false, true]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('draws the profile, the insurance state and only the rows whose screens are bound', async () => {
