@@ -3,10 +3,9 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { adminId, CENTRE } from './rider';
 
-const ADMIN_TOKEN = 'e2e-admin-token';
 const PASSWORD = 'account123';
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 
 // A small PNG (1x1, opaque blue) as the picked picture.
@@ -19,13 +18,6 @@ const PICTURE = {
   ),
 };
 
-async function admin(request: APIRequestContext, path: string, body: Record<string, unknown>): Promise<number> {
-  const res = await request.post(`/admin${path}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: body });
-  const json = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } };
-  expect(json.code, json.msg).toBe(20000);
-  return Number(json.data?.id);
-}
-
 let serial = 0;
 async function signInFresh(
   page: Page,
@@ -34,7 +26,7 @@ async function signInFresh(
 ): Promise<{ id: number; mobile: string }> {
   serial += 1;
   const mobile = `15${String(Date.now() % 1e6).padStart(6, '0')}${String((process.pid * 11 + serial * 53) % 1000).padStart(3, '0')}`;
-  const id = await admin(request, '/riders', { mobile, password: PASSWORD, ...extra });
+  const id = await adminId(request, '/riders', { mobile, password: PASSWORD, ...extra });
   await page.goto('/');
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);

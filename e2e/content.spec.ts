@@ -1,18 +1,11 @@
 // Help centre and articles against the local service: the paged help list, an article's in-page
 // anchors, the privacy policy from the login screen, and an article carrying script that must not run.
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { adminId } from './rider';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
-const ADMIN_TOKEN = 'e2e-admin-token';
-
-async function admin(request: APIRequestContext, path: string, body: Record<string, unknown>): Promise<number> {
-  const res = await request.post(`/admin${path}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: body });
-  const json = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } };
-  expect(json.code, json.msg).toBe(20000);
-  return Number(json.data?.id);
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -61,7 +54,7 @@ test('the privacy policy opens from the login screen', async ({ page }) => {
 });
 
 test('script in an article runs nothing', async ({ page, request }) => {
-  const id = await admin(request, '/article', {
+  const id = await adminId(request, '/article', {
     title: '注入测试',
     content:
       '<p>正文</p><img src=x onerror="window.__xss=1"><svg onload="window.__xss=2"></svg>' +

@@ -5,24 +5,16 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { adminId, CENTRE } from './rider';
 
-const ADMIN_TOKEN = 'e2e-admin-token';
 const PASSWORD = 'release123';
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
-
-async function admin(request: APIRequestContext, path: string, body: Record<string, unknown>): Promise<number> {
-  const res = await request.post(`/admin${path}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: body });
-  const json = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } };
-  expect(json.code, json.msg).toBe(20000);
-  return Number(json.data?.id);
-}
 
 let serial = 0;
 async function throwawayRider(request: APIRequestContext): Promise<{ id: number; mobile: string }> {
   serial += 1;
   const mobile = `16${String(Date.now() % 1e6).padStart(6, '0')}${String((process.pid * 7 + serial * 37) % 1000).padStart(3, '0')}`;
-  const id = await admin(request, '/riders', { mobile, password: PASSWORD });
+  const id = await adminId(request, '/riders', { mobile, password: PASSWORD });
   return { id, mobile };
 }
 
@@ -38,7 +30,7 @@ const dialog = (page: Page) => page.locator('.varn-update-dialog');
 
 test('a forced release blocks the workbench until it is installed, then the app runs the new build', async ({ page, request }) => {
   const rider = await throwawayRider(request);
-  const release = await admin(request, '/release', {
+  const release = await adminId(request, '/release', {
     version: '1.16.0',
     desc: '强制升级测试',
     android_url: 'assets/release/rider-1.16.0.respack',
@@ -64,13 +56,13 @@ test('a forced release blocks the workbench until it is installed, then the app 
     await expect(dialog(page)).toBeHidden();
     await page.locator('.van-tab').filter({ hasText: '待取货' }).click();
   } finally {
-    await admin(request, '/release/withdraw', { id: release });
+    await adminId(request, '/release/withdraw', { id: release });
   }
 });
 
 test('a release whose download is missing ends with 更新失败 and leaves the workbench working', async ({ page, request }) => {
   const rider = await throwawayRider(request);
-  const release = await admin(request, '/release', {
+  const release = await adminId(request, '/release', {
     version: '1.16.1',
     desc: '可选升级',
     android_url: 'assets/release/missing.respack',
@@ -88,7 +80,7 @@ test('a release whose download is missing ends with 更新失败 and leaves the 
     await expect(dialog(page)).toBeHidden();
     await page.locator('.van-tab').filter({ hasText: '待取货' }).click();
   } finally {
-    await admin(request, '/release/withdraw', { id: release });
+    await adminId(request, '/release/withdraw', { id: release });
   }
 });
 

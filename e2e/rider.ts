@@ -36,6 +36,11 @@ export async function admin<T = { id: number }>(request: APIRequestContext, path
   return json.data;
 }
 
+/** An admin call that creates something: its id (NaN when the answer carries none). */
+export async function adminId(request: APIRequestContext, path: string, body: object = {}): Promise<number> {
+  return Number((await admin<{ id?: unknown } | null>(request, path, body))?.id);
+}
+
 /** A service call as the rider; resolves the envelope's data and fails the test on any other code. */
 export async function asRider<T>(
   request: APIRequestContext,
