@@ -4,43 +4,21 @@
 // Each target prints its own line with OK or MISSED; a miss sets the exit code.
 //
 // `npx vite build && npx tsx bench/batch.ts` starts a freshly seeded service itself.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { median } from './workbench';
+import { CENTRE, chromiumPath, closure, gzipBytes, readManifest, root, signIn, withService } from './support';
 
 export const WEDGE_TO_REQUEST_TARGET_MS = 16;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
-const RIDER = { mobile: '13800000000', password: 'rider123' };
 const DECODER_KEY = 'src/platform/scanner/decoder.ts';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
-}
-
-function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
-  const chunk = manifest[key];
-  if (!chunk || seen.has(chunk.file)) return seen;
-  seen.add(chunk.file);
-  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen);
-  return seen;
-}
-
 function chunkCheck(): boolean {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = readManifest();
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   const decoder = manifest[DECODER_KEY]?.file;
   if (!entryKey || !decoder) {
@@ -49,7 +27,7 @@ function chunkCheck(): boolean {
   }
   const entry = closure(manifest, entryKey);
   const gz = (files: Iterable<string>) =>
-    [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+    [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipBytes(f), 0);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const beyond = (key: string) => [...closure(manifest, key)].filter((f) => !entry.has(f));
   for (const route of ['pages/index/index-speed', 'pages/index/batchOrder', 'pages/index/system', 'pages/auth/dispatch']) {
@@ -127,17 +105,13 @@ async function wedgeRun(page: Page, n: number): Promise<number> {
 }
 
 async function wedgeToRequest(baseURL: string): Promise<boolean> {
-  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p)) ?? 'chromium';
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: CENTRE, permissions: ['geolocation'], bypassCSP: true });
     const page = await context.newPage();
     await page.addInitScript(ENTER_SCRIPT);
     await page.goto(baseURL);
-    await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
-    await page.getByPlaceholder('请输入密码').fill(RIDER.password);
-    await page.locator('[data-test="agreement"]').click();
-    await page.locator('[data-test="submit"]').click();
+    await signIn(page);
     await page.locator('.workbench').waitFor({ timeout: 30_000 });
     await page.goto(`${baseURL}#/pages/index/batchOrder`);
     await page.locator('.batch').waitFor({ timeout: 30_000 });
@@ -154,36 +128,10 @@ async function wedgeToRequest(baseURL: string): Promise<boolean> {
   }
 }
 
-async function waitForService(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`service did not answer at ${url}`);
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npx vite build');
   let ok = chunkCheck();
   await decodeTime();
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}/`;
-    await waitForService(`${baseURL}api/health`, 60_000);
-    if (!(await wedgeToRequest(baseURL))) ok = false;
-  } finally {
-    service.kill();
-  }
+  if (!(await withService((baseURL) => wedgeToRequest(`${baseURL}/`)))) ok = false;
   if (!ok) process.exitCode = 1;
 }
 

@@ -4,22 +4,15 @@
 // with OK or MISSED; a miss sets the exit code.
 //
 // `npx vite build && npx tsx bench/detail.ts` starts a freshly seeded service itself.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { median } from './workbench';
+import { CENTRE, chromiumPath, closure, dist, gzipBytes, readManifest, signIn, withService } from './support';
 
 export const TAP_TO_PAINT_TARGET_MS = 1000;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
-const RIDER = { mobile: '13800000000', password: 'rider123' };
 const TAKE_CARD = '.workbench__pane[data-tab="2"] .varn-order-card';
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
 const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -27,24 +20,9 @@ const CPU_SLOWDOWN = 4;
 // A string only Leaflet's own code carries.
 const LEAFLET_MARK = 'leaflet-container';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
-}
-
-function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
-  const chunk = manifest[key];
-  if (!chunk || seen.has(chunk.file)) return seen;
-  seen.add(chunk.file);
-  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen);
-  return seen;
-}
-
 /** Which built scripts carry Leaflet: the detail's own and never the entry's. */
 function chunkCheck(): boolean {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = readManifest();
   const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   const detailKey = 'src/pages/index/detail.vue';
   if (!entryKey || !manifest[detailKey]) {
@@ -61,7 +39,7 @@ function chunkCheck(): boolean {
   const carries = (file: string) => readFileSync(join(dist, file), 'utf8').includes(LEAFLET_MARK);
   const inEntry = [...entry].filter((f) => f.endsWith('.js') && carries(f));
   const inDetail = [...first, ...later].filter(carries);
-  const kb = (files: string[]) => (files.reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0) / 1024).toFixed(1);
+  const kb = (files: string[]) => (files.reduce((n, f) => n + gzipBytes(f), 0) / 1024).toFixed(1);
   console.log(`detail: scripts beyond the entry before the screen shows ${kb(first)} KB gzip, loaded beside it ${kb(later)} KB gzip`);
   const ok = inEntry.length === 0 && inDetail.length > 0;
   console.log(
@@ -102,10 +80,7 @@ async function signedInContext(baseURL: string, chromiumPath: string) {
   });
   const page = await context.newPage();
   await page.goto(baseURL);
-  await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
-  await page.getByPlaceholder('请输入密码').fill(RIDER.password);
-  await page.locator('[data-test="agreement"]').click();
-  await page.locator('[data-test="submit"]').click();
+  await signIn(page);
   await page.locator('.workbench').waitFor({ timeout: 30_000 });
   await page.close();
   return { browser, context };
@@ -136,37 +111,10 @@ async function tapToPaint(context: BrowserContext, baseURL: string): Promise<num
   return ms;
 }
 
-async function waitForService(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`service did not answer at ${url}`);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return 'chromium';
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('build the app first: npx vite build');
   let ok = chunkCheck();
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}/`;
-    await waitForService(`${baseURL}api/health`, 60_000);
+  await withService(async (address) => {
+    const baseURL = `${address}/`;
     const { browser, context } = await signedInContext(baseURL, chromiumPath());
     try {
       const runs: number[] = [];
@@ -182,9 +130,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-  } finally {
-    service.kill();
-  }
+  });
   if (!ok) process.exitCode = 1;
 }
 

@@ -3,34 +3,19 @@
 // chart under 4x CPU throttling (median of 5). Each target prints its own line with OK or MISSED.
 //
 // Standalone: `npx vite build && npx tsx bench/stats.ts` starts a freshly seeded service itself.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { median } from './workbench';
+import { CENTRE, chromiumPath, gzipBytes, readManifest, signIn, withService } from './support';
 
 export const CHART_DRAWN_TARGET_MS = 500;
 const RUNS = 5;
 const ROUTE_KEY = 'src/pages/auth/orders.vue';
-const RIDER = { mobile: '13800000000', password: 'rider123' };
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
-
-interface ManifestChunk {
-  file: string;
-  src?: string;
-  imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function chunkFigures(): boolean {
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>;
-  const gzip = (file: string) => gzipSync(readFileSync(join('dist', file)), { level: 9 }).length;
+  const manifest = readManifest();
   const route = manifest[ROUTE_KEY];
   const chartKeys = Object.keys(manifest).filter((key) => /node_modules\/uplot\//.test(key) && key.endsWith('.js'));
   if (!route || chartKeys.length === 0) {
@@ -38,8 +23,8 @@ function chunkFigures(): boolean {
     return false;
   }
   const chart = manifest[chartKeys[0]];
-  console.log(`statistics route chunk ${route.file}: ${kb(gzip(route.file))} gzip`);
-  console.log(`chart library chunk ${chart.file}: ${kb(gzip(chart.file))} gzip`);
+  console.log(`statistics route chunk ${route.file}: ${kb(gzipBytes(route.file))} gzip`);
+  console.log(`chart library chunk ${chart.file}: ${kb(gzipBytes(chart.file))} gzip`);
   // Who reaches the chart library, statically or on demand.
   const reachers = Object.entries(manifest)
     .filter(([key, c]) => !chartKeys.includes(key) && [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => chartKeys.includes(k)))
@@ -89,8 +74,7 @@ async function oneRun(page: Page, baseURL: string): Promise<number> {
 
 export async function runStatsBench(baseURL: string): Promise<boolean> {
   const chunksOk = chunkFigures();
-  const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  const browser = await chromium.launch({ executablePath });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -102,10 +86,7 @@ export async function runStatsBench(baseURL: string): Promise<boolean> {
     });
     const page = await context.newPage();
     await page.goto(`${baseURL}/#/pages/auth/login`);
-    await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
-    await page.getByPlaceholder('请输入密码').fill(RIDER.password);
-    await page.locator('[data-test="agreement"]').click();
-    await page.locator('[data-test="submit"]').click();
+    await signIn(page);
     await page.waitForURL(/pages\/index\/index/);
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page, baseURL));
@@ -120,35 +101,13 @@ export async function runStatsBench(baseURL: string): Promise<boolean> {
   }
 }
 
-async function waitForService(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`service did not answer at ${url}`);
-}
-
 async function main(): Promise<void> {
-  if (!existsSync('dist/.vite/manifest.json')) throw new Error('build the app first: npx vite build');
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}`;
-    await waitForService(`${baseURL}/api/health`, 60_000);
+  const ok = await withService(async (baseURL) => {
     console.log('');
     console.log('Statistics screen');
-    if (!(await runStatsBench(baseURL))) process.exitCode = 1;
-  } finally {
-    service.kill();
-  }
+    return runStatsBench(baseURL);
+  });
+  if (!ok) process.exitCode = 1;
 }
 
 if (process.argv[1] && /bench[\\/]stats\.ts$/.test(process.argv[1])) {
