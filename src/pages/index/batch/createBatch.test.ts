@@ -43,11 +43,31 @@ function setup(api: Partial<BatchApi> = {}, orderIds: number[] = []) {
 
 describe('batch lookup', () => {
   it.each([
-    ['a 6-character code typed by hand goes as code and counts as scanned', '123456', false, { code: '123456', is_scan: 1 }, true],
-    ['an order number typed by hand goes without the scan flag', '20261223000001', false, { order_number: '20261223000001' }, false],
-    ['a scanned order number carries the scan flag', '20261223000001', true, { order_number: '20261223000001', is_scan: 1 }, true],
+    [
+      'a 6-character code typed by hand goes as code and counts as scanned',
+      '123456',
+      false,
+      { code: '123456', is_scan: 1 },
+      true,
+    ],
+    [
+      'an order number typed by hand goes without the scan flag',
+      '20261223000001',
+      false,
+      { order_number: '20261223000001' },
+      false,
+    ],
+    [
+      'a scanned order number carries the scan flag',
+      '20261223000001',
+      true,
+      { order_number: '20261223000001', is_scan: 1 },
+      true,
+    ],
   ])('%s', async (_n, text, scanned, params, isScan) => {
-    const { batch, api } = setup({ getOrderListByOrderNumber: vi.fn(async () => ({ items: [order(5, 1)] })) });
+    const { batch, api } = setup({
+      getOrderListByOrderNumber: vi.fn(async () => ({ items: [order(5, 1)] })),
+    });
     batch.state.orderNumber = text;
     await batch.lookup(scanned);
     expect(api.getOrderListByOrderNumber).toHaveBeenCalledWith(params);
@@ -73,7 +93,9 @@ describe('batch lookup', () => {
     ['an order already listed', { items: [order(1)] }, '此单已在待处理列表', ''],
   ])('%s leaves the batch as it was and stops continuous scanning', async (_n, second, toast, left) => {
     const answers = [{ items: [order(1)] }, second];
-    const { batch, toasts, scans, deps } = setup({ getOrderListByOrderNumber: vi.fn(async () => answers.shift()) });
+    const { batch, toasts, scans, deps } = setup({
+      getOrderListByOrderNumber: vi.fn(async () => answers.shift()),
+    });
     scans.push({ result: 'https://x.cn/?code=999999', scanType: 'QR_CODE' });
     await batch.open({ order_number: '111111' });
     expect(deps.scan).toHaveBeenCalledTimes(1);
@@ -111,7 +133,10 @@ describe('batch requests', () => {
     [3, 'arriveOrderBatch'],
   ] as const)('type %i sends %s; refused orders stay with their reason, the rest leave', async (type, op) => {
     const refused = { ...order(2), fail_reason: '订单已退款' };
-    const { batch, api, toasts, committed } = setup({ [op]: vi.fn(async () => ({ items: [refused], tip: '成功2单，失败1单' })) }, [1, 2, 3]);
+    const { batch, api, toasts, committed } = setup(
+      { [op]: vi.fn(async () => ({ items: [refused], tip: '成功2单，失败1单' })) },
+      [1, 2, 3],
+    );
     await batch.open({ type: String(type) });
     await batch.runBatch();
     expect(api[op]).toHaveBeenCalledWith(expect.objectContaining({ ids: [1, 2, 3] }));
@@ -121,7 +146,10 @@ describe('batch requests', () => {
   });
 
   it('a batch that fails as a whole changes nothing', async () => {
-    const { batch, committed } = setup({ takeOrderBatch: vi.fn(async () => Promise.reject(new Error('500'))) }, [1, 2]);
+    const { batch, committed } = setup(
+      { takeOrderBatch: vi.fn(async () => Promise.reject(new Error('500'))) },
+      [1, 2],
+    );
     await batch.open({ type: '2' });
     await batch.runBatch();
     expect(batch.state.ids).toEqual([1, 2]);
@@ -153,15 +181,44 @@ describe('batch requests', () => {
     batch.state.list = [order(1, 2, { hub_order_number: 'H1' } as never), order(2)];
     batch.openLog('default');
     const formKey = batch.state.logFormKey;
-    void batch.onLogSubmit('[报备]门口', ['k1'], 2, 1, true);
+    await batch.onLogSubmit('[报备]门口', ['k1'], 2, 1, true);
     expect(batch.state.showAddLogModal).toBe(false);
     // the popup is re-keyed so its text and pictures are not sent again
     expect(batch.state.logFormKey).not.toBe(formKey);
     expect(toasts).toEqual(['报备成功']);
-    expect(api.addOrderLog).toHaveBeenNthCalledWith(1, { order_number: 'H1', content: '[报备]门口', images: ['k1'], level: 2, bell: 1 });
+    expect(api.addOrderLog).toHaveBeenNthCalledWith(1, {
+      order_number: 'H1',
+      content: '[报备]门口',
+      images: ['k1'],
+      level: 2,
+      bell: 1,
+    });
     expect(api.addOrderLog).toHaveBeenNthCalledWith(2, expect.objectContaining({ order_number: 'N2' }));
     batch.state.current = 3;
     await batch.onLogSubmit('放门口', [], 1, 1, true);
     expect(api.arriveOrderBatch).toHaveBeenCalledWith({ ids: [1, 2], remark: '放门口' });
+  });
+
+  it('a report the service refuses for some orders is not reported as done, and a retry files only the rest', async () => {
+    const addOrderLog = vi.fn(async (p: { order_number: string }) => {
+      if (p.order_number === 'N2' && addOrderLog.mock.calls.length <= 2) throw new Error('refused');
+      return null;
+    });
+    const { batch, toasts } = setup({ addOrderLog }, [1, 2]);
+    await batch.open({ type: '2' });
+    batch.state.list = [order(1), order(2)];
+    batch.openLog('default');
+    const formKey = batch.state.logFormKey;
+    await batch.onLogSubmit('门口', [], 1, 1, false);
+    expect(toasts).toEqual([]);
+    expect(batch.state.showAddLogModal).toBe(true);
+    expect(batch.state.logFormKey).toBe(formKey);
+    await batch.onLogSubmit('门口', [], 1, 1, false);
+    expect(addOrderLog.mock.calls.map(([p]) => p.order_number)).toEqual(['N1', 'N2', 'N2']);
+    expect(toasts).toEqual(['报备成功']);
+    expect(batch.state.showAddLogModal).toBe(false);
+    // a new report goes to every order again
+    await batch.onLogSubmit('另一条', [], 1, 1, false);
+    expect(addOrderLog).toHaveBeenCalledTimes(5);
   });
 });

@@ -32,14 +32,26 @@ export const BATCH_TEXT = {
 } as const;
 
 export interface BatchApi {
-  getOrderListByIds(p: { ids: OrderId[]; lng?: number; lat?: number }): Promise<Maybe<ListResult<DeliveryOrder>>>;
-  getOrderListByOrderNumber(p: { code?: string; order_number?: string; is_scan?: number }): Promise<
-    Maybe<ListResult<DeliveryOrder>>
-  >;
+  getOrderListByIds(p: {
+    ids: OrderId[];
+    lng?: number;
+    lat?: number;
+  }): Promise<Maybe<ListResult<DeliveryOrder>>>;
+  getOrderListByOrderNumber(p: {
+    code?: string;
+    order_number?: string;
+    is_scan?: number;
+  }): Promise<Maybe<ListResult<DeliveryOrder>>>;
   grabOrderBatch(p: { ids: OrderId[]; is_scan?: boolean }): Promise<Maybe<BatchResult>>;
   takeOrderBatch(p: { ids: OrderId[]; is_scan?: boolean }): Promise<Maybe<BatchResult>>;
   arriveOrderBatch(p: { ids: OrderId[]; remark?: string; is_scan?: boolean }): Promise<Maybe<BatchResult>>;
-  addOrderLog(p: { order_number: string; content: string; images: string[]; level: number; bell: number }): Promise<unknown>;
+  addOrderLog(p: {
+    order_number: string;
+    content: string;
+    images: string[];
+    level: number;
+    bell: number;
+  }): Promise<unknown>;
 }
 
 export interface BatchDeps {
@@ -157,7 +169,9 @@ export function createBatch(deps: BatchDeps) {
     const text = state.orderNumber.trim();
     const short = text.length < CODE_MAX_LENGTH;
     const isScanned = scanned || short;
-    const params: { code?: string; order_number?: string; is_scan?: number } = short ? { code: text } : { order_number: text };
+    const params: { code?: string; order_number?: string; is_scan?: number } = short
+      ? { code: text }
+      : { order_number: text };
     if (isScanned) {
       params.is_scan = 1;
       if (state.list.length === 0) state.isScan = true;
@@ -281,23 +295,68 @@ export function createBatch(deps: BatchDeps) {
     state.showAddLogModal = true;
   }
 
-  /** What the report popup submitted, for every listed order. */
-  function onLogSubmit(content: string, images: string[], level: number, bell: number, deliver: boolean): Promise<void> | undefined {
+  // Orders whose copy of the current report the service has filed, so a retry after a partial
+  // failure does not file it twice; a different report starts afresh.
+  let reported = { form: '', ids: new Set<unknown>() };
+
+  /**
+   * What the report popup submitted, for every listed order. "报备成功" shows only once the service
+   * has filed it for all of them; otherwise the popup stays open for a retry of the rest.
+   */
+  async function onLogSubmit(
+    content: string,
+    images: string[],
+    level: number,
+    bell: number,
+    deliver: boolean,
+  ): Promise<void> {
     if (deliver && state.current === 3) return runBatch(content);
-    state.showAddLogModal = false;
-    state.logFormKey += 1;
-    deps.toast(BATCH_TEXT.reported);
-    for (const order of state.list) {
-      const number = (order as { hub_order_number?: unknown }).hub_order_number;
-      // Each report stands alone; the request client shows a failure.
-      deps.api
-        .addOrderLog({ order_number: String(number ?? order.order_number ?? ''), content, images, level, bell })
-        .catch(() => undefined);
+    if (state.busy) return;
+    const form = JSON.stringify([content, images, level, bell]);
+    if (reported.form !== form) reported = { form, ids: new Set() };
+    const targets = state.list.filter((order) => !reported.ids.has(order.id));
+    state.busy = true;
+    try {
+      const answers = await Promise.allSettled(
+        targets.map((order) => {
+          const number = (order as { hub_order_number?: unknown }).hub_order_number;
+          return deps.api.addOrderLog({
+            order_number: String(number ?? order.order_number ?? ''),
+            content,
+            images,
+            level,
+            bell,
+          });
+        }),
+      );
+      answers.forEach((answer, i) => {
+        if (answer.status === 'fulfilled') reported.ids.add(targets[i]?.id);
+      });
+      // A refused copy has shown its toast through the request client.
+      if (answers.some((answer) => answer.status === 'rejected')) return;
+      reported = { form: '', ids: new Set() };
+      state.showAddLogModal = false;
+      state.logFormKey += 1;
+      deps.toast(BATCH_TEXT.reported);
+    } finally {
+      state.busy = false;
     }
-    return undefined;
   }
 
-  return { state, open, loadSelection, lookup, search, cameraScan, onKeydown, runBatch, remove, clear, openLog, onLogSubmit };
+  return {
+    state,
+    open,
+    loadSelection,
+    lookup,
+    search,
+    cameraScan,
+    onKeydown,
+    runBatch,
+    remove,
+    clear,
+    openLog,
+    onLogSubmit,
+  };
 }
 
 export type Batch = ReturnType<typeof createBatch>;
