@@ -173,7 +173,7 @@ function installableApp(): Plugin[] {
 
 /** Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file. */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status|varn-update-dialog)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/(tab|tabs|sticky|swipe|swipe-item|search|field|cell|button|empty|progress|tag)\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/(tab|tabs|sticky|swipe|swipe-item|search|field|cell|button|empty|tag)\//;
 
 export default defineConfig({
   base: './',

@@ -63,6 +63,20 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
 });
 
+test('the release check is asked for once the first card is drawn, not before', async ({ page }) => {
+  await signIn(page);
+  const cards = page.locator('[data-tab="1"] .varn-order-card');
+  const cardsWhenAsked: number[] = [];
+  await page.route('**/api/mod/release**', async (route) => {
+    cardsWhenAsked.push(await cards.count());
+    await route.continue();
+  });
+  await page.reload();
+  await expect(cards.first()).toBeVisible();
+  await expect.poll(() => cardsWhenAsked.length).toBe(1);
+  expect(cardsWhenAsked[0]).toBeGreaterThan(0);
+});
+
 test('controls kept off the start-up path still open on first use: the search field picker and the grab dialog', async ({ page }) => {
   await signIn(page);
   const hall = page.locator('[data-tab="1"]');
