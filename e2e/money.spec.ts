@@ -26,7 +26,7 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   await signIn(page, rider);
   await openWallet(page);
   await expect(page.locator('[data-test="balance"]')).toHaveText('￥101.7');
-  await expect(page.locator('[data-test="today"]')).toHaveText('今日收入 ￥0');
+  await expect(page.locator('.wallet [data-test="today-money"]')).toHaveText('￥0');
   expect((await new AxeBuilder({ page }).include('.wallet').analyze()).violations).toEqual([]);
 
   const firstPage = page.waitForRequest((req) => req.url().includes('/api/delivery/logList'));

@@ -36,6 +36,7 @@ function answer(value: () => Promise<unknown>): void {
   });
 }
 const today = () => wrapper.find('[data-test="today"]');
+const money = () => wrapper.find('[data-test="today-money"]').text();
 
 beforeEach(() => {
   fake = installFakePlatform();
@@ -63,24 +64,24 @@ describe('wallet screen', () => {
     expect(today().find('.van-loading').exists()).toBe(true);
     settle({ money: 12.5 });
     await flushPromises();
-    expect(today().text()).toBe('今日收入 ￥12.5');
+    expect(money()).toBe('￥12.5');
   });
 
   it('a failed income reads "-" instead of spinning, and is asked again quietly when shown or online', async () => {
     answer(() => Promise.reject(new Error('offline')));
     await open();
     expect(today().find('.van-loading').exists()).toBe(false);
-    expect(today().text()).toBe('今日收入 -');
+    expect(money()).toBe('-');
 
     fire('hide');
     fire('show');
     await flushPromises();
-    expect(today().text()).toBe('今日收入 -');
+    expect(money()).toBe('-');
 
     answer(() => Promise.resolve({ money: '7.30' }));
     fake.fakes.device.goOnline();
     await flushPromises();
-    expect(today().text()).toBe('今日收入 ￥7.3');
+    expect(money()).toBe('￥7.3');
     expect(quiet).toEqual([false, true, true]);
 
     // Loaded once, it is not asked again on every show.
