@@ -23,17 +23,31 @@ test.afterEach(async () => {
 
 const visibleToast = (page: Page) => page.locator('.van-toast').filter({ visible: true });
 
-test('offline, the detail and the past order fail honestly and load again by their retry', async ({ page, request }) => {
+test('offline, the detail and the past order fail honestly and load again by their retry', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   const origin = service.origin;
   const password = createHash('md5').update('rider123').digest('hex');
-  const login = await request.post(`${origin}/api/delivery/login`, { headers: { 'X-APPID': APP_ID }, data: { mobile: '13800000000', password } });
+  const login = await request.post(`${origin}/api/delivery/login`, {
+    headers: { 'X-APPID': APP_ID },
+    data: { mobile: '13800000000', password },
+  });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const dispatched = await request.post(`${origin}/admin/dispatch`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: { rider_id: 1 } });
+  const dispatched = await request.post(`${origin}/admin/dispatch`, {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+    data: { rider_id: 1 },
+  });
   const { id } = ((await dispatched.json()) as { data: { id: number } }).data;
-  await request.get(`${origin}/api/delivery/confirm?id=${id}`, { headers: { 'X-APPID': APP_ID, 'X-Token': token } });
-  const answer = await request.get(`${origin}/api/delivery/orderDetail?id=${id}`, { headers: { 'X-APPID': APP_ID, 'X-Token': token } });
-  const orderNumber = ((await answer.json()) as { data: { item: { order_number: string } } }).data.item.order_number;
+  await request.get(`${origin}/api/delivery/confirm?id=${id}`, {
+    headers: { 'X-APPID': APP_ID, 'X-Token': token },
+  });
+  const answer = await request.get(`${origin}/api/delivery/orderDetail?id=${id}`, {
+    headers: { 'X-APPID': APP_ID, 'X-Token': token },
+  });
+  const orderNumber = ((await answer.json()) as { data: { item: { order_number: string } } }).data.item
+    .order_number;
 
   await page.goto(`${origin}/#/pages/auth/login`);
   await page.locator('input[name="mobile"]').fill('13800000000');
@@ -62,6 +76,10 @@ test('offline, the detail and the past order fail honestly and load again by the
   // the take sent offline never reached the service
   await expect(page.locator('[data-tile="main"]')).toHaveText('确认取货');
 
+  // the past order's screen code is fetched once while online; then its order cannot be
+  await page.goto(`${origin}/#/pages/auth/orderDetail?order_number=${orderNumber}`);
+  await expect(page.locator('.past-order__head')).toBeVisible();
+  await page.goto(`${origin}/#/pages/index/index`);
   await service.stop();
   await page.goto(`${origin}/#/pages/auth/orderDetail?order_number=${orderNumber}`);
   const retry = page.locator('.past-order__retry');
