@@ -9,8 +9,15 @@ import { createWebPlatform } from '@/platform/web';
 import { createHashNavHistory, installNavigation } from '@/platform/navigation';
 import { PAGE_SCREENS } from '@/pages/registry';
 import { commit, hydrateStore, store } from '@/store';
-import { fullUrl, navbarHeight, noteLoadedRoute, onScreenShown, optionsComputed } from '@/common/services/mixin';
+import {
+  fullUrl,
+  navbarHeight,
+  noteLoadedRoute,
+  onScreenShown,
+  optionsComputed,
+} from '@/common/services/mixin';
 import { util } from '@/common/libs/util';
+import { NETWORK_ERROR_TEXT } from '@/common/constants';
 import { logger } from '@/common/libs/logger';
 import { req } from '@/common/request';
 import { installRequestHooks } from '@/common/request/interceptor';
@@ -62,6 +69,7 @@ async function boot(): Promise<void> {
     now: () => platform.clock.now(),
     onPageLoaded: noteLoadedRoute,
     onPageShown: () => onScreenShown(),
+    onScreenLoadFailed: () => util.toast(NETWORK_ERROR_TEXT),
   });
   // 7. Mount; App runs the launch sequence and opens the first screen.
   app.mount('#app');

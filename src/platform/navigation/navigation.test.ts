@@ -231,6 +231,23 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/index/detail']);
   });
 
+  it('a screen whose code cannot be fetched opens nothing and is reported', async () => {
+    const failed: string[] = [];
+    history = createMemoryNavHistory('/');
+    navigator = installNavigation({
+      screens: { ...screens, 'pages/index/detail': () => Promise.reject(new Error('offline')) },
+      history,
+      now: () => clock,
+      onScreenLoadFailed: (route) => failed.push(route),
+    });
+    wrapper = mount(PageStack, { attachTo: document.body });
+    await startNavigation();
+    await flush();
+    expect(await navigateTo('pages/index/detail', { id: 1 })).toBe(false);
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(failed).toEqual(['pages/index/detail']);
+  });
+
   it.each([
     ['a route outside the page table', () => openUrl('/pages/index/close'), 'not a route of the app'],
     ['a route without a bound screen', () => navigateTo('pages/auth/forget'), 'no screen is bound'],

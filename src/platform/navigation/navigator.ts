@@ -49,6 +49,8 @@ export interface NavigatorOptions {
   /** Told after a page's onPageLoad and onPageShow handlers ran. */
   onPageLoaded?: (route: RouteName) => void;
   onPageShown?: (route: RouteName) => void;
+  /** Told when a screen's code could not be fetched (offline before its first open), so the rider hears why nothing opened. */
+  onScreenLoadFailed?: (route: RouteName) => void;
 }
 
 /** A second open of the same route within this time is a double tap and is ignored. */
@@ -160,6 +162,7 @@ export function createNavigator(options: NavigatorOptions) {
       return component;
     } catch (error) {
       console.error(LOG, `the screen of "${route}" could not be loaded`, error);
+      options.onScreenLoadFailed?.(route);
       return null;
     }
   }
