@@ -59,7 +59,9 @@ test('settings: nickname shows on the mine tab after a reload, the avatar too', 
   expect((await saved).postDataJSON()).toMatchObject({ nick_name: '飞毛腿小李' });
   await expect(page.locator('[data-test="row-nickname"] .van-cell__value')).toHaveText('飞毛腿小李');
 
-  const upload = page.waitForResponse((r) => /\/upload(\?|$)/.test(r.url()) && r.request().method() === 'POST');
+  const upload = page.waitForResponse(
+    (r) => /\/upload(\?|$)/.test(r.url()) && r.request().method() === 'POST',
+  );
   await pickPicture(page, () => page.locator('[data-test="row-avatar"]').click());
   expect([200, 201, 204, 303]).toContain((await upload).status());
   await expect(toast(page, '修改成功')).toBeVisible();
@@ -70,10 +72,15 @@ test('settings: nickname shows on the mine tab after a reload, the avatar too', 
   await expect(page.locator('[data-test="name"]')).toHaveText('飞毛腿小李');
   const avatar = page.locator('[data-test="avatar"]');
   await expect(avatar).toHaveAttribute('src', /uploads\//);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 });
 
-test('settings: the cloud-speaker key is saved, and logging out ends the session', async ({ page, request }) => {
+test('settings: the cloud-speaker key is saved, and logging out ends the session', async ({
+  page,
+  request,
+}) => {
   await signInFresh(page, request);
   await page.goto('/#/pages/auth/setting');
   await page.locator('[data-test="row-ylb"]').click();
@@ -94,7 +101,10 @@ test('settings: the cloud-speaker key is saved, and logging out ends the session
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 
-test('identity photos are uploaded one side at a time and the form is submitted', async ({ page, request }) => {
+test('identity photos are uploaded one side at a time and the form is submitted', async ({
+  page,
+  request,
+}) => {
   await signInFresh(page, request);
   await page.goto('/#/pages/auth/authentication');
   const back = page.locator('[data-test="picture-id_card_back"]');
@@ -120,7 +130,7 @@ test('identity photos are uploaded one side at a time and the form is submitted'
   expect((await new AxeBuilder({ page }).include('.certify').analyze()).violations).toEqual([]);
 });
 
-test('the day\'s temperature is declared once; a certificate is uploaded', async ({ page, request }) => {
+test("the day's temperature is declared once; a certificate is uploaded", async ({ page, request }) => {
   await signInFresh(page, request);
   await page.goto('/#/pages/auth/health');
   const field = page.getByPlaceholder('请输入您的体温');
@@ -144,7 +154,9 @@ test('the day\'s temperature is declared once; a certificate is uploaded', async
   await expect(item.locator('img').first()).toBeVisible();
   const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/info') && r.method() === 'PUT');
   await page.locator('[data-test="cert-submit"]').click();
-  expect(String(((await sent).postDataJSON() as Record<string, unknown>).health_certificate)).toMatch(/^uploads\//);
+  expect(String(((await sent).postDataJSON() as Record<string, unknown>).health_certificate)).toMatch(
+    /^uploads\//,
+  );
   await expect(toast(page, '提交成功')).toBeVisible();
   await expect(item.locator('[data-test="stored"] img')).toBeVisible();
 });
@@ -173,7 +185,9 @@ test('a reply to a rating shows at once and after a reload; a short one is refus
   await page.goto('/#/pages/index/appraise');
   const cards = page.locator('.appraise__card');
   await expect(cards.first()).toBeVisible();
-  const card = cards.filter({ has: page.locator('[data-test="reply-button"]', { hasText: /^\s*回复\s*$/ }) }).first();
+  const card = cards
+    .filter({ has: page.locator('[data-test="reply-button"]', { hasText: /^\s*回复\s*$/ }) })
+    .first();
   const id = await card.getAttribute('data-rating-id');
   await card.locator('[data-test="reply-button"]').click();
   const field = page.getByPlaceholder('请输入回复内容');
@@ -188,12 +202,16 @@ test('a reply to a rating shows at once and after a reload; a short one is refus
   const same = page.locator(`.appraise__card[data-rating-id="${id}"]`);
   await expect(same.locator('[data-test="reply"]')).toContainText('谢谢您的好评，下次继续');
   await expect(same.locator('[data-test="reply-button"]')).toHaveText('修改回复');
+  // the screen as it stays, not the dialog in its closing animation
+  await expect(page.locator('[data-test="reply-dialog"]')).toBeHidden();
   expect((await new AxeBuilder({ page }).include('.appraise').analyze()).violations).toEqual([]);
   await page.reload();
-  await expect(page.locator(`.appraise__card[data-rating-id="${id}"] [data-test="reply"]`)).toContainText('谢谢您的好评，下次继续');
+  await expect(page.locator(`.appraise__card[data-rating-id="${id}"] [data-test="reply"]`)).toContainText(
+    '谢谢您的好评，下次继续',
+  );
 });
 
-test('feedback with a picture is sent with the picture\'s stored path', async ({ page, request }) => {
+test("feedback with a picture is sent with the picture's stored path", async ({ page, request }) => {
   await signInFresh(page, request);
   await page.goto('/#/pages/auth/feedback');
   await page.locator('.feedback__type').filter({ hasText: '体验建议' }).click();
