@@ -5,11 +5,16 @@ import { CENTRE, newRider, signIn } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 
-test('keep-alive rows are unavailable in a browser; a virtual position is picked on the map', async ({ page, request }) => {
+test('keep-alive rows are unavailable in a browser; a virtual position is picked on the map', async ({
+  page,
+  request,
+}) => {
   const rider = await newRider(request);
   await signIn(page, rider);
   await page.locator('[data-test="system"]').click();
-  await expect(page.locator('.system__unavailable').filter({ hasText: '保活安全权限设置' })).toContainText('不可用');
+  await expect(page.locator('.system__unavailable').filter({ hasText: '保活安全权限设置' })).toContainText(
+    '不可用',
+  );
 
   const text = page.locator('[data-test="position-text"]');
   await expect(text).toContainText('latitude:');
@@ -17,8 +22,9 @@ test('keep-alive rows are unavailable in a browser; a virtual position is picked
   // the map library loads on first use; tap once it has drawn
   const map = page.locator('.system__map.leaflet-container, .system__map .leaflet-container').first();
   await expect(map).toBeVisible();
-  const box = (await map.boundingBox())!;
   await expect(async () => {
+    // measured on each try: the picker may still be sliding into place
+    const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 40);
     await expect(page.locator('[data-test="pick-confirm"]')).toBeEnabled({ timeout: 1000 });
   }).toPass();
