@@ -15,7 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { testConfig } from '../service/src/config';
+import { loadConfig, testConfig } from '../service/src/config';
 import { column, run, tx, value } from '../service/src/data/sql';
 import { openDb } from '../service/src/db/index';
 import { seedAll } from '../service/src/db/seed';
@@ -27,7 +27,7 @@ export const CLIENTS = [1, 10, 50] as const;
 export const TARGET = { orders: 100_000, clients: 10, p95Ms: 10 } as const;
 const LIST_REQUESTS = 600;
 const GRAB_REQUESTS = 300;
-const WARMUP = 60;
+const WARMUP = 300;
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
 
 export interface Figure {
@@ -67,7 +67,12 @@ async function load(clients: number, total: number, once: (i: number) => Promise
 /** Child process: seeds `orders` orders, serves them on a loopback port, reports port and hall ids. */
 async function serve(orders: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rider-bench-'));
-  const config = testConfig({ DATA_DIR: dir, SIGN_IN_RATE_LIMIT: 1000 });
+  // task-hall threads as the service starts with on this machine
+  const config = testConfig({
+    DATA_DIR: dir,
+    SIGN_IN_RATE_LIMIT: 1000,
+    HALL_THREADS: loadConfig().HALL_THREADS,
+  });
   const db = openDb(join(dir, 'rider.db'));
   const server = buildServer({ db, config, log: () => undefined, staticDir: null });
   const stop = () => {
@@ -97,7 +102,9 @@ async function serve(orders: number): Promise<void> {
     'SELECT id FROM orders WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL ORDER BY id DESC LIMIT ?',
     GRAB_REQUESTS * CLIENTS.length,
   );
-  process.stdout.write(JSON.stringify({ port: addr.port, appId: config.APP_ID, hall }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ port: addr.port, appId: config.APP_ID, hall, threads: config.HALL_THREADS }) + '\n',
+  );
 }
 
 /** Starts the service in its own process, so the clients' work does not slow it down. */
@@ -117,7 +124,7 @@ async function startService(orders: number) {
     });
     child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
-  const info = JSON.parse(line) as { port: number; appId: string; hall: number[] };
+  const info = JSON.parse(line) as { port: number; appId: string; hall: number[]; threads: number };
   return { ...info, stop: () => child.stdin.end() };
 }
 
@@ -159,8 +166,12 @@ function call(
   });
 }
 
+/** Threads the service answered the hall with (HALL_THREADS), for the report. */
+export let hallThreads = 0;
+
 async function benchSize(orders: number): Promise<Figure[]> {
   const service = await startService(orders);
+  hallThreads = service.threads;
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
     const headers: Record<string, string> = {
@@ -232,7 +243,10 @@ if (serveAt > 0) {
   await serve(Number(process.argv[serveAt + 1]));
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchService();
-  console.log('Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab');
+  console.log(
+    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab; ' +
+      `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
+  );
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
   for (const f of figures) {
     console.log(
