@@ -6,12 +6,24 @@
 // `npx vite build && npx tsx bench/batch.ts` starts a freshly seeded service itself.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { median } from './workbench';
-import { CENTRE, chromiumPath, closure, gzipBytes, readManifest, root, signIn, withService } from './support';
+import {
+  PHONE,
+  closure,
+  entryKey,
+  gzipScripts,
+  kb,
+  median,
+  printMedian,
+  readManifest,
+  root,
+  signIn,
+  verdict,
+  withChromium,
+  withService,
+} from './support';
 
 export const WEDGE_TO_REQUEST_TARGET_MS = 16;
 
@@ -19,28 +31,25 @@ const DECODER_KEY = 'src/platform/scanner/decoder.ts';
 
 function chunkCheck(): boolean {
   const manifest = readManifest();
-  const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  const entryChunk = entryKey(manifest);
   const decoder = manifest[DECODER_KEY]?.file;
-  if (!entryKey || !decoder) {
+  if (!entryChunk || !decoder) {
     console.log('batch: entry or decoder chunk missing from the build MISSED');
     return false;
   }
-  const entry = closure(manifest, entryKey);
-  const gz = (files: Iterable<string>) =>
-    [...files].filter((f) => f.endsWith('.js')).reduce((n, f) => n + gzipBytes(f), 0);
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const entry = closure(manifest, entryChunk);
   const beyond = (key: string) => [...closure(manifest, key)].filter((f) => !entry.has(f));
   for (const route of ['pages/index/index-speed', 'pages/index/batchOrder', 'pages/index/system', 'pages/auth/dispatch']) {
     const key = `src/${route}.vue`;
     if (!manifest[key]) continue;
-    console.log(`batch: ${route} chunk ${kb(gz([manifest[key].file]))}, ${kb(gz(beyond(key)))} gzip beyond the entry`);
+    console.log(`batch: ${route} chunk ${kb(gzipScripts([manifest[key].file]))}, ${kb(gzipScripts(beyond(key)))} gzip beyond the entry`);
   }
-  console.log(`batch: code decoder ${kb(gz(closure(manifest, DECODER_KEY)))} gzip, loaded on the first scan`);
+  console.log(`batch: code decoder ${kb(gzipScripts(closure(manifest, DECODER_KEY)))} gzip, loaded on the first scan`);
   const workbench = closure(manifest, 'src/pages/index/index.vue');
   const speed = closure(manifest, 'src/pages/index/index-speed.vue');
   const ok = !entry.has(decoder) && !workbench.has(decoder) && !speed.has(decoder);
   console.log(
-    `batch: decoder outside the entry, workbench and speed-mode chunks (entry ${entry.has(decoder)}, workbench ${workbench.has(decoder)}, speed ${speed.has(decoder)}) ${ok ? 'OK' : 'MISSED'}`,
+    `batch: decoder outside the entry, workbench and speed-mode chunks (entry ${entry.has(decoder)}, workbench ${workbench.has(decoder)}, speed ${speed.has(decoder)}) ${verdict(ok)}`,
   );
   return ok;
 }
@@ -104,28 +113,18 @@ async function wedgeRun(page: Page, n: number): Promise<number> {
   return started - enter;
 }
 
-async function wedgeToRequest(baseURL: string): Promise<boolean> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: CENTRE, permissions: ['geolocation'], bypassCSP: true });
+function wedgeToRequest(baseURL: string): Promise<boolean> {
+  return withChromium(async (browser) => {
+    const context = await browser.newContext({ ...PHONE, bypassCSP: true });
     const page = await context.newPage();
     await page.addInitScript(ENTER_SCRIPT);
-    await page.goto(baseURL);
-    await signIn(page);
-    await page.locator('.workbench').waitFor({ timeout: 30_000 });
+    await signIn(page, baseURL);
     await page.goto(`${baseURL}#/pages/index/batchOrder`);
     await page.locator('.batch').waitFor({ timeout: 30_000 });
     const runs: number[] = [];
     for (let i = 0; i < 11; i += 1) runs.push(await wedgeRun(page, i));
-    const m = median(runs);
-    const hit = m < WEDGE_TO_REQUEST_TARGET_MS;
-    console.log(
-      `batch: keyboard-wedge Enter to the lookup request sent: median ${m.toFixed(1)} ms (target < ${WEDGE_TO_REQUEST_TARGET_MS} ms) ${hit ? 'OK' : 'MISSED'} (runs ${runs.map((r) => r.toFixed(1)).join(', ')})`,
-    );
-    return hit;
-  } finally {
-    await browser.close();
-  }
+    return printMedian('batch: keyboard-wedge Enter to the lookup request sent', runs, WEDGE_TO_REQUEST_TARGET_MS, (ms) => ms.toFixed(1));
+  });
 }
 
 async function main(): Promise<void> {

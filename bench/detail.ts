@@ -6,30 +6,40 @@
 // `npx vite build && npx tsx bench/detail.ts` starts a freshly seeded service itself.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import type { BrowserContext, Page } from '@playwright/test';
-import { median } from './workbench';
-import { CENTRE, chromiumPath, closure, dist, gzipBytes, readManifest, signIn, withService } from './support';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  TOUCH_PHONE,
+  closure,
+  dist,
+  entryKey,
+  gzipScripts,
+  kb,
+  median,
+  printMedian,
+  readManifest,
+  signIn,
+  throttle,
+  verdict,
+  withChromium,
+  withService,
+} from './support';
 
 export const TAP_TO_PAINT_TARGET_MS = 1000;
 
 const TAKE_CARD = '.workbench__pane[data-tab="2"] .varn-order-card';
-// Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
-const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const CPU_SLOWDOWN = 4;
 // A string only Leaflet's own code carries.
 const LEAFLET_MARK = 'leaflet-container';
 
 /** Which built scripts carry Leaflet: the detail's own and never the entry's. */
 function chunkCheck(): boolean {
   const manifest = readManifest();
-  const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+  const entryChunk = entryKey(manifest);
   const detailKey = 'src/pages/index/detail.vue';
-  if (!entryKey || !manifest[detailKey]) {
+  if (!entryChunk || !manifest[detailKey]) {
     console.log('detail: chunk of pages/index/detail missing from the build MISSED');
     return false;
   }
-  const entry = closure(manifest, entryKey);
+  const entry = closure(manifest, entryChunk);
   const js = (files: Iterable<string>) => [...files].filter((f) => !entry.has(f) && f.endsWith('.js'));
   // What the screen needs before it shows, and what it loads beside it (the map).
   const first = js(closure(manifest, detailKey));
@@ -39,11 +49,10 @@ function chunkCheck(): boolean {
   const carries = (file: string) => readFileSync(join(dist, file), 'utf8').includes(LEAFLET_MARK);
   const inEntry = [...entry].filter((f) => f.endsWith('.js') && carries(f));
   const inDetail = [...first, ...later].filter(carries);
-  const kb = (files: string[]) => (files.reduce((n, f) => n + gzipBytes(f), 0) / 1024).toFixed(1);
-  console.log(`detail: scripts beyond the entry before the screen shows ${kb(first)} KB gzip, loaded beside it ${kb(later)} KB gzip`);
+  console.log(`detail: scripts beyond the entry before the screen shows ${kb(gzipScripts(first))} gzip, loaded beside it ${kb(gzipScripts(later))} gzip`);
   const ok = inEntry.length === 0 && inDetail.length > 0;
   console.log(
-    `detail: map library only in the detail's chunks (entry: ${inEntry.length ? inEntry.join(', ') : 'none'}; detail: ${inDetail.join(', ') || 'none'}) ${ok ? 'OK' : 'MISSED'}`,
+    `detail: map library only in the detail's chunks (entry: ${inEntry.length ? inEntry.join(', ') : 'none'}; detail: ${inDetail.join(', ') || 'none'}) ${verdict(ok)}`,
   );
   return ok;
 }
@@ -66,24 +75,13 @@ const TAP_SCRIPT = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function signedInContext(baseURL: string, chromiumPath: string) {
-  const browser = await chromium.launch({ executablePath: chromiumPath });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: CENTRE,
-    permissions: ['geolocation'],
-    // The measuring scripts are evaluated as text, which the service's script policy forbids.
-    bypassCSP: true,
-  });
+async function signedInContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  // The measuring scripts are evaluated as text, which the service's script policy forbids.
+  const context = await browser.newContext({ ...TOUCH_PHONE, bypassCSP: true });
   const page = await context.newPage();
-  await page.goto(baseURL);
-  await signIn(page);
-  await page.locator('.workbench').waitFor({ timeout: 30_000 });
+  await signIn(page, baseURL);
   await page.close();
-  return { browser, context };
+  return context;
 }
 
 /** Per run: tap to the screen's first frame (its loading state), before the order has arrived. */
@@ -97,11 +95,7 @@ async function tapToPaint(context: BrowserContext, baseURL: string): Promise<num
   await page.locator('.van-tab').filter({ hasText: '待取货' }).click();
   await page.locator(TAKE_CARD).first().waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  const cdp = await throttle(page, true);
   await page.locator(`${TAKE_CARD} [data-act="detail"]`).first().click();
   await page.waitForFunction('window.__painted > 0', null, { timeout: 60_000, polling: 50 });
   const ms = Number(await page.evaluate('window.__painted'));
@@ -113,24 +107,18 @@ async function tapToPaint(context: BrowserContext, baseURL: string): Promise<num
 
 async function main(): Promise<void> {
   let ok = chunkCheck();
-  await withService(async (address) => {
-    const baseURL = `${address}/`;
-    const { browser, context } = await signedInContext(baseURL, chromiumPath());
-    try {
+  await withService((address) =>
+    withChromium(async (browser) => {
+      const baseURL = `${address}/`;
+      const context = await signedInContext(browser, baseURL);
       const runs: number[] = [];
       const count = Number(process.env.BENCH_RUNS) || 5;
       for (let i = 0; i < count; i += 1) runs.push(Math.round(await tapToPaint(context, baseURL)));
-      const m = Math.round(median(runs));
-      const hit = m < TAP_TO_PAINT_TARGET_MS;
-      if (!hit) ok = false;
       console.log(`detail: tap on a card to the screen's first frame (loading state): median ${Math.round(median(shownRuns))} ms (runs ${shownRuns.join(', ')})`);
-      console.log(
-        `detail: tap on a card to the detail's first paint with its status card (4x CPU, 150 ms RTT, 1.6 Mbps): median ${m} ms (target < ${TAP_TO_PAINT_TARGET_MS} ms) ${hit ? 'OK' : 'MISSED'} (runs ${runs.join(', ')})`,
-      );
-    } finally {
-      await browser.close();
-    }
-  });
+      const label = "detail: tap on a card to the detail's first paint with its status card (4x CPU, 150 ms RTT, 1.6 Mbps)";
+      if (!printMedian(label, runs, TAP_TO_PAINT_TARGET_MS)) ok = false;
+    }),
+  );
   if (!ok) process.exitCode = 1;
 }
 

@@ -8,19 +8,13 @@
 // content differs a little from order to order). Each prints OK or MISSED; a miss sets the exit code.
 //
 // Standalone: `npx vite build && npx tsx bench/shift-browser.ts` (BENCH_ORDERS=100 for a short run).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import type { CDPSession, Page } from '@playwright/test';
+import { PHONE, signIn, verdict, withChromium, withService } from './support';
 
 export const HEAP_GROWTH_TARGET_BYTES = 1024 * 1024;
 export const COUNT_TOLERANCE = 0.05;
 
 const ADMIN_TOKEN = 'bench-admin-token';
-const RIDER = { mobile: '13800000000', password: 'rider123' };
-const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 const TABS = [1, 0, 2, 3];
 const ORDERS_PER_SWITCH = 10;
 /** Real time spent on each tab before switching on. */
@@ -49,12 +43,8 @@ async function admin(baseURL: string, path: string, body: Record<string, unknown
   if (json.code !== 20000) throw new Error(`admin ${path}: ${json.msg ?? response.status}`);
 }
 
-async function signIn(page: Page, baseURL: string): Promise<void> {
-  await page.goto(baseURL);
-  await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
-  await page.getByPlaceholder('请输入密码').fill(RIDER.password);
-  await page.locator('[data-test="agreement"]').click();
-  await page.locator('[data-test="submit"]').click();
+async function signInToHall(page: Page, baseURL: string): Promise<void> {
+  await signIn(page, baseURL);
   await page.locator('[data-tab="1"] .varn-order-card').first().waitFor({ timeout: 30_000 });
 }
 
@@ -65,18 +55,11 @@ export interface ShiftFigures {
   visits: Map<number, Counters[]>;
 }
 
-export async function runBrowserShift(baseURL: string, orders: number): Promise<ShiftFigures> {
-  const browser = await chromium.launch({ executablePath: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-      geolocation: CENTRE,
-      permissions: ['geolocation'],
-    });
+export function runBrowserShift(baseURL: string, orders: number): Promise<ShiftFigures> {
+  return withChromium(async (browser) => {
+    const context = await browser.newContext({ ...PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await signIn(page, baseURL);
+    await signInToHall(page, baseURL);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 
@@ -99,9 +82,7 @@ export async function runBrowserShift(baseURL: string, orders: number): Promise<
     }
     await context.close();
     return { orders: pushed, heap, visits };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** Prints the figures and their verdicts; false when a target is missed. */
@@ -117,7 +98,7 @@ export function printShift(figures: ShiftFigures): boolean {
   const growth = figures.heap[figures.heap.length - 1]! - figures.heap[1]!;
   const heapOk = growth < HEAP_GROWTH_TARGET_BYTES;
   ok &&= heapOk;
-  console.log(`  heap growth from the 2nd round to the last ${mb(growth)} (target < ${mb(HEAP_GROWTH_TARGET_BYTES)}) ${heapOk ? 'OK' : 'MISSED'}`);
+  console.log(`  heap growth from the 2nd round to the last ${mb(growth)} (target < ${mb(HEAP_GROWTH_TARGET_BYTES)}) ${verdict(heapOk)}`);
   for (const [tab, seen] of figures.visits) {
     if (seen.length < 2) continue;
     const second = seen[1]!;
@@ -127,47 +108,15 @@ export function printShift(figures: ShiftFigures): boolean {
     ok &&= tabOk;
     console.log(
       `  tab ${tab}: DOM nodes ${second.nodes} -> ${last.nodes}, listeners ${second.listeners} -> ${last.listeners} ` +
-        `(2nd visit to last, target within ${COUNT_TOLERANCE * 100} %) ${tabOk ? 'OK' : 'MISSED'}`,
+        `(2nd visit to last, target within ${COUNT_TOLERANCE * 100} %) ${verdict(tabOk)}`,
     );
   }
   return ok;
 }
 
-async function waitForService(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`service did not answer at ${url}`);
-}
-
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build');
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')),
-      RESET: '1',
-      ADMIN_TOKEN,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  try {
-    const baseURL = `http://127.0.0.1:${port}`;
-    await waitForService(`${baseURL}/api/health`, 60_000);
-    const figures = await runBrowserShift(baseURL, Number(process.env.BENCH_ORDERS) || 500);
-    if (!printShift(figures)) process.exitCode = 1;
-  } finally {
-    service.kill();
-  }
+  const figures = await withService((baseURL) => runBrowserShift(baseURL, Number(process.env.BENCH_ORDERS) || 500), { ADMIN_TOKEN });
+  if (!printShift(figures)) process.exitCode = 1;
 }
 
 if (process.argv[1] && /bench[\\/]shift-browser\.ts$/.test(process.argv[1])) {

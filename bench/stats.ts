@@ -3,16 +3,12 @@
 // chart under 4x CPU throttling (median of 5). Each target prints its own line with OK or MISSED.
 //
 // Standalone: `npx vite build && npx tsx bench/stats.ts` starts a freshly seeded service itself.
-import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { median } from './workbench';
-import { CENTRE, chromiumPath, gzipBytes, readManifest, signIn, withService } from './support';
+import { TOUCH_PHONE, gzipBytes, kb, printMedian, readManifest, signIn, throttle, verdict, withChromium, withService } from './support';
 
 export const CHART_DRAWN_TARGET_MS = 500;
 const RUNS = 5;
 const ROUTE_KEY = 'src/pages/auth/orders.vue';
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function chunkFigures(): boolean {
   const manifest = readManifest();
@@ -32,7 +28,7 @@ function chunkFigures(): boolean {
   const onlyHere = reachers.length > 0 && reachers.every((key) => key === ROUTE_KEY || key.startsWith('src/pages/auth/orders/'));
   const inEntry = Object.values(manifest).some((c) => c.isEntry && (c.imports ?? []).some((k) => chartKeys.includes(k)));
   console.log(
-    `chart library loaded only by the statistics route (${reachers.join(', ') || 'nobody'}): ${onlyHere && !inEntry ? 'OK' : 'MISSED'}`,
+    `chart library loaded only by the statistics route (${reachers.join(', ') || 'nobody'}): ${verdict(onlyHere && !inEntry)}`,
   );
   return onlyHere && !inEntry;
 }
@@ -56,8 +52,7 @@ async function oneRun(page: Page, baseURL: string): Promise<number> {
   await page.locator('.orders [data-test="order"]').first().waitFor({ timeout: 30_000 });
   // The screen has settled (its requests answered) before the tap.
   await page.waitForLoadState('networkidle');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await throttle(page);
   await page.evaluate(WATCH_CHART);
   const tab = page.locator('.orders .van-tab', { hasText: '月统计' });
   const box = (await tab.boundingBox())!;
@@ -74,31 +69,15 @@ async function oneRun(page: Page, baseURL: string): Promise<number> {
 
 export async function runStatsBench(baseURL: string): Promise<boolean> {
   const chunksOk = chunkFigures();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: CENTRE,
-      permissions: ['geolocation'],
-    });
+  return withChromium(async (browser) => {
+    const context = await browser.newContext(TOUCH_PHONE);
     const page = await context.newPage();
-    await page.goto(`${baseURL}/#/pages/auth/login`);
-    await signIn(page);
-    await page.waitForURL(/pages\/index\/index/);
+    await signIn(page, `${baseURL}/#/pages/auth/login`);
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page, baseURL));
-    const m = median(runs);
-    const ok = m < CHART_DRAWN_TARGET_MS;
-    console.log(
-      `tap "月统计" to chart drawn, 4x CPU: median ${m} ms (target < ${CHART_DRAWN_TARGET_MS} ms) ${ok ? 'OK' : 'MISSED'} (runs ${runs.join(', ')})`,
-    );
+    const ok = printMedian('tap "月统计" to chart drawn, 4x CPU', runs, CHART_DRAWN_TARGET_MS);
     return chunksOk && ok;
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 async function main(): Promise<void> {

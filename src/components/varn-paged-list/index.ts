@@ -1,0 +1,4 @@
+import VarnPagedList from './index.vue';
+
+export { VarnPagedList };
+export default VarnPagedList;
