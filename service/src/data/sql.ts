@@ -21,18 +21,25 @@ interface Kept {
 type Shape = ((values: unknown[]) => unknown) & { width: number };
 
 // The driver builds a row object one property at a time, which for a wide table (orders) costs
-// three times as much as reading the values as an array. A function made once per statement
-// builds every row as one literal of fixed shape instead; a later column of the same name wins,
-// as it does with the driver's own objects.
+// three times as much as reading the values as an array. A function made once per list of
+// columns builds every row as one literal of fixed shape instead; a later column of the same
+// name wins, as it does with the driver's own objects. Every database (each test has its own)
+// shares them.
+const shapes = new Map<string, Shape>();
+
 function shapeOf(st: Statement): Shape {
   const names = st.columns().map((c) => c.name);
+  const key = JSON.stringify(names);
+  let shape = shapes.get(key);
+  if (shape) return shape;
   const props = names.map((n, i) => {
-    const key = JSON.stringify(n);
+    const text = JSON.stringify(n);
     // a literal "__proto__" key would set the prototype instead of a property
-    return `${n === '__proto__' ? `[${key}]` : key}: v[${i}]`;
+    return `${n === '__proto__' ? `[${text}]` : text}: v[${i}]`;
   });
-  const shape = new Function('v', `return { ${props.join(', ')} };`) as Shape;
+  shape = new Function('v', `return { ${props.join(', ')} };`) as Shape;
   shape.width = names.length;
+  shapes.set(key, shape);
   return shape;
 }
 
