@@ -9,21 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import {
-  PHONE,
-  closure,
-  entryKey,
-  gzipScripts,
-  kb,
-  median,
-  printMedian,
-  readManifest,
-  root,
-  signIn,
-  verdict,
-  withChromium,
-  withService,
-} from './support';
+import { PHONE, closure, entryKey, gzipScripts, kb, median, printMedian, readManifest, root, signIn, verdict, withChromium, withService } from './support';
 
 export const WEDGE_TO_REQUEST_TARGET_MS = 16;
 

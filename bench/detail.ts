@@ -7,22 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import {
-  TOUCH_PHONE,
-  closure,
-  dist,
-  entryKey,
-  gzipScripts,
-  kb,
-  median,
-  printMedian,
-  readManifest,
-  signIn,
-  throttle,
-  verdict,
-  withChromium,
-  withService,
-} from './support';
+import { TOUCH_PHONE, closure, dist, entryKey, gzipScripts, kb, median, printMedian, readManifest, signIn, throttle, verdict, withChromium, withService } from './support';
 
 export const TAP_TO_PAINT_TARGET_MS = 1000;
 

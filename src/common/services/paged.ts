@@ -12,6 +12,8 @@ export interface PagedList<T> {
   failed: Ref<boolean>;
   /** Bound to the list control's `loading`: the control sets it before asking for a page. */
   busy: Ref<boolean>;
+  /** The page the next `next` asks for. */
+  page: Readonly<Ref<number>>;
   /** Requests the next page, only in "loadmore". */
   next(): Promise<void>;
   /** Back to an empty list at page 1 (the next `next` loads it). */
@@ -26,7 +28,7 @@ export function usePagedList<T>(
   const status = ref<PageLoadStatus>('loadmore');
   const failed = ref(false);
   const busy = ref(false);
-  let page = 1;
+  const page = ref(1);
   let generation = 0;
 
   async function next(): Promise<void> {
@@ -42,7 +44,7 @@ export function usePagedList<T>(
     busy.value = true;
     let answer: ListResult<T> | null | undefined;
     try {
-      answer = await load({ page, limit });
+      answer = await load({ page: page.value, limit });
     } catch {
       // The request client has shown the message; the list offers a retry.
       if (mine !== generation) return;
@@ -60,7 +62,7 @@ export function usePagedList<T>(
       if (got.length < limit) status.value = 'nomore';
       else {
         status.value = 'loadmore';
-        page += 1;
+        page.value += 1;
       }
     }
     busy.value = false;
@@ -68,12 +70,12 @@ export function usePagedList<T>(
 
   function reset(): void {
     generation += 1;
-    page = 1;
+    page.value = 1;
     items.value = [];
     status.value = 'loadmore';
     failed.value = false;
     busy.value = false;
   }
 
-  return { items, status, failed, busy, next, reset };
+  return { items, status, failed, busy, page, next, reset };
 }

@@ -1,8 +1,11 @@
-// A paged list as the money and statistics screens load it: a page only while more may come,
-// fewer items than the page size end the list, and a failed page can be tried again. Answers
-// to a query that has since been reset (another day chosen) are dropped.
-import { reactive } from 'vue';
+// A paged list as the money and statistics screens load it, on the shared paging core: a page only
+// while more may come, fewer items than the page size end the list, and a failed page waits for a
+// retry (reaching the bottom again does not ask for it). Answers to a query that has since been
+// reset (another day chosen) are dropped.
+import { computed, reactive } from 'vue';
 import { asRecord } from '@/common/libs/util';
+import { usePagedList } from '@/common/services/paged';
+import type { ListResult } from '@/common/types';
 import type { ListStatus } from '@/components/varn-list-status';
 
 export type LoadState = ListStatus;
@@ -21,47 +24,22 @@ export function createPager<T = Record<string, unknown>>(
   limit: number,
   fetch: (page: number) => Promise<unknown>,
 ): Pager<T> {
-  const state = reactive({ items: [] as T[], status: 'loadmore' as LoadState, page: 1 });
-  let generation = 0;
+  // Whatever is not a record holds no items, which ends the list.
+  const list = usePagedList<T>(async ({ page }) => asRecord(await fetch(page)) as ListResult<T> | undefined, limit);
+  const state = reactive({
+    items: list.items,
+    status: computed<LoadState>(() => (list.failed.value ? 'error' : list.status.value)),
+    page: list.page,
+  });
+  const settled = Promise.resolve();
 
-  async function load(): Promise<void> {
-    if (state.status !== 'loadmore') return;
-    state.status = 'loading';
-    const asked = generation;
-    let answer: unknown;
-    try {
-      answer = await fetch(state.page);
-    } catch {
-      if (asked === generation) state.status = 'error'; // the request client has shown why
-      return;
-    }
-    if (asked !== generation) return;
-    const items = asRecord(answer)?.items;
-    if (!Array.isArray(items)) {
-      state.status = 'nomore';
-      return;
-    }
-    (state.items as T[]).push(...(items as T[]));
-    if (items.length < limit) state.status = 'nomore';
-    else {
-      state.status = 'loadmore';
-      state.page += 1;
-    }
-  }
-
-  function reset(): Promise<void> {
-    generation += 1;
-    state.items = [];
-    state.page = 1;
-    state.status = 'loadmore';
-    return load();
-  }
-
-  function retry(): Promise<void> {
-    if (state.status !== 'error') return Promise.resolve();
-    state.status = 'loadmore';
-    return load();
-  }
-
-  return { state: state as Pager<T>['state'], load, reset, retry };
+  return {
+    state: state as Pager<T>['state'],
+    load: () => (list.failed.value ? settled : list.next()),
+    reset: () => {
+      list.reset();
+      return list.next();
+    },
+    retry: () => (list.failed.value ? list.next() : settled),
+  };
 }
