@@ -74,6 +74,7 @@ function renderedScript(selector: string, count: number): string {
       if (window.__rendered !== undefined) return;
       if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}) {
         window.__rendered = -1;
+        window.__inPage = performance.now();
         // The frame after the mutation is the one that shows the cards.
         requestAnimationFrame(() => setTimeout(() => { window.__rendered = performance.now(); }, 0));
       }
@@ -178,19 +179,26 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   return { ms, bytes };
 }
 
+interface RenderRun {
+  /** Answer received to the 200th card painted. */
+  painted: number;
+  /** Answer received to the 200th card in the page (before layout and paint). */
+  inPage: number;
+}
+
 /**
  * Milliseconds from the arrival of a 200-order task-hall answer to those cards laid out and
  * painted. The answer is the service's own first page, repeated with fresh ids.
  */
-async function render200(context: BrowserContext, baseURL: string): Promise<number> {
+async function render200(context: BrowserContext, baseURL: string): Promise<RenderRun> {
   const page = await context.newPage();
-  let served = false;
+  let served: string | undefined;
   await page.route('**/api/order/deliveryOrders**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data?: { items?: Array<Record<string, unknown>> | null } };
     const items = body.data?.items ?? [];
-    if (served || items.length === 0) return route.fulfill({ response });
-    served = true;
+    if (served !== undefined || items.length === 0) return route.fulfill({ response });
+    served = route.request().url();
     const many = Array.from({ length: 200 }, (_, i) => ({ ...items[i % items.length], id: 900000 + i }));
     await route.fulfill({ response, json: { ...body, data: { ...body.data, items: many } } });
   });
@@ -198,16 +206,14 @@ async function render200(context: BrowserContext, baseURL: string): Promise<numb
   const cdp = await throttle(page, false);
   await page.goto(baseURL);
   await page.waitForFunction('window.__rendered > 0', null, { timeout: 60_000, polling: 50 });
-  // From the last byte of the answer (resource timing) to the painted cards.
-  const ms = Number(
-    await page.evaluate(`(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/order/deliveryOrders'));
-      return entry ? window.__rendered - entry.responseEnd : NaN;
-    })()`),
-  );
+  // From the last byte of the 200-order answer (resource timing) to the painted cards.
+  const [painted, inPage] = (await page.evaluate(`(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name === ${JSON.stringify(served)});
+      return entry ? [window.__rendered - entry.responseEnd, window.__inPage - entry.responseEnd] : [NaN, NaN];
+    })()`)) as [number, number];
   await cdp.detach();
   await page.close();
-  return ms;
+  return { painted, inPage };
 }
 
 function figure(name: string, runs: number[], unit: BenchFigure['unit'], target: number): BenchFigure {
@@ -229,7 +235,7 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
     const context = await signedInContext(browser, options);
     const cold: ColdRun[] = [];
     for (let i = 0; i < options.runs; i += 1) cold.push(await coldStart(context, options.baseURL));
-    const render: number[] = [];
+    const render: RenderRun[] = [];
     for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL));
     await context.close();
     const total = (b: ColdRun['bytes']) => b.js + b.css + b.font + b.image + b.other;
@@ -246,7 +252,8 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       figure('  of which fonts', cold.map((r) => r.bytes.font / KB), 'KB', Infinity),
       figure('  of which images', cold.map((r) => r.bytes.image / KB), 'KB', Infinity),
       figure('  of which document and service answers', cold.map((r) => r.bytes.other / KB), 'KB', Infinity),
-      figure('workbench: 200 cards rendered after the answer (4x CPU)', render, 'ms', RENDER_200_TARGET_MS),
+      figure('workbench: 200 cards rendered after the answer (4x CPU)', render.map((r) => r.painted), 'ms', RENDER_200_TARGET_MS),
+      figure('  of which until the 200th card is in the page', render.map((r) => r.inPage), 'ms', Infinity),
     ];
   } finally {
     await browser.close();

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { VueWrapper } from '@vue/test-utils';
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import fc from 'fast-check';
 import { installFakePlatform } from '@/platform/testing';
 import type { Fakes } from '@/platform/testing';
-import type { DeliveryOrder } from '@/common/types';
 import { PROPERTY_NOW_MS, messyOrder, messyRiderId } from '@/common/libs/order.testing';
-import VarnOrderCard from './index.vue';
-import type { OrderCardForm, OrderCardProps, OrderCardTab } from './types';
+import VarnOrderCardList from './list.vue';
+import type { OrderCardForm, OrderCardListProps, OrderCardTab } from './types';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/common/libs/util', async (importOriginal) => ({
@@ -36,18 +35,42 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function card(order: unknown, props: Partial<OrderCardProps> = {}): VueWrapper {
-  const w = mount(VarnOrderCard, {
-    props: { order: order as DeliveryOrder, tab: 0 as OrderCardTab, riderId: ME, index: 3, ...props },
+function list(orders: unknown[], props: Partial<OrderCardListProps> = {}): VueWrapper {
+  const w = mount(VarnOrderCardList, {
+    props: { orders, tab: 0 as OrderCardTab, riderId: ME, ...props },
     global: { stubs: { transition: false } },
+    attachTo: document.body,
   });
   mounted.push(w);
   return w;
 }
 
-const buttonTexts = (w: VueWrapper) => w.findAll('.varn-order-card__button').map((b) => b.text());
-const tagTexts = (w: VueWrapper) => w.findAll('.varn-order-card__tag').map((t) => t.text());
-const button = (w: VueWrapper, text: string) => {
+/** One card of a list, and the list's events. */
+interface Card {
+  find(selector: string): DOMWrapper<Element>;
+  findAll(selector: string): DOMWrapper<Element>[];
+  emitted: VueWrapper['emitted'];
+  findComponent: VueWrapper['findComponent'];
+}
+
+function cardAt(w: VueWrapper, index: number): Card {
+  const element = () => w.findAll('.varn-order-card')[index];
+  return {
+    find: (selector) => element().find(selector),
+    findAll: (selector) => element().findAll(selector),
+    emitted: w.emitted.bind(w) as VueWrapper['emitted'],
+    findComponent: w.findComponent.bind(w) as VueWrapper['findComponent'],
+  };
+}
+
+/** The order as the fourth card of a list: events hand back its position. */
+function card(order: unknown, props: Partial<OrderCardListProps> = {}): Card {
+  return cardAt(list([{ id: 1 }, { id: 2 }, { id: 3 }, order], props), 3);
+}
+
+const buttonTexts = (w: Card | VueWrapper) => w.findAll('.varn-order-card__button').map((b) => b.text());
+const tagTexts = (w: Card) => w.findAll('.varn-order-card__tag').map((t) => t.text());
+const button = (w: Card | VueWrapper, text: string) => {
   const found = w.findAll('.varn-order-card__button').find((b) => b.text() === text);
   if (!found) throw new Error(`no button "${text}" in ${JSON.stringify(buttonTexts(w))}`);
   return found;
@@ -158,9 +181,13 @@ describe('locker countdown', () => {
     const w = card({ ...base, status: 4, box: { status: 1, first_at: NOW - 57 } }, { tab: 3 });
     expect(buttonTexts(w)[0]).toBe('临时开柜，剩余3秒');
     expect(fakes.clock.pending()).toBe(1);
+    // The rider's place on the card survives the redraw.
+    const contact = button(w, '联系').element as HTMLElement;
+    contact.focus();
     vi.advanceTimersByTime(1000);
     await nextTick();
     expect(buttonTexts(w)[0]).toBe('临时开柜，剩余2秒');
+    expect(document.activeElement).toBe(contact);
     vi.advanceTimersByTime(2000);
     await nextTick();
     await nextTick();
@@ -169,10 +196,10 @@ describe('locker countdown', () => {
   });
 
   it('starts counting when the locker is opened and releases the timer on unmount', async () => {
-    const w = card({ ...base, status: 4, box: { status: 0 } }, { tab: 3 });
+    const w = list([{ ...base, status: 4, box: { status: 0 } }], { tab: 3 });
     expect(fakes.clock.pending()).toBe(0);
     vi.advanceTimersByTime(30_000);
-    await w.setProps({ order: { ...base, status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) } } });
+    await w.setProps({ orders: [{ ...base, status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) } }] });
     expect(buttonTexts(w)[0]).toBe('临时开柜，剩余60秒');
     expect(fakes.clock.pending()).toBe(1);
     w.unmount();
@@ -294,6 +321,50 @@ describe('lines', () => {
   });
 });
 
+describe('list', () => {
+  // As the workbench hands them over: each order carries its own guid.
+  const order = (id: number, extra: Record<string, unknown> = {}) => ({ ...base, id, guid: `g${id}`, ...extra });
+
+  it('follows the orders: new cards drawn, changed ones redrawn in place, gone ones removed', async () => {
+    const [a, b, c] = [order(1), order(2), order(3)];
+    const w = list([a, b, c], { tab: 1 });
+    const ids = () => w.findAll('.varn-order-card').map((e) => e.attributes('data-order-id'));
+    const elementOf = (id: number) => w.find(`[data-order-id="${id}"]`).element;
+    expect(ids()).toEqual(['1', '2', '3']);
+    const [first, second] = [elementOf(1), elementOf(2)];
+
+    const changed = order(2, { refund_status: 2 });
+    await w.setProps({ orders: [order(9), a, changed] });
+    expect(ids()).toEqual(['9', '1', '2']);
+    expect(elementOf(1)).toBe(first);
+    expect(elementOf(2)).toBe(second);
+    expect(buttonTexts(cardAt(w, 2))).toEqual(['确认取消']);
+
+    await button(cardAt(w, 2), '确认取消').trigger('click');
+    await button(cardAt(w, 0), '抢单').trigger('click');
+    expect(w.emitted('confirmCancel')).toEqual([[{ order: changed, index: 2 }]]);
+    expect(w.emitted('grab')).toEqual([[{ order: order(9), index: 0 }]]);
+
+    await w.setProps({ orders: [] });
+    expect(ids()).toEqual([]);
+  });
+
+  it('draws two orders under one key as two cards, and each card answers for itself', async () => {
+    const w = list([order(5), order(5, { status: 3 })], { tab: 2 });
+    expect(w.findAll('.varn-order-card')).toHaveLength(2);
+    expect(buttonTexts(cardAt(w, 0))).toEqual(['上报到店', '联系', '点击确认取货']);
+    expect(buttonTexts(cardAt(w, 1))).toEqual(['联系', '点击确认取货']);
+    await cardAt(w, 1).find('.varn-order-card__top').trigger('click');
+    expect(w.emitted('detail')).toEqual([[{ order: order(5, { status: 3 }), index: 1, isNotify: false }]]);
+  });
+
+  it('redraws every card when a list setting changes', async () => {
+    const w = list([order(1), order(2)], { tab: 2, longPress: false });
+    await w.setProps({ longPress: true });
+    expect(w.findAll('.varn-order-card').map((e) => buttonTexts(e as unknown as Card).at(-1))).toEqual(['长按确认取货', '长按确认取货']);
+  });
+});
+
 describe('contact sheet', () => {
   it('calls the customer, notifies through the detail screen and calls the merchant', async () => {
     const order = { ...base, receive: { ...base.receive, gender: 2 } };
@@ -331,15 +402,15 @@ describe('random records', () => {
   it.each(forms.flatMap((form) => tabs.map((tab) => [form, tab] as const)))('%s form, tab %i: every card draws', async (form, tab) => {
     vi.setSystemTime(PROPERTY_NOW_MS);
     // One card redrawn with each record (as a list reuses its cards), and a fresh card now and then.
-    let w = mount(VarnOrderCard, { props: { order: undefined, tab, form } });
+    let w = mount(VarnOrderCardList, { props: { orders: [undefined], tab, form } });
     let runs = 0;
     await fc.assert(
       fc.asyncProperty(messyOrder, messyRiderId, fc.boolean(), async (order, riderId, longPress) => {
         if (++runs % 25 === 0) {
           w.unmount();
-          w = mount(VarnOrderCard, { props: { order: order as DeliveryOrder, tab, form, riderId, longPress } });
+          w = mount(VarnOrderCardList, { props: { orders: [order], tab, form, riderId, longPress } });
         } else {
-          await w.setProps({ order: order as DeliveryOrder, riderId, longPress });
+          await w.setProps({ orders: [order], riderId, longPress });
         }
         expect(w.find('.varn-order-card__top').exists()).toBe(true);
         for (const b of w.findAll('.varn-order-card__button')) expect(b.text()).not.toBe('');

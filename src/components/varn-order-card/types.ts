@@ -13,21 +13,19 @@ export const ORDER_TAB = {
 /** The workbench form, or the compact form of the speed-mode workbench. */
 export type OrderCardForm = 'workbench' | 'speed';
 
-export interface OrderCardProps {
-  /** The order as the service sent it; any field may be missing or mistyped. */
-  order: DeliveryOrder | null | undefined;
+export interface OrderCardListProps {
+  /** The orders as the service sent them, one card each; any field may be missing or mistyped. */
+  orders: readonly unknown[] | null | undefined;
   tab: OrderCardTab;
   /** Defaults to 'workbench'. */
   form?: OrderCardForm;
-  /** Position of the card in its tab's list; handed back in every event. Defaults to 0. */
-  index?: number;
   /** `setting.isLongPress`: take/deliver buttons act on a long press only. Defaults to false. */
   longPress?: boolean;
   /** The signed-in rider's `info.id` (store.info.id as it is), for the transfer rule. */
   riderId?: unknown;
 }
 
-/** Every event carries the order (the prop object as given) and the card's position. */
+/** Every event carries the card's order (the list's item, when it is a record) and its position in the list. */
 export interface OrderCardPayload {
   order: DeliveryOrder;
   index: number;
