@@ -2,7 +2,9 @@
 // for 1, 10 and 50 clients at once, over real HTTP on a loopback port (answers compressed as a
 // phone asks for them). Each run sends a fixed number of requests. The target line: at 100,000
 // orders with 10 clients the task-hall p95 stays under 10 ms; a miss sets the exit code. The
-// service runs in a process of its own, the clients in this one.
+// service runs in a process of its own, the clients in this one over kept-alive plain node:http
+// connections: fetch costs the client more CPU per request than the service spends answering,
+// which made the client's own queue part of the figures.
 //
 // As a module: `benchService()`. Standalone: `npx tsx bench/service.ts`.
 import { createHash } from 'node:crypto';
@@ -11,7 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { testConfig } from '../service/src/config';
+import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { loadConfig, testConfig } from '../service/src/config';
 import { column, run, tx, value } from '../service/src/data/sql';
 import { openDb } from '../service/src/db/index';
 import { seedAll } from '../service/src/db/seed';
@@ -23,7 +27,7 @@ export const CLIENTS = [1, 10, 50] as const;
 export const TARGET = { orders: 100_000, clients: 10, p95Ms: 10 } as const;
 const LIST_REQUESTS = 600;
 const GRAB_REQUESTS = 300;
-const WARMUP = 60;
+const WARMUP = 300;
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
 
 export interface Figure {
@@ -63,7 +67,12 @@ async function load(clients: number, total: number, once: (i: number) => Promise
 /** Child process: seeds `orders` orders, serves them on a loopback port, reports port and hall ids. */
 async function serve(orders: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rider-bench-'));
-  const config = testConfig({ DATA_DIR: dir, SIGN_IN_RATE_LIMIT: 1000 });
+  // task-hall threads as the service starts with on this machine
+  const config = testConfig({
+    DATA_DIR: dir,
+    SIGN_IN_RATE_LIMIT: 1000,
+    HALL_THREADS: loadConfig().HALL_THREADS,
+  });
   const db = openDb(join(dir, 'rider.db'));
   const server = buildServer({ db, config, log: () => undefined, staticDir: null });
   const stop = () => {
@@ -93,7 +102,9 @@ async function serve(orders: number): Promise<void> {
     'SELECT id FROM orders WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL ORDER BY id DESC LIMIT ?',
     GRAB_REQUESTS * CLIENTS.length,
   );
-  process.stdout.write(JSON.stringify({ port: addr.port, appId: config.APP_ID, hall }) + '\n');
+  process.stdout.write(
+    JSON.stringify({ port: addr.port, appId: config.APP_ID, hall, threads: config.HALL_THREADS }) + '\n',
+  );
 }
 
 /** Starts the service in its own process, so the clients' work does not slow it down. */
@@ -113,53 +124,98 @@ async function startService(orders: number) {
     });
     child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
-  const info = JSON.parse(line) as { port: number; appId: string; hall: number[] };
+  const info = JSON.parse(line) as { port: number; appId: string; hall: number[]; threads: number };
   return { ...info, stop: () => child.stdin.end() };
 }
 
+/** What a browser sends (Chromium's Accept-Encoding). */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
+interface Answer {
+  encoding: string;
+  body: { code: number; msg: string; data: unknown };
+}
+
+function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? '');
+          const text =
+            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+          resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'] });
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Threads the service answered the hall with (HALL_THREADS), for the report. */
+export let hallThreads = 0;
+
 async function benchSize(orders: number): Promise<Figure[]> {
   const service = await startService(orders);
+  hallThreads = service.threads;
   try {
-    const base = `http://127.0.0.1:${service.port}/api`;
+    const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
     const headers: Record<string, string> = {
       'X-APPID': service.appId,
       'Content-Type': 'application/json',
-      'Accept-Encoding': 'br, gzip',
+      'Accept-Encoding': ACCEPT_ENCODING,
     };
     const password = createHash('md5').update(testConfig().DEMO_RIDER_PASSWORD).digest('hex');
-    const login = (await (
-      await fetch(`${base}/delivery/login`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ mobile: '13800000000', password }),
-      })
-    ).json()) as { code: number; msg: string; data: { token: string } | null };
-    if (login.code !== 20000 || !login.data) throw new Error(`demo rider sign-in refused: ${login.msg}`);
-    headers['X-Token'] = login.data.token;
+    const login = await call(
+      agent,
+      service.port,
+      'POST',
+      '/api/delivery/login',
+      headers,
+      JSON.stringify({ mobile: '13800000000', password }),
+    );
+    const token = (login.body.data as { token?: string } | null)?.token;
+    if (login.body.code !== 20000 || !token) throw new Error(`demo rider sign-in refused: ${login.body.msg}`);
+    headers['X-Token'] = token;
+    delete headers['Content-Type'];
 
     // positions near the centre, as riders move about
     const listOnce = async (i: number) => {
       const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
       const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
-      const res = await fetch(
-        `${base}/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
-        {
-          headers,
-        },
+      const { encoding, body } = await call(
+        agent,
+        service.port,
+        'GET',
+        `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
+        headers,
       );
-      const body = (await res.json()) as { code: number; msg: string; data: { items: unknown[] | null } };
-      if (body.code !== 20000 || body.data.items?.length !== 10)
-        throw new Error(
-          `task hall answered ${body.code} ${body.msg} with ${body.data?.items?.length ?? 0} items`,
-        );
+      const items = (body.data as { items?: unknown[] | null } | null)?.items;
+      if (body.code !== 20000 || items?.length !== 10)
+        throw new Error(`task hall answered ${body.code} ${body.msg} with ${items?.length ?? 0} items`);
+      // a page of ten orders is well above the compression threshold
+      if (encoding !== 'br' && encoding !== 'gzip') throw new Error(`task hall answered uncompressed`);
     };
     // every grab takes a different order of the hall
     let taken = 0;
     const grabOnce = async () => {
       const id = service.hall[taken++];
       if (id === undefined) throw new Error('the hall ran out of orders to grab');
-      const res = await fetch(`${base}/delivery/accept?id=${id}`, { headers });
-      const body = (await res.json()) as { code: number; msg: string };
+      const { body } = await call(agent, service.port, 'GET', `/api/delivery/accept?id=${id}`, headers);
       if (body.code !== 20000) throw new Error(`grab of ${id} answered ${body.code} ${body.msg}`);
     };
 
@@ -169,6 +225,7 @@ async function benchSize(orders: number): Promise<Figure[]> {
       figures.push({ orders, clients, what: 'list', ...(await load(clients, LIST_REQUESTS, listOnce)) });
       figures.push({ orders, clients, what: 'grab', ...(await load(clients, GRAB_REQUESTS, grabOnce)) });
     }
+    agent.destroy();
     return figures;
   } finally {
     service.stop();
@@ -186,7 +243,10 @@ if (serveAt > 0) {
   await serve(Number(process.argv[serveAt + 1]));
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchService();
-  console.log('Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab');
+  console.log(
+    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab; ' +
+      `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
+  );
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
   for (const f of figures) {
     console.log(

@@ -1,4 +1,5 @@
 // Service settings, read once from the environment.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface ServiceConfig {
@@ -27,12 +28,21 @@ export interface ServiceConfig {
   TLS_KEY: string | null;
   /** SMS code requests one address may make per hour. */
   SMS_PER_ADDRESS_HOUR: number;
+  /** Threads that answer task-hall pages from the database file; 0: the main thread does. */
+  HALL_THREADS: number;
 }
 
 export const DEFAULT_APP_ID = 'RiderApp20261223';
 
 function text(v: string | undefined): string | null {
   return v === undefined || v.trim() === '' ? null : v.trim();
+}
+
+/** A few threads, leaving a core to the main thread; "0" turns them off. */
+function threads(v: string | undefined): number {
+  const n = Number(v);
+  if (text(v) !== null && Number.isInteger(n) && n >= 0) return Math.min(n, 16);
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -65,10 +75,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     TLS_CERT: text(env.TLS_CERT),
     TLS_KEY: text(env.TLS_KEY),
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
+    HALL_THREADS: threads(env.HALL_THREADS),
   };
 }
 
 /** Settings for tests: nothing read from the environment. */
 export function testConfig(over: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({}), DATA_DIR: '', ADMIN_TOKEN: 'test-admin-token', ...over };
+  return { ...loadConfig({}), DATA_DIR: '', ADMIN_TOKEN: 'test-admin-token', HALL_THREADS: 0, ...over };
 }

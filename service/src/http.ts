@@ -4,6 +4,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import { one, run } from './data/sql.js';
+import { EncodedAnswer } from './encoding.js';
+import type { HallReaders } from './readers.js';
 
 export const OK = 20000;
 export const FAIL = 40000;
@@ -113,6 +115,8 @@ export interface Deps {
   clock: () => number;
   push: PushSender;
   log: (line: string) => void;
+  /** threads that answer task-hall pages; absent: the main thread answers them */
+  hall?: HallReaders | null;
 }
 
 type Handler<C> = (ctx: C) => unknown | Promise<unknown>;
@@ -188,6 +192,20 @@ export function send(reply: FastifyReply, code: number, msg: string, data: unkno
   return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
+/** A success envelope encoded elsewhere, with the headers the compression plugin would set. */
+function sendEncoded(reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
+  replyCode.set(reply, OK);
+  reply.code(200).header('content-type', 'application/json; charset=utf-8');
+  if (answer.encoding) {
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!String(vary).includes('accept-encoding'))
+      reply.header('vary', `${String(vary)}, accept-encoding`);
+    reply.header('content-encoding', answer.encoding);
+  }
+  return reply.send(answer.body);
+}
+
 function objectBody(raw: unknown): Record<string, unknown> {
   if (raw === undefined || raw === null || raw === '') return {};
   if (typeof raw === 'object' && !Array.isArray(raw)) return raw as Record<string, unknown>;
@@ -226,6 +244,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
             req,
           };
           const data = await (handler as Handler<CtxPublic>)(ctx);
+          if (data instanceof EncodedAnswer) return sendEncoded(reply, data);
           return send(reply, OK, 'success', data === undefined ? null : data);
         } catch (err) {
           if (err instanceof ApiError) return send(reply, err.code, err.message, null);

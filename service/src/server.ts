@@ -6,8 +6,8 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import compress from '@fastify/compress';
-import { constants as zlibConstants } from 'node:zlib';
 import { appPolicy } from './app-policy.js';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './encoding.js';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
@@ -21,6 +21,7 @@ import {
   type Deps,
 } from './http.js';
 import { PushRelay, registerPushRoutes } from './push.js';
+import { HallReaders } from './readers.js';
 import { attachChannel } from './ws.js';
 import { register as registerSignIn } from './routes/sign-in.js';
 import { register as registerPasswords } from './routes/passwords.js';
@@ -87,7 +88,12 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     jsonParser(req, String(body), done);
   });
   const push = new PushRelay(opts.db, clock, log);
-  const deps: Deps = { db: opts.db, config: opts.config, clock, push, log };
+  // threads need the database as a file to open it themselves
+  const hall =
+    opts.config.HALL_THREADS > 0 && !opts.db.memory && opts.db.name
+      ? new HallReaders(opts.db.name, opts.config.HALL_THREADS)
+      : null;
+  const deps: Deps = { db: opts.db, config: opts.config, clock, push, log, hall };
   const storageDir = opts.storageDir ?? join(opts.config.DATA_DIR, 'storage');
   mkdirSync(storageDir, { recursive: true });
 
@@ -128,11 +134,11 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   void app.register(async (root) => {
     await root.register(compress, {
       global: true,
-      threshold: 1024,
-      encodings: ['br', 'gzip'],
-      // a fast brotli level, and answers up to 64 KB compressed in one call: a task-hall page
-      // costs more in stream set-up and thread hops than in the compression itself
-      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ENCODINGS,
+      // answers up to 64 KB compressed in one call: a task-hall page costs more in stream
+      // set-up and thread hops than in the compression itself
+      brotliOptions: BROTLI_OPTIONS,
       syncThreshold: 65536,
     });
     const api = createRouter(root, deps);
@@ -219,6 +225,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => void io.close(() => resolve()));
       await app.close().catch(() => undefined);
+      await hall?.close();
     },
   };
 }

@@ -5,7 +5,7 @@
 // matching order by the same distance and then by id.
 import { loadOrders, type OrderRow } from './orders.js';
 import { LIST_FROM, type Where } from './order-query.js';
-import { all, column, type Db } from './sql.js';
+import { LIMIT, all, column, type Db } from './sql.js';
 
 export interface Near {
   lat: number;
@@ -39,12 +39,12 @@ export function nearestHallRows(db: Db, w: Where, near: Near, limit: number, off
   // orders without a pick-up point have no distance; a sort puts them first, by id
   const unplaced = column<number>(
     db,
-    `SELECT o.id ${from} ${where} (o.start_lat IS NULL OR o.start_lng IS NULL) ORDER BY o.id LIMIT ?`,
+    `SELECT o.id ${from} ${where} (o.start_lat IS NULL OR o.start_lng IS NULL) ORDER BY o.id ${LIMIT}`,
     ...w.params,
     need,
   );
   const wanted = need - unplaced.length;
-  const atSpot = `SELECT o.id ${from} ${where} o.start_lat = ? AND o.start_lng = ? ORDER BY o.id LIMIT ?`;
+  const atSpot = `SELECT o.id ${from} ${where} o.start_lat = ? AND o.start_lng = ? ORDER BY o.id ${LIMIT}`;
   const spotsSql = `SELECT lat, lng, ${distance('lat', 'lng')} AS d FROM hall_spots WHERE id IN (
       SELECT id FROM hall_spot_tree WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?)
     AND ${distance('lat', 'lng')} <= ? ORDER BY d`;

@@ -4,7 +4,7 @@ import { fail, intList, num, str } from '../http.js';
 import { isPosition } from '../rules/geo.js';
 import { loadOrders, type OrderRow } from './orders.js';
 import { DISTANCE_SQL, distanceParams, type Near } from './hall.js';
-import { column, inList, type Db } from './sql.js';
+import { LIMIT_OFFSET, column, inList, type Db } from './sql.js';
 
 /** First value of a query key (repeated keys arrive as arrays). */
 export function first(v: unknown): unknown {
@@ -125,7 +125,7 @@ export function listRows(
   const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
   const ids = column<number>(
     db,
-    `SELECT o.id ${from} ${w.sql} ${ord.sql} LIMIT ? OFFSET ?`,
+    `SELECT o.id ${from} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
     ...w.params,
     ...ord.params,
     limit,

@@ -1,7 +1,7 @@
 // Rider rows: the whole row of one rider, and the brief form other areas show of a rider.
 import type { Rider } from '../http.js';
 import type { RiderBrief } from '../rules/transfer.js';
-import { all, column, one, selectIn, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, one, selectIn, type Db } from './sql.js';
 
 export type RiderRow = Rider;
 
@@ -58,7 +58,7 @@ export function teamRiders(
     sql += ' AND id <> ?';
     params.push(o.excludeId);
   }
-  sql += ' ORDER BY id LIMIT ? OFFSET ?';
+  sql += ` ORDER BY id ${LIMIT_OFFSET}`;
   params.push(o.limit, o.offset);
   return all<RiderInfo>(db, sql, ...params);
 }

@@ -1,41 +1,100 @@
 // The one place that talks to the database driver. Everything under data/ goes through these
 // helpers, so another engine only has to provide the same few calls.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 export type Db = Database;
 
 type Param = unknown;
 
+// Preparing a statement parses and plans its SQL, which costs more than running a small query;
+// each database keeps its statements by text. Lists of ids make many texts, so the least
+// recently used are let go.
+const KEPT = 500;
+type Mode = 'rows' | 'plucked' | 'plain';
+const kept = new WeakMap<Db, Record<Mode, Map<string, Kept>>>();
+
+interface Kept {
+  st: Statement;
+  /** rows mode: turns the driver's value arrays into objects keyed by column */
+  shape?: Shape;
+}
+type Shape = ((values: unknown[]) => unknown) & { width: number };
+
+// The driver builds a row object one property at a time, which for a wide table (orders) costs
+// three times as much as reading the values as an array. A function made once per list of
+// columns builds every row as one literal of fixed shape instead; a later column of the same
+// name wins, as it does with the driver's own objects. Every database (each test has its own)
+// shares them.
+const shapes = new Map<string, Shape>();
+
+function shapeOf(st: Statement): Shape {
+  const names = st.columns().map((c) => c.name);
+  const key = JSON.stringify(names);
+  let shape = shapes.get(key);
+  if (shape) return shape;
+  const props = names.map((n, i) => {
+    const text = JSON.stringify(n);
+    // a literal "__proto__" key would set the prototype instead of a property
+    return `${n === '__proto__' ? `[${text}]` : text}: v[${i}]`;
+  });
+  shape = new Function('v', `return { ${props.join(', ')} };`) as Shape;
+  shape.width = names.length;
+  shapes.set(key, shape);
+  return shape;
+}
+
+function statement(db: Db, sql: string, mode: Mode): Kept {
+  let mine = kept.get(db);
+  if (!mine) kept.set(db, (mine = { rows: new Map(), plucked: new Map(), plain: new Map() }));
+  const cache = mine[mode];
+  let k = cache.get(sql);
+  if (k) {
+    // the most recently used goes last, so the first in the map is the one to let go
+    cache.delete(sql);
+  } else {
+    const st = db.prepare(sql);
+    if (mode === 'plucked') st.pluck();
+    if (mode === 'rows') st.raw();
+    k = { st, shape: mode === 'rows' ? shapeOf(st) : undefined };
+    if (cache.size >= KEPT) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(sql, k);
+  return k;
+}
+
+function shaped<T>(k: Kept, values: unknown[]): T {
+  // a schema change since the statement was made (SQLite prepares it again) may change its columns
+  if (values.length !== k.shape!.width) k.shape = shapeOf(k.st);
+  return k.shape!(values) as T;
+}
+
 /** The first row of a query, typed, or undefined when none matches. */
 export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {
-  return db.prepare<Param[], T>(sql).get(...params);
+  const k = statement(db, sql, 'rows');
+  const values = k.st.get(...params) as unknown[] | undefined;
+  return values === undefined ? undefined : shaped<T>(k, values);
 }
 
 /** Every row of a query, typed. */
 export function all<T>(db: Db, sql: string, ...params: Param[]): T[] {
-  return db.prepare<Param[], T>(sql).all(...params);
+  const k = statement(db, sql, 'rows');
+  return (k.st.all(...params) as unknown[][]).map((values) => shaped<T>(k, values));
 }
 
 /** The first column of every row. */
 export function column<T>(db: Db, sql: string, ...params: Param[]): T[] {
-  return db
-    .prepare<Param[], T>(sql)
-    .pluck()
-    .all(...params);
+  return statement(db, sql, 'plucked').st.all(...params) as T[];
 }
 
 /** A single value (COUNT, SUM, MAX...), or `fallback` when the query yields no row. */
 export function value<T>(db: Db, sql: string, fallback: T, ...params: Param[]): T {
-  const v = db
-    .prepare<Param[], T>(sql)
-    .pluck()
-    .get(...params);
+  const v = statement(db, sql, 'plucked').st.get(...params) as T | undefined;
   return v === undefined || v === null ? fallback : v;
 }
 
 /** Runs a statement; `id` is the new row's id of an INSERT. */
 export function run(db: Db, sql: string, ...params: Param[]): { changes: number; id: number } {
-  const info = db.prepare(sql).run(...params);
+  const info = statement(db, sql, 'plain').st.run(...params);
   return { changes: info.changes, id: Number(info.lastInsertRowid) };
 }
 
@@ -43,6 +102,14 @@ export function run(db: Db, sql: string, ...params: Param[]): { changes: number;
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }
+
+// A bare parameter as LIMIT or OFFSET makes SQLite plan with its value, so each new binding
+// throws the plan away and the statement is prepared again on its next run; a sum keeps the plan
+// (and, like the bare parameter, refuses a value that is not a whole number).
+/** "LIMIT ?" that keeps its plan. */
+export const LIMIT = 'LIMIT (? + 0)';
+/** "LIMIT ? OFFSET ?" that keeps its plan. */
+export const LIMIT_OFFSET = 'LIMIT (? + 0) OFFSET (? + 0)';
 
 /** The placeholder list for `values`, e.g. "(?,?,?)". Empty lists give "(NULL)", which matches nothing. */
 export function inList(values: readonly unknown[]): string {

@@ -1,7 +1,7 @@
 // Base and order configuration, releases, articles, help list, feedback and small lookups.
 import { fail, int, originOf, page, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
 import { readOrderConfig, withdrawSettings } from '../data/settings.js';
-import { all, one, run } from '../data/sql.js';
+import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
 /** Storage kind without thumbnail syntax: files are served as stored. */
 export const STORAGE_KIND = 2;
@@ -121,7 +121,7 @@ export function register(r: Router, deps: Deps): void {
       db,
       `SELECT h.id, h.title, h.article_id, a.cover, a.author, a.title AS article_title, a.abstract, a.publish_at
          FROM helps h JOIN articles a ON a.id = h.article_id
-         WHERE h.types = ? ORDER BY h.sort, h.id LIMIT ? OFFSET ?`,
+         WHERE h.types = ? ORDER BY h.sort, h.id ${LIMIT_OFFSET}`,
       types,
       p.limit,
       p.offset,

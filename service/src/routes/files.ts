@@ -273,11 +273,17 @@ function emptyPicture(colour: [number, number, number]): Buffer {
   });
 }
 
+// Drawing the pictures costs far more than writing them, so a process draws each once and
+// every fresh storage (each test server has its own) only gets the files written.
+const drawn = new Map<string, Buffer>();
+
 export function ensureAssets(storageDir: string): void {
   for (const [key, make] of Object.entries(ASSETS)) {
     const full = storagePath(storageDir, key);
     if (!full || existsSync(full)) continue;
     mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, make());
+    let bytes = drawn.get(key);
+    if (!bytes) drawn.set(key, (bytes = make()));
+    writeFileSync(full, bytes);
   }
 }

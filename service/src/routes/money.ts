@@ -5,7 +5,7 @@ import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal }
 import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
 import { given, first } from '../data/order-query.js';
 import { withdrawSettings } from '../data/settings.js';
-import { all, one, run } from '../data/sql.js';
+import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
 interface WithdrawRow {
   id: number;
@@ -74,7 +74,7 @@ export function register(r: Router, deps: Deps): void {
       created_at: number;
     }>(
       db,
-      `SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
       ...params,
       limit,
       offset,
@@ -176,7 +176,7 @@ export function register(r: Router, deps: Deps): void {
     }
     const rows = all<WithdrawRow>(
       db,
-      `SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
       ...params,
       limit,
       offset,

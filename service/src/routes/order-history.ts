@@ -7,7 +7,7 @@ import { buildRecords } from '../data/order-records.js';
 import { orderIncomeCents } from '../data/wallet.js';
 import { toYuan } from '../rules/money.js';
 import { dayStart, type OrderRow } from '../data/orders.js';
-import { all, inList, one, run, value } from '../data/sql.js';
+import { LIMIT_OFFSET, all, inList, one, run, value } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -36,7 +36,7 @@ export function register(r: Router, deps: Deps): void {
     if (text('merchant_title')) w.add(`m.title LIKE ? ESCAPE '\\'`, esc(text('merchant_title')));
     const rows = all<OrderRow>(
       db,
-      `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.confirm_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.confirm_at DESC, o.id DESC ${LIMIT_OFFSET}`,
       ...w.params,
       limit,
       offset,

@@ -18,6 +18,7 @@ import { buildRecords } from '../data/order-records.js';
 import { nearestHallRows } from '../data/hall.js';
 import { loadOrders, type OrderRow } from '../data/orders.js';
 import { inList, one, value } from '../data/sql.js';
+import { acceptedEncoding } from '../encoding.js';
 
 /** Records of `rows` for the list answers: null items when the page is empty. */
 function listAnswer(ctx: Ctx, deps: Deps, rows: OrderRow[], pos: { lat: number | null; lng: number | null }) {
@@ -72,6 +73,17 @@ export function register(r: Router, deps: Deps): void {
     const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
     applyListFilters(ctx, w);
     const ord = listOrder(ctx, pos);
+    const elsewhere = deps.hall?.hall({
+      where: { parts: w.parts, params: w.params },
+      order: ord,
+      limit,
+      offset,
+      viewer: ctx.rider.id,
+      lat: pos.lat,
+      lng: pos.lng,
+      encoding: acceptedEncoding(ctx.req),
+    });
+    if (elsewhere) return elsewhere;
     const rows = ord.near
       ? nearestHallRows(db, w, ord.near, limit, offset)
       : listRows(db, w, ord, limit, offset);

@@ -2,7 +2,7 @@
 import type { Deps, Router } from '../http.js';
 import { fail, int, page, str } from '../http.js';
 import { given, first } from '../data/order-query.js';
-import { all, run } from '../data/sql.js';
+import { LIMIT_OFFSET, all, run } from '../data/sql.js';
 
 interface RatingRow {
   id: number;
@@ -30,7 +30,7 @@ export function register(r: Router, deps: Deps): void {
     const rows = all<RatingRow>(
       db,
       `SELECT r.*, o.order_number FROM ratings r JOIN orders o ON o.id = r.order_id
-         WHERE r.rider_id = ? AND r.status = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+         WHERE r.rider_id = ? AND r.status = ? ORDER BY r.created_at DESC, r.id DESC ${LIMIT_OFFSET}`,
       ctx.rider.id,
       status,
       limit,

@@ -4,7 +4,7 @@ import { bool, fail, int, page, str } from '../http.js';
 import { distanceMetres, boundingBox } from '../rules/geo.js';
 import { given, first, position } from '../data/order-query.js';
 import { ownRider, teamRiders } from '../data/riders.js';
-import { all, one, run } from '../data/sql.js';
+import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
 /** Orders that a filter badge counts: the hall plus the rider's open orders. */
 const OPEN_FOR = `((o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL) OR (o.rider_id = ? AND o.status BETWEEN 1 AND 4))`;
@@ -117,7 +117,7 @@ export function register(r: Router, deps: Deps): void {
     const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM communities c WHERE ${where}`, status)!.n;
     const rows = all<{ images: string }>(
       db,
-      `SELECT id, title, thumb, images, lat, lng FROM communities c WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+      `SELECT id, title, thumb, images, lat, lng FROM communities c WHERE ${where} ORDER BY id ${LIMIT_OFFSET}`,
       status,
       limit,
       offset,
