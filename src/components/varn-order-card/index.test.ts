@@ -157,10 +157,12 @@ describe('long press', () => {
     const w = card(base, { tab, longPress: true });
     const b = button(w, text);
     await b.trigger('click');
-    await b.trigger('pointerdown');
-    vi.advanceTimersByTime(200);
-    await b.trigger('pointerup');
-    vi.advanceTimersByTime(1000);
+    for (const end of ['pointerup', 'pointerleave', 'pointercancel']) {
+      await b.trigger('pointerdown');
+      vi.advanceTimersByTime(200);
+      await b.trigger(end);
+      vi.advanceTimersByTime(1000);
+    }
     expect(w.emitted(event)).toBeUndefined();
 
     await b.trigger('pointerdown');
