@@ -2,9 +2,10 @@
 // for 1, 10 and 50 clients at once, over real HTTP on a loopback port (answers compressed as a
 // phone asks for them). Each run sends a fixed number of requests. The target line: at 100,000
 // orders with 10 clients the task-hall p95 stays under 10 ms; a miss sets the exit code. The
-// service runs in a process of its own, the clients in this one over kept-alive plain node:http
-// connections: fetch costs the client more CPU per request than the service spends answering,
-// which made the client's own queue part of the figures.
+// service runs in a process of its own; the clients (service-client.ts) in up to four threads of
+// this one, over kept-alive plain node:http connections: decoding and checking an answer costs a
+// client about as much CPU as the service spends on it, and fetch more, so one client thread
+// made its own queue part of the figures.
 //
 // As a module: `benchService()`. Standalone: `npx tsx bench/service.ts`.
 import { createHash } from 'node:crypto';
@@ -13,8 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Agent } from 'node:http';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { call, once, type ClientJob } from './service-client';
 import { loadConfig, testConfig } from '../service/src/config';
 import { column, run, tx, value } from '../service/src/data/sql';
 import { openDb } from '../service/src/db/index';
@@ -28,7 +31,6 @@ export const TARGET = { orders: 100_000, clients: 10, p95Ms: 10 } as const;
 const LIST_REQUESTS = 600;
 const GRAB_REQUESTS = 300;
 const WARMUP = 300;
-const CENTRE = { lat: 30.27415, lng: 120.15515 };
 
 export interface Figure {
   orders: number;
@@ -45,23 +47,54 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-/** `total` calls of `once(i)` spread over `clients` loops running at once. */
-async function load(clients: number, total: number, once: (i: number) => Promise<void>) {
-  const times: number[] = [];
-  let next = 0;
+/** Client threads a run is spread over, at most. */
+const CLIENT_THREADS = 4;
+
+// A client thread loads the TypeScript of service-client.ts through the require hook: a thread
+// does not take over the loader the benchmark itself runs with.
+const CLIENT_BOOT = `const { workerData } = require('node:worker_threads');
+require(workerData.loader).register();
+require(workerData.entry);`;
+
+/** `total` requests spread over `clients` loops running at once, in a few client threads. */
+async function load(
+  clients: number,
+  total: number,
+  job: Omit<ClientJob, 'loops' | 'first' | 'count' | 'ids'>,
+  ids: number[] = [],
+) {
+  const threads = Math.min(clients, CLIENT_THREADS);
+  const boot = {
+    loader: createRequire(import.meta.url).resolve('tsx/cjs/api'),
+    entry: fileURLToPath(new URL('./service-client.ts', import.meta.url)),
+  };
+  // loops shared out as evenly as they go, and requests in proportion to them
+  let first = 0;
+  let loopsSoFar = 0;
+  const workers = Array.from({ length: threads }, (_, t) => {
+    const loops = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
+    loopsSoFar += loops;
+    const count = Math.round((total * loopsSoFar) / clients) - first;
+    const share: ClientJob = { ...job, loops, first, count, ids: ids.slice(first, first + count) };
+    first += count;
+    return new Worker(CLIENT_BOOT, { eval: true, execArgv: [], workerData: { ...boot, job: share } });
+  });
+  const next = (w: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
   const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let i = next++; i < total; i = next++) {
-        const s = performance.now();
-        await once(i);
-        times.push(performance.now() - s);
-      }
-    }),
-  );
+  const done = workers.map(next);
+  for (const w of workers) w.postMessage('go');
+  const results = (await Promise.all(done)) as { times?: number[]; error?: string }[];
   const seconds = (performance.now() - t0) / 1000;
-  times.sort((a, b) => a - b);
-  return { p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), perSecond: total / seconds };
+  await Promise.all(workers.map((w) => w.terminate()));
+  const failed = results.find((r) => r.error !== undefined);
+  if (failed) throw new Error(failed.error);
+  const times = results.flatMap((r) => r.times ?? []).sort((a, b) => a - b);
+  return { p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), perSecond: times.length / seconds };
 }
 
 /** Child process: seeds `orders` orders, serves them on a loopback port, reports port and hall ids. */
@@ -131,41 +164,6 @@ async function startService(orders: number) {
 /** What a browser sends (Chromium's Accept-Encoding). */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
-interface Answer {
-  encoding: string;
-  body: { code: number; msg: string; data: unknown };
-}
-
-function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        try {
-          const raw = Buffer.concat(chunks);
-          const encoding = String(res.headers['content-encoding'] ?? '');
-          const text =
-            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'] });
-        } catch (err) {
-          reject(err instanceof Error ? err : new Error(String(err)));
-        }
-      });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 /** Threads the service answered the hall with (HALL_THREADS), for the report. */
 export let hallThreads = 0;
 
@@ -193,37 +191,27 @@ async function benchSize(orders: number): Promise<Figure[]> {
     headers['X-Token'] = token;
     delete headers['Content-Type'];
 
-    // positions near the centre, as riders move about
-    const listOnce = async (i: number) => {
-      const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
-      const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
-      const { encoding, body } = await call(
-        agent,
-        service.port,
-        'GET',
-        `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
-        headers,
-      );
-      const items = (body.data as { items?: unknown[] | null } | null)?.items;
-      if (body.code !== 20000 || items?.length !== 10)
-        throw new Error(`task hall answered ${body.code} ${body.msg} with ${items?.length ?? 0} items`);
-      // a page of ten orders is well above the compression threshold
-      if (encoding !== 'br' && encoding !== 'gzip') throw new Error(`task hall answered uncompressed`);
-    };
-    // every grab takes a different order of the hall
-    let taken = 0;
-    const grabOnce = async () => {
-      const id = service.hall[taken++];
-      if (id === undefined) throw new Error('the hall ran out of orders to grab');
-      const { body } = await call(agent, service.port, 'GET', `/api/delivery/accept?id=${id}`, headers);
-      if (body.code !== 20000) throw new Error(`grab of ${id} answered ${body.code} ${body.msg}`);
-    };
-
     const figures: Figure[] = [];
-    for (let i = 0; i < WARMUP; i++) await listOnce(i);
+    const base = { port: service.port, headers };
+    // warm-up from this thread, one request at a time
+    const warm: ClientJob = { ...base, what: 'list', loops: 1, first: 0, count: WARMUP, ids: [] };
+    for (let i = 0; i < WARMUP; i++) await once(agent, warm, i);
+    let taken = 0;
     for (const clients of CLIENTS) {
-      figures.push({ orders, clients, what: 'list', ...(await load(clients, LIST_REQUESTS, listOnce)) });
-      figures.push({ orders, clients, what: 'grab', ...(await load(clients, GRAB_REQUESTS, grabOnce)) });
+      figures.push({
+        orders,
+        clients,
+        what: 'list',
+        ...(await load(clients, LIST_REQUESTS, { ...base, what: 'list' })),
+      });
+      // every grab takes a different order of the hall
+      const ids = service.hall.slice(taken, (taken += GRAB_REQUESTS));
+      figures.push({
+        orders,
+        clients,
+        what: 'grab',
+        ...(await load(clients, GRAB_REQUESTS, { ...base, what: 'grab' }, ids)),
+      });
     }
     agent.destroy();
     return figures;

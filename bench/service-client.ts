@@ -1,0 +1,113 @@
+// Clients of the service benchmark (service.ts): plain node:http over kept-alive connections,
+// run in a few threads of their own, so that decoding and checking the answers (which costs
+// about as much CPU as the service spends on them) does not become a queue of the client's.
+import { Agent, request } from 'node:http';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+export interface Answer {
+  encoding: string;
+  body: { code: number; msg: string; data: unknown };
+}
+
+export function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? '');
+          const text =
+            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+          resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'] });
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const CENTRE = { lat: 30.27415, lng: 120.15515 };
+
+/** A share of one run: `loops` clients at once sending requests `first` to `first + count - 1`. */
+export interface ClientJob {
+  port: number;
+  headers: Record<string, string>;
+  what: 'list' | 'grab';
+  loops: number;
+  first: number;
+  count: number;
+  /** grab: one hall order per request */
+  ids: number[];
+}
+
+/** One request of a run, checked; `i` picks the rider's position (list) or the order (grab). */
+export async function once(agent: Agent, job: ClientJob, i: number): Promise<void> {
+  if (job.what === 'list') {
+    // positions near the centre, as riders move about
+    const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
+    const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
+    const { encoding, body } = await call(
+      agent,
+      job.port,
+      'GET',
+      `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
+      job.headers,
+    );
+    const items = (body.data as { items?: unknown[] | null } | null)?.items;
+    if (body.code !== 20000 || items?.length !== 10)
+      throw new Error(`task hall answered ${body.code} ${body.msg} with ${items?.length ?? 0} items`);
+    // a page of ten orders is well above the compression threshold
+    if (encoding !== 'br' && encoding !== 'gzip') throw new Error('task hall answered uncompressed');
+    return;
+  }
+  // every grab takes a different order of the hall
+  const id = job.ids[i - job.first];
+  if (id === undefined) throw new Error('the hall ran out of orders to grab');
+  const { body } = await call(agent, job.port, 'GET', `/api/delivery/accept?id=${id}`, job.headers);
+  if (body.code !== 20000) throw new Error(`grab of ${id} answered ${body.code} ${body.msg}`);
+}
+
+/** Runs a share and returns each request's time in ms. */
+export async function runJob(job: ClientJob): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.loops });
+  const times: number[] = [];
+  let next = job.first;
+  const end = job.first + job.count;
+  await Promise.all(
+    Array.from({ length: job.loops }, async () => {
+      for (let i = next++; i < end; i = next++) {
+        const s = performance.now();
+        await once(agent, job, i);
+        times.push(performance.now() - s);
+      }
+    }),
+  );
+  agent.destroy();
+  return times;
+}
+
+// as a client thread: say ready, run the share on "go", hand back the times
+if (!isMainThread && (workerData as { job?: ClientJob } | null)?.job) {
+  const port = parentPort!;
+  port.once('message', () => {
+    runJob((workerData as { job: ClientJob }).job).then(
+      (times) => port.postMessage({ times }),
+      (err: unknown) => port.postMessage({ error: err instanceof Error ? err.message : String(err) }),
+    );
+  });
+  port.postMessage('ready');
+}
