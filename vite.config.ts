@@ -7,6 +7,7 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gzipAsync as zopfliGzip } from '@gfx/zopfli';
 
 // The local service serves the built app on the same origin; in `vite dev` its API is proxied.
 const service = process.env.VITE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
@@ -14,6 +15,9 @@ const service = process.env.VITE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm)$/;
 const MIN_BYTES = 1024;
 const BIG_BYTES = 512 * 1024;
+// The files the start page loads get the exhaustive gzip encoder's output (a few per cent smaller
+// for browsers that take only gzip, read by any gzip reader); it is slow, so only these.
+const START_FILE = /(?:src|href)="\.\/([^"]+)"/g;
 const gzip = promisify(gzipCb);
 const brotli = promisify(brotliCompress);
 
@@ -27,6 +31,9 @@ function precompress(): Plugin {
       const files = Object.keys(bundle)
         .filter((name) => COMPRESSIBLE.test(name) && !name.startsWith('.vite/'))
         .map((name) => join(dir, name));
+      const page = bundle['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      const startFiles = new Set(['index.html', ...[...html.matchAll(START_FILE)].map((m) => m[1])].map((name) => join(dir, name)));
       // zlib's asynchronous calls run on the thread pool, so the files are packed side by side.
       await Promise.all(
         files.map(async (file) => {
@@ -35,7 +42,8 @@ function precompress(): Plugin {
           // The top quality costs seconds on the scanner's large wasm for a few per cent.
           const quality = data.length > BIG_BYTES ? 9 : 11;
           const brotliParams = { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
-          const [gz, br] = await Promise.all([gzip(data, { level: 9 }), brotli(data, { params: brotliParams })]);
+          const packGzip = startFiles.has(file) ? zopfliGzip(data, { numiterations: 1 }) : gzip(data, { level: 9 });
+          const [gz, br] = await Promise.all([packGzip, brotli(data, { params: brotliParams })]);
           await Promise.all([writeFile(`${file}.gz`, gz), writeFile(`${file}.br`, br)]);
         }),
       );
@@ -173,7 +181,7 @@ function installableApp(): Plugin[] {
 
 /** Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file. */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/(tab|tabs|sticky|swipe|swipe-item|search|field|cell|button|empty|tag)\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/button\//;
 
 export default defineConfig({
   base: './',
@@ -194,6 +202,8 @@ export default defineConfig({
     manifest: true,
     // Pictures stay files (cached apart) instead of base64 inside the start-up JavaScript.
     assetsInlineLimit: 0,
+    // Every browser the app runs in knows module preloading; the stand-in need not ship.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The first screen and the kit controls only it uses travel as one file (with one style

@@ -54,6 +54,7 @@ vi.mock('@/common/libs/util', async (importOriginal) => {
 });
 
 const Screen = (await import('./index.vue')).default;
+const { showWorkbenchEarly } = await import('./workbench/first');
 
 let wrapper: VueWrapper;
 let fakes: Fakes;
@@ -215,5 +216,38 @@ describe('workbench screen', () => {
     await flushPromises();
     expect(buttons(1, '抢单')).toHaveLength(13);
     expect(pane(1).find('.varn-list-status__footer').text()).toBe('没有更多了');
+  });
+});
+
+describe('a start at the workbench', () => {
+  it('shows it before the screen is built: the screen keeps those lists and asks again only on later showings', async () => {
+    commit('token', 'token-1');
+    env.fake.api.getNearOrderList.mockResolvedValue({ items: orders(2) });
+    showWorkbenchEarly();
+    await flushPromises();
+    expect(env.fake.api.getOrderConfig).toHaveBeenCalledTimes(1);
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+
+    wrapper = mount(Screen, { attachTo: document.body });
+    fire('show');
+    await flushPromises();
+    expect(buttons(1, '抢单')).toHaveLength(2);
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+
+    fire('show');
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['without a token', '', false],
+    ['in speed mode', 'token-1', true],
+  ])('%s leaves the first showing to the screen', async (_case, token, isSpeed) => {
+    commit('token', token);
+    commit('setting', { ...store.setting, isSpeed });
+    showWorkbenchEarly();
+    await flushPromises();
+    expect(env.fake.api.getOrderConfig).not.toHaveBeenCalled();
+    expect(env.fake.deps.authFilter).not.toHaveBeenCalled();
   });
 });

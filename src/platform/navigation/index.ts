@@ -115,6 +115,11 @@ export function startNavigation(): Promise<boolean> {
 
 const started = new WeakSet<object>();
 
+/** The route `startNavigation` would open (the address's screen, else the entry page), or null. */
+export function startRoute(): string | null {
+  return useNavigator()?.startRoute() ?? null;
+}
+
 export interface TabBarItem {
   route: TabRoute;
   text: string;

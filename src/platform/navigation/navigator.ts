@@ -326,20 +326,29 @@ export function createNavigator(options: NavigatorOptions) {
    * Opens the screen the address names (or the entry page). A screen other than a tab opens with
    * the entry page beneath it, so that going back leads into the app.
    */
+  /** The screen a start opens: the one the address names, else the entry page. */
+  function startTarget(log: boolean): { route: RouteName; params: PageParams } | null {
+    const location = history.location();
+    const parsed = location && location !== '/' ? parsePageUrl(location) : null;
+    if (log && location && location !== '/' && !parsed)
+      console.error(LOG, `"${shown(location)}" is not a route of the app`);
+    const check = (route: string): RouteName | null => {
+      if (log) return checkRoute(route, 'start');
+      const known = pageMeta(route)?.route as RouteName | undefined;
+      return known && screens[known] ? known : null;
+    };
+    const route = parsed ? check(parsed.route) : null;
+    if (parsed && route) return { route, params: parsed.params };
+    const entry = check(ENTRY_ROUTE);
+    return entry ? { route: entry, params: {} } : null;
+  }
+
   function start(): Promise<boolean> {
     unlisten ??= history.listen(onUserMove);
     return enqueue(async () => {
-      const location = history.location();
-      const parsed = location && location !== '/' ? parsePageUrl(location) : null;
-      if (location && location !== '/' && !parsed)
-        console.error(LOG, `"${shown(location)}" is not a route of the app`);
-      let route = parsed ? checkRoute(parsed.route, 'start') : null;
-      let params: PageParams = parsed && route ? parsed.params : {};
-      if (!route) {
-        route = checkRoute(ENTRY_ROUTE, 'start');
-        params = {};
-        if (!route) return false;
-      }
+      const target = startTarget(true);
+      if (!target) return false;
+      const { route, params } = target;
       const component = await loadComponent(route);
       if (!component) return false;
       const entry = makeEntry(route, params);
@@ -391,6 +400,8 @@ export function createNavigator(options: NavigatorOptions) {
     mounted: mounted as readonly PageEntry[],
     top,
     start,
+    /** The route `start` would open now, without opening it. */
+    startRoute: (): RouteName | null => startTarget(false)?.route ?? null,
     isBound: (route: string) => {
       const meta = pageMeta(route);
       return !!meta && !!screens[meta.route as RouteName];

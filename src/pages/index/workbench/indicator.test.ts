@@ -1,32 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { indicatorCenter, translateXOf } from './indicator';
+import { settledTab } from './indicator';
 
-describe('tab indicator', () => {
-  const centers = [47, 141, 234, 328];
+describe('where a swipe of the workbench panes settles', () => {
+  // Four panes 375 px wide, from the task hall (tab 1).
   it.each([
-    [0, 47],
-    [1, 141],
-    [1.5, 187.5],
-    [2.25, 257.5],
-    [3, 328],
-    [-0.4, 47],
-    [3.7, 328],
-    [Number.NaN, 47],
-  ])('position %d sits at x %d', (position, x) => {
-    expect(indicatorCenter(position, centers)).toBeCloseTo(x, 5);
+    ['a slow drag past half a pane to the left', -200, 2000, 2],
+    ['a slow drag past half a pane to the right', 200, 2000, 0],
+    ['a slow drag short of half a pane', -150, 2000, 1],
+    ['a quick flick', -40, 100, 2],
+    ['a flick at exactly the threshold speed', -25, 100, 1],
+    ['no move at all', 0, 100, 1],
+    ['a drag over two panes', -600, 2000, 3],
+    ['a drag past the last pane', -1200, 2000, 3],
+    ['a drag past the first pane', 900, 2000, 0],
+  ])('%s', (_case, dx, ms, tab) => {
+    expect(settledTab(1, 4, dx, 375, ms)).toBe(tab);
   });
 
-  it('has no position without titles', () => {
-    expect(indicatorCenter(1, [])).toBe(0);
-  });
-
-  it.each([
-    ['translateX(-375px)', -375],
-    ['translateX(-562.5px)', -562.5],
-    ['translateX(0px)', 0],
-    ['', null],
-    ['translateY(-20px)', null],
-  ])('reads %j as %j', (transform, offset) => {
-    expect(translateXOf(transform)).toBe(offset);
+  it('stays put while the pane width is unknown', () => {
+    expect(settledTab(1, 4, -300, 0, 100)).toBe(1);
   });
 });

@@ -1,22 +1,18 @@
-// The tab strip's indicator follows the panes while the rider swipes: it is driven by the
-// offset of the swipe track, so taps, swipes and the settling animation all move it alike.
-import { onBeforeUnmount, onMounted, ref } from 'vue';
-import type { Ref } from 'vue';
+// The workbench's tab strip and panes: where a swipe settles, and the page layer that scrolls them.
 
-/** The x of the indicator's centre for a fractional tab position, between the title centres. */
-export function indicatorCenter(position: number, centers: readonly number[]): number {
-  if (centers.length === 0) return 0;
-  const last = centers.length - 1;
-  const p = Math.min(Math.max(Number.isFinite(position) ? position : 0, 0), last);
-  const low = Math.floor(p);
-  const high = Math.min(low + 1, last);
-  return centers[low] + (centers[high] - centers[low]) * (p - low);
-}
+// A swipe settles on the next pane when it went past half a pane or fast enough (px per ms).
+const SWIPE_SPEED = 0.25;
 
-/** The horizontal offset in px of a "translateX(...px)" transform, or null. */
-export function translateXOf(transform: string): number | null {
-  const match = /translateX\((-?[\d.]+)px\)/.exec(transform);
-  return match ? Number(match[1]) : null;
+/**
+ * The tab a horizontal swipe of `dx` px over `ms` ms settles on, from tab `active` of `count`
+ * panes `width` px wide: the same tab when the swipe was short and slow, never past either end.
+ */
+export function settledTab(active: number, count: number, dx: number, width: number, ms: number): number {
+  if (dx === 0 || width <= 0 || count <= 0) return active;
+  const speed = dx / Math.max(ms, 1);
+  if (Math.abs(speed) <= SWIPE_SPEED && Math.abs(dx) <= width / 2) return active;
+  const pace = -Math[dx > 0 ? 'ceil' : 'floor'](dx / width);
+  return Math.min(Math.max(active + pace, 0), count - 1);
 }
 
 /** The nearest ancestor that scrolls vertically: the page layer the screen lives in. */
@@ -31,46 +27,3 @@ export function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
 }
 
 export type HostElement = HTMLElement;
-
-export interface IndicatorStyle {
-  transform: string;
-  transitionDuration: string;
-}
-
-/** Watches the tabs under `root` and gives the indicator's style. */
-export function useFollowingIndicator(root: Ref<HTMLElement | null>) {
-  const style = ref<IndicatorStyle>({ transform: 'translateX(-100px)', transitionDuration: '0ms' });
-  let observer: MutationObserver | null = null;
-
-  function update(): void {
-    const el = root.value;
-    if (!el) return;
-    const track = el.querySelector<HTMLElement>('.van-swipe__track');
-    const swipe = el.querySelector<HTMLElement>('.van-swipe');
-    const titles = Array.from(el.querySelectorAll<HTMLElement>('.van-tabs__nav .van-tab'));
-    if (!track || !swipe || titles.length === 0 || swipe.offsetWidth === 0) return;
-    const offset = translateXOf(track.style.transform) ?? 0;
-    const centers = titles.map((title) => title.offsetLeft + title.offsetWidth / 2);
-    const x = indicatorCenter(-offset / swipe.offsetWidth, centers);
-    style.value = {
-      transform: `translateX(${x.toFixed(1)}px) translateX(-50%)`,
-      transitionDuration: track.style.transitionDuration || '0ms',
-    };
-  }
-
-  onMounted(() => {
-    const el = root.value;
-    const track = el?.querySelector('.van-swipe__track');
-    if (track) {
-      observer = new MutationObserver(update);
-      observer.observe(track, { attributes: true, attributeFilter: ['style'] });
-    }
-    update();
-  });
-  onBeforeUnmount(() => {
-    observer?.disconnect();
-    observer = null;
-  });
-
-  return { style, update };
-}
