@@ -104,3 +104,20 @@ test('the floating button scans one order after another: accepted and taken, the
   await setSpeed(page, false);
   await expect(page.locator('.workbench')).toBeVisible();
 });
+
+test('a filter list that fails to load says so and loads again on the tap', async ({ page, request }) => {
+  const rider = await newRider(request);
+  await signIn(page, rider);
+  await setSpeed(page, true);
+  await expect(page.locator('.speed')).toBeVisible();
+  await page.route('**/delivery/hubList**', (route) => route.abort());
+  await page.locator('[data-test="filter-menu-1"]').click();
+  const retry = page.locator('[data-test="filter-retry-hubs"]');
+  await expect(retry).toHaveText('网络似乎出现了一点问题，点击重试');
+  await page.unroute('**/delivery/hubList**');
+  const asked = page.waitForResponse((r) => r.url().includes('/delivery/hubList'));
+  await retry.click();
+  expect((await asked).ok()).toBe(true);
+  await expect(retry).toHaveCount(0);
+  await expect(page.locator('.varn-filter__panel .varn-filter__hint')).toBeVisible();
+});

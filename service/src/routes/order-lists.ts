@@ -73,6 +73,7 @@ export function register(r: Router, deps: Deps): void {
     const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
     applyListFilters(ctx, w);
     const ord = listOrder(ctx, pos);
+    // checked here; read, built and compressed by a hall thread when the service runs them
     const elsewhere = deps.hall?.hall({
       where: { parts: w.parts, params: w.params },
       order: ord,

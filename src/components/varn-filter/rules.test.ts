@@ -131,6 +131,43 @@ describe('filter panels', () => {
     expect(api.getHubList).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2, limit: 16 }));
   });
 
+  it.each([
+    ['communities', 'getCommunityList', 'communityState', 0],
+    ['hubs', 'getHubList', 'hubState', 1],
+    ['merchants', 'getNearMerchantList', 'merchantState', 2],
+  ] as const)('a failed %s load stops further loads and retries only on the rider\'s tap', async (list, call, key, menu) => {
+    const fail = vi.fn().mockRejectedValueOnce(new Error('offline'));
+    const { filter, api } = setup({ [call]: fail });
+    fail.mockImplementation(async () => ({ items: named(2), total: 2, is_next: false }));
+    filter.toggle(menu, {});
+    await flush();
+    expect(filter.state[key]).toBe('failed');
+    filter.moreHubs();
+    filter.moreMerchants();
+    void filter.loadCommunities();
+    await flush();
+    expect(api[call]).toHaveBeenCalledTimes(1);
+    filter.retry(list);
+    await flush();
+    expect(api[call]).toHaveBeenCalledTimes(2);
+    expect(api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }));
+    expect(filter.state[key]).toBe('nomore');
+  });
+
+  it('a failed building load is retried for the same community', async () => {
+    const floors = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ items: [{ id: 31, title: '1幢' }] });
+    const { filter } = setup({ getFloorList: floors });
+    filter.toggle(0, {});
+    await flush();
+    filter.chooseCommunity(0);
+    await flush();
+    expect(filter.state.buildingState).toBe('failed');
+    filter.retry('buildings');
+    await flush();
+    expect(floors).toHaveBeenLastCalledWith({ pid: 9, level: 2 });
+    expect(filter.state.buildings.map((b) => b.title)).toEqual(['1幢']);
+  });
+
   it('without a position hubs and merchants are not asked for', async () => {
     const { filter, api, toasts } = setup({}, { located: false });
     filter.toggle(1, {});

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import type { FilterForm } from './types';
 
 type Maybe<T> = T | null | undefined;
-export type LoadState = 'loadmore' | 'loading' | 'nomore';
+// 'failed' stops further loads of that list, as 'loading' would, but tells the rider and offers a retry.
+export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'failed';
 type Id = number | string;
 
 export interface Named {
@@ -110,7 +111,8 @@ export function createFilter(deps: FilterDeps) {
     try {
       answer = await deps.api.getCommunityList({ page: state.communityPage, limit: LIMITS.community, filter: true, status: 1 });
     } catch {
-      return; // stays "loading": no further pages
+      state.communityState = 'failed';
+      return;
     }
     const items = listOf(answer?.items).map((c) => ({ title: text(c.title), id: c.id, thumb: text(c.thumb), images: c.images }));
     if (items.length === 0) {
@@ -140,6 +142,7 @@ export function createFilter(deps: FilterDeps) {
     try {
       answer = await deps.api.getFloorList({ pid: community.id, level: 2 });
     } catch {
+      state.buildingState = 'failed';
       return;
     }
     const items = listOf(answer?.items);
@@ -175,6 +178,7 @@ export function createFilter(deps: FilterDeps) {
     try {
       answer = await deps.api.getHubList({ ...at, page: state.hubPage, limit: LIMITS.hub });
     } catch {
+      state.hubState = 'failed';
       return;
     }
     const items = listOf(answer?.items);
@@ -199,6 +203,7 @@ export function createFilter(deps: FilterDeps) {
         ...(state.merchantIsBind ? { is_bind: 1 } : {}),
       });
     } catch {
+      state.merchantState = 'failed';
       return;
     }
     const items = listOf(answer?.items);
@@ -307,6 +312,23 @@ export function createFilter(deps: FilterDeps) {
     void loadMerchants();
   }
 
+  /** The rider's tap on a failed list: the same page is asked for again. */
+  function retry(list: 'communities' | 'buildings' | 'hubs' | 'merchants'): void {
+    if (list === 'communities' && state.communityState === 'failed') {
+      state.communityState = 'loadmore';
+      void loadCommunities(state.communities.length === 0);
+    } else if (list === 'buildings' && state.buildingState === 'failed') {
+      state.buildingState = 'loadmore';
+      void loadBuildings(true);
+    } else if (list === 'hubs' && state.hubState === 'failed') {
+      state.hubState = 'loadmore';
+      void loadHubs();
+    } else if (list === 'merchants' && state.merchantState === 'failed') {
+      state.merchantState = 'loadmore';
+      void loadMerchants();
+    }
+  }
+
   function moreHubs(): void {
     if (state.hubState !== 'loadmore') return;
     state.hubPage += 1;
@@ -328,6 +350,7 @@ export function createFilter(deps: FilterDeps) {
     toggleBuilding,
     apply,
     reset,
+    retry,
     setMerchantIsBind,
     loadCommunities,
     loadHubs,
