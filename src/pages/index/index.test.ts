@@ -54,7 +54,7 @@ vi.mock('@/common/libs/util', async (importOriginal) => {
 });
 
 const Screen = (await import('./index.vue')).default;
-const { showWorkbenchEarly } = await import('./workbench/first');
+const { dropEarlyWorkbench, showWorkbenchEarly } = await import('./workbench/first');
 
 let wrapper: VueWrapper;
 let fakes: Fakes;
@@ -237,6 +237,23 @@ describe('a start at the workbench', () => {
     fire('show');
     await flushPromises();
     expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(2);
+  });
+
+  it('an early showing no screen took is dropped: it reacts to the store no more, and a later screen starts afresh', async () => {
+    commit('token', 'token-1');
+    env.fake.api.getNearOrderList.mockResolvedValue({ items: orders(2) });
+    showWorkbenchEarly();
+    await flushPromises();
+    dropEarlyWorkbench();
+    commit('fresh_order', 20);
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
+
+    wrapper = mount(Screen, { attachTo: document.body });
+    fire('show');
+    await flushPromises();
+    expect(env.fake.api.getNearOrderList).toHaveBeenCalledTimes(2);
+    expect(buttons(1, '抢单')).toHaveLength(2);
   });
 
   it.each([

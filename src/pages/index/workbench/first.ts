@@ -73,3 +73,12 @@ export function openWorkbenchSession(confirm: (message: string) => Promise<boole
   screenConfirm = confirm;
   return session;
 }
+
+/**
+ * Drops an early session no screen took (the first screen could not open): its store reactions
+ * stop, and a workbench opened later starts afresh.
+ */
+export function dropEarlyWorkbench(): void {
+  early?.scope.stop();
+  early = null;
+}
