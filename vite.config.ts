@@ -181,7 +181,7 @@ function installableApp(): Plugin[] {
 
 /** Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file. */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/)|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/vant\/es\/button\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order/;
 
 export default defineConfig({
   base: './',
