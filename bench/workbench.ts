@@ -186,18 +186,40 @@ interface RenderRun {
   inPage: number;
 }
 
+/** A finger pulling the task hall down from the top, as the kit's pull-down refresh expects. */
+const PULL_DOWN = `(async () => {
+  const track = [...document.querySelectorAll('.varn-page__refresh .van-pull-refresh__track')].find((el) => el.getClientRects().length > 0);
+  if (!track) throw new Error('no pull-down area on the screen shown');
+  const touch = (y) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y });
+  const send = (type, y) => track.dispatchEvent(new TouchEvent(type, {
+    touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)], bubbles: true, cancelable: true,
+  }));
+  send('touchstart', 120);
+  for (let y = 130; y <= 420; y += 10) { send('touchmove', y); await new Promise(requestAnimationFrame); }
+  send('touchend', 420);
+})()`;
+
+/** Resolves once the page has had nothing to do for a moment: start-up work is over. */
+const SETTLED = `new Promise((resolve) => {
+  const quiet = () => requestIdleCallback((d) => (d.timeRemaining() > 40 ? resolve(true) : setTimeout(quiet, 50)), { timeout: 10000 });
+  quiet();
+})`;
+
 /**
  * Milliseconds from the arrival of a 200-order task-hall answer to those cards laid out and
- * painted. The answer is the service's own first page, repeated with fresh ids.
+ * painted. The answer is the service's own first page, repeated with fresh ids. `settled`: the
+ * rider pulls the hall down once start-up is over, so the figure is the cards' own cost; otherwise
+ * the 200 orders are the cold start's first answer and share the main thread with start-up work.
  */
-async function render200(context: BrowserContext, baseURL: string): Promise<RenderRun> {
+async function render200(context: BrowserContext, baseURL: string, settled: boolean): Promise<RenderRun> {
   const page = await context.newPage();
+  let armed = !settled;
   let served: string | undefined;
   await page.route('**/api/order/deliveryOrders**', async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data?: { items?: Array<Record<string, unknown>> | null } };
     const items = body.data?.items ?? [];
-    if (served !== undefined || items.length === 0) return route.fulfill({ response });
+    if (!armed || served !== undefined || items.length === 0) return route.fulfill({ response });
     served = route.request().url();
     const many = Array.from({ length: 200 }, (_, i) => ({ ...items[i % items.length], id: 900000 + i }));
     await route.fulfill({ response, json: { ...body, data: { ...body.data, items: many } } });
@@ -205,10 +227,17 @@ async function render200(context: BrowserContext, baseURL: string): Promise<Rend
   await page.addInitScript(renderedScript(HALL_CARD, 200));
   const cdp = await throttle(page, false);
   await page.goto(baseURL);
+  if (settled) {
+    await page.locator(HALL_CARD).first().waitFor({ timeout: 60_000 });
+    await page.evaluate(SETTLED);
+    armed = true;
+    await page.evaluate(PULL_DOWN);
+  }
   await page.waitForFunction('window.__rendered > 0', null, { timeout: 60_000, polling: 50 });
   // From the last byte of the 200-order answer (resource timing) to the painted cards.
   const [painted, inPage] = (await page.evaluate(`(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name === ${JSON.stringify(served)});
+      // The pulled page has the same address as the first one: the last entry is its answer.
+      const entry = performance.getEntriesByType('resource').filter((e) => e.name === ${JSON.stringify(served)}).pop();
       return entry ? [window.__rendered - entry.responseEnd, window.__inPage - entry.responseEnd] : [NaN, NaN];
     })()`)) as [number, number];
   await cdp.detach();
@@ -236,7 +265,9 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
     const cold: ColdRun[] = [];
     for (let i = 0; i < options.runs; i += 1) cold.push(await coldStart(context, options.baseURL));
     const render: RenderRun[] = [];
-    for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL));
+    for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL, true));
+    const atStart: RenderRun[] = [];
+    for (let i = 0; i < options.runs; i += 1) atStart.push(await render200(context, options.baseURL, false));
     await context.close();
     const total = (b: ColdRun['bytes']) => b.js + b.css + b.font + b.image + b.other;
     return [
@@ -252,8 +283,9 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       figure('  of which fonts', cold.map((r) => r.bytes.font / KB), 'KB', Infinity),
       figure('  of which images', cold.map((r) => r.bytes.image / KB), 'KB', Infinity),
       figure('  of which document and service answers', cold.map((r) => r.bytes.other / KB), 'KB', Infinity),
-      figure('workbench: 200 cards rendered after the answer (4x CPU)', render.map((r) => r.painted), 'ms', RENDER_200_TARGET_MS),
+      figure('workbench: 200 cards rendered after the answer, pulled down on a settled hall (4x CPU)', render.map((r) => r.painted), 'ms', RENDER_200_TARGET_MS),
       figure('  of which until the 200th card is in the page', render.map((r) => r.inPage), 'ms', Infinity),
+      figure('  the same 200 cards as the cold start\'s first answer, beside start-up work', atStart.map((r) => r.painted), 'ms', Infinity),
     ];
   } finally {
     await browser.close();

@@ -3,11 +3,18 @@
 // elements made in one pass cost a fraction of that. Taps are read by the list from `data-act`.
 import type { CardView } from './helpers';
 
+// appendChild and textContent rather than append(): the variadic form builds a fragment on each
+// call, which was the largest single cost of drawing a long list.
 function el(tag: string, className: string, text?: string): HTMLElement {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  if (text !== undefined) node.append(text);
+  if (text !== undefined && text !== '') node.textContent = text;
   return node;
+}
+
+function add(parent: Node, ...children: Array<Node | string>): void {
+  for (const child of children)
+    parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
 }
 
 function withAct(node: HTMLElement, act: string, test?: string): HTMLElement {
@@ -18,7 +25,7 @@ function withAct(node: HTMLElement, act: string, test?: string): HTMLElement {
 
 function distance(view: { number: string; unit: string }): HTMLElement {
   const node = el('b', 'varn-order-card__distance', view.number);
-  node.append(el('small', '', view.unit));
+  add(node, el('small', '', view.unit));
   return node;
 }
 
@@ -32,18 +39,19 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
   const card = el('div', speed ? 'varn-order-card varn-order-card--speed' : 'varn-order-card');
 
   const top = withAct(el('div', 'varn-order-card__top'), 'detail');
-  if (m.reserve) top.append(el('span', 'varn-order-card__tag van-tag van-tag--warning', '预'));
+  if (m.reserve) add(top, el('span', 'varn-order-card__tag van-tag van-tag--warning', '预'));
   const arrive = el('span', 'varn-order-card__arrive', m.arrive.time);
   if (m.arrive.color) arrive.style.color = m.arrive.color;
-  if (m.due) arrive.append(el('span', 'varn-order-card__due', m.due));
-  top.append(arrive, el('span', 'varn-order-card__price', m.price));
-  card.append(top);
+  if (m.due) add(arrive, el('span', 'varn-order-card__due', m.due));
+  add(top, arrive, el('span', 'varn-order-card__price', m.price));
+  add(card, top);
 
   const address = withAct(el('div', 'varn-order-card__address'), 'detail');
   const sub = (text: string) => el('div', 'varn-order-card__sub', text);
   if (!m.delivering) {
     const pickup = el('div', 'varn-order-card__row');
-    pickup.append(
+    add(
+      pickup,
       distance(m.pickup.distance),
       el('div', 'varn-order-card__title', m.pickup.title),
       sub(m.pickup.address),
@@ -51,32 +59,36 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
     );
     const destination = el('div', 'varn-order-card__row');
     const title = el('div', 'varn-order-card__title');
-    title.append(el('span', 'varn-order-card__customer', m.destination.customer), m.destination.text);
-    destination.append(distance(m.destination.distance), title);
-    if (m.destination.hubAddress) destination.append(sub(m.destination.hubAddress));
-    destination.append(navIcon('nav-end'));
-    address.append(pickup, destination);
+    add(title, el('span', 'varn-order-card__customer', m.destination.customer), m.destination.text);
+    add(destination, distance(m.destination.distance), title);
+    if (m.destination.hubAddress) add(destination, sub(m.destination.hubAddress));
+    add(destination, navIcon('nav-end'));
+    add(address, pickup, destination);
   } else {
     const destination = el('div', 'varn-order-card__row varn-order-card__row--bare');
-    destination.append(el('div', 'varn-order-card__title', m.destination.text));
-    if (m.destination.hubAddress) destination.append(sub(m.destination.hubAddress));
-    destination.append(navIcon('nav-end'));
-    address.append(el('div', 'varn-order-card__pickup-grey', m.pickup.title), destination);
+    add(destination, el('div', 'varn-order-card__title', m.destination.text));
+    if (m.destination.hubAddress) add(destination, sub(m.destination.hubAddress));
+    add(destination, navIcon('nav-end'));
+    add(address, el('div', 'varn-order-card__pickup-grey', m.pickup.title), destination);
     if (m.customer) {
       const line = withAct(el('div', 'varn-order-card__customer-line'), 'call', 'customer-line');
       const who = el('div', '');
-      who.append(el('span', '', `${m.customer.initial}(${m.customer.gender})`), el('span', 'varn-order-card__phone', m.customer.phone));
-      line.append(who);
-      if (m.customer.address) line.append(sub(m.customer.address));
-      address.append(line);
+      add(
+        who,
+        el('span', '', `${m.customer.initial}(${m.customer.gender})`),
+        el('span', 'varn-order-card__phone', m.customer.phone),
+      );
+      add(line, who);
+      if (m.customer.address) add(line, sub(m.customer.address));
+      add(address, line);
     }
   }
-  card.append(address);
+  add(card, address);
 
   if (m.remark) {
     const remark = withAct(el('div', 'varn-order-card__remark'), 'detail');
-    remark.append(el('b', '', '备注'), m.remark);
-    card.append(remark);
+    add(remark, el('b', '', '备注'), m.remark);
+    add(card, remark);
   }
 
   if (view.tags.length) {
@@ -84,9 +96,9 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
     for (const tag of view.tags) {
       const node = el('span', tag.className, tag.text);
       node.setAttribute('data-kind', tag.kind);
-      tags.append(node);
+      add(tags, node);
     }
-    card.append(tags);
+    add(card, tags);
   }
 
   if (view.buttons.length) {
@@ -95,9 +107,9 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
       const node = withAct(el('button', button.className, button.text), 'button');
       node.setAttribute('type', 'button');
       node.setAttribute('data-key', button.key);
-      buttons.append(node);
+      add(buttons, node);
     }
-    card.append(buttons);
+    add(card, buttons);
   }
   return card;
 }
