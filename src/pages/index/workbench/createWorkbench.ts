@@ -150,10 +150,10 @@ export function createWorkbench(deps: WorkbenchDeps) {
     if (deps.store.fresh_order > -1) deps.commit('fresh_order', -1);
   }
 
-  /** Loads a tab and, in parallel, the counts. */
+  /** Loads a tab and, in parallel, the counts; the list's request leaves first, as the rider waits for it. */
   function handleGetOrderList(tabIndex: number, refresh: boolean, quiet = false): Promise<void> {
-    const counts = getDeliveryOrderCount(quiet);
     const list = loadList(tabIndex, refresh, quiet);
+    const counts = getDeliveryOrderCount(quiet);
     return Promise.all([counts, list]).then(() => undefined);
   }
 
