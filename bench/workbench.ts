@@ -68,15 +68,20 @@ function firstCardScript(selector: string): string {
   })();`;
 }
 
+// The bench waits on `window.__renderedDone` rather than polling with waitForFunction: that call
+// makes Playwright compile its selector engine in the page, about 55 ms of main-thread work at 4x
+// that landed inside the measured window.
 function renderedScript(selector: string, count: number): string {
   return `(() => {
+    let done;
+    window.__renderedDone = new Promise((resolve) => { done = resolve; });
     const check = () => {
       if (window.__rendered !== undefined) return;
       if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}) {
         window.__rendered = -1;
         window.__inPage = performance.now();
         // The frame after the mutation is the one that shows the cards.
-        requestAnimationFrame(() => setTimeout(() => { window.__rendered = performance.now(); }, 0));
+        requestAnimationFrame(() => setTimeout(() => { window.__rendered = performance.now(); done(true); }, 0));
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -186,6 +191,14 @@ interface RenderRun {
   inPage: number;
 }
 
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** A finger pulling the task hall down from the top, as the kit's pull-down refresh expects. */
 const PULL_DOWN = `(async () => {
   const track = [...document.querySelectorAll('.varn-page__refresh .van-pull-refresh__track')].find((el) => el.getClientRects().length > 0);
@@ -233,7 +246,7 @@ async function render200(context: BrowserContext, baseURL: string, settled: bool
     armed = true;
     await page.evaluate(PULL_DOWN);
   }
-  await page.waitForFunction('window.__rendered > 0', null, { timeout: 60_000, polling: 50 });
+  await withTimeout(page.evaluate('window.__renderedDone'), 60_000, 'the 200 cards did not render');
   // From the last byte of the 200-order answer (resource timing) to the painted cards.
   const [painted, inPage] = (await page.evaluate(`(() => {
       // The pulled page has the same address as the first one: the last entry is its answer.

@@ -351,6 +351,28 @@ describe('list', () => {
     expect(ids()).toEqual([]);
   });
 
+  it('keeps a long list in order as orders come, go and move, keeping the cards that stay', async () => {
+    const many = (ids: number[]) => ids.map((id) => order(id));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const w = list(many(range(1, 25)), { tab: 1 });
+    const ids = () => w.findAll('.varn-order-card').map((e) => Number(e.attributes('data-order-id')));
+    const elementOf = (id: number) => w.find(`[data-order-id="${id}"]`).element;
+    expect(ids()).toEqual(range(1, 25));
+    const kept = [2, 11, 20, 25].map(elementOf);
+
+    const moved = [...range(2, 11), 99, ...range(12, 19), 25, ...range(20, 24)];
+    await w.setProps({ orders: many(moved) });
+    expect(ids()).toEqual(moved);
+    expect([2, 11, 20, 25].map(elementOf)).toEqual(kept);
+
+    await w.setProps({ orders: many([24, 2]) });
+    expect(ids()).toEqual([24, 2]);
+    await w.setProps({ orders: many(range(101, 131)) });
+    expect(ids()).toEqual(range(101, 131));
+    await button(cardAt(w, 30), '抢单').trigger('click');
+    expect(w.emitted('grab')).toEqual([[{ order: order(131), index: 30 }]]);
+  });
+
   it('draws two orders under one key as two cards, and each card answers for itself', async () => {
     const w = list([order(5), order(5, { status: 3 })], { tab: 2 });
     expect(w.findAll('.varn-order-card')).toHaveLength(2);
