@@ -19,6 +19,7 @@ import { logger } from '@/common/libs/logger';
 import { auth } from '@/common/services';
 import { req } from './index';
 import { cidMissing, refreshCidInBackground, systemText } from './identity';
+import { HALL_LIST_PATH, noteStartList } from './startList';
 import type { PreparedRequest, RequestClient } from './index';
 
 export function requestHook(options: PreparedRequest): PreparedRequest | false {
@@ -71,4 +72,8 @@ export function installRequestHooks(client: RequestClient = req): void {
   });
   client.interceptor.request = requestHook;
   client.interceptor.response = responseHook;
+  const hallUrl = `${client.getConfig().baseUrl}${HALL_LIST_PATH}`;
+  client.interceptor.sending = (url, options) => {
+    if (options.method === 'GET') noteStartList(platform.storage, hallUrl, url, options.header);
+  };
 }
