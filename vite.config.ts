@@ -141,8 +141,12 @@ const SRC = fileURLToPath(new URL('./src', import.meta.url));
  * its way. Inline, it costs no request of its own; the service's page policy allows it by hash.
  */
 function inlineStartScript(): Plugin {
+  let env: Record<string, unknown> = {};
   return {
     name: 'rider:inline-start-script',
+    configResolved(config) {
+      env = config.env;
+    },
     transformIndexHtml: {
       order: 'pre',
       async handler(html) {
@@ -151,6 +155,8 @@ function inlineStartScript(): Plugin {
           write: false,
           platform: 'browser',
           resolve: { alias: { '@': SRC } },
+          // The app's settings (VITE_*, public by nature), as the app's own bundle sees them.
+          transform: { define: { 'import.meta.env': JSON.stringify(env) } },
           logLevel: 'silent',
           output: { format: 'iife', minify: true },
         });

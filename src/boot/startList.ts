@@ -5,7 +5,8 @@ import { createWebStorage } from '@/platform/storage/web';
 import { createIndexedDbKeyStore, peekSecure } from '@/platform/secure-storage/web';
 import { createWebLocation } from '@/platform/location/web';
 import { sendEarlyGet } from '@/platform/http/early';
-import { sendStartList } from '@/common/request/startList';
+import { HALL_LIST_PATH, sendStartList } from '@/common/request/startList';
+import { API_BASE_URL } from '@/config';
 
 function start(): void {
   const subtle = globalThis.crypto?.subtle;
@@ -21,6 +22,7 @@ function start(): void {
     locate: () => location.getPosition({ geocode: false }),
     route: raw.startsWith('/') ? raw : `/${raw}`,
     send: (url, headers) => sendEarlyGet(url, headers),
+    hallUrl: `${API_BASE_URL}${HALL_LIST_PATH}`,
   }).catch(() => undefined);
 }
 

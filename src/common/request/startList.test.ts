@@ -47,12 +47,13 @@ interface Case {
   alive?: Record<string, unknown>;
   location?: Record<string, unknown>;
   token?: string;
-  noted?: boolean;
+  noted?: boolean | string;
 }
 
 function start(c: Case) {
   const storage = createFakeStorage();
-  if (c.noted !== false) storage.data.set(START_LIST_KEY, { url: PLAIN, headers: { 'X-APPID': 'app' } });
+  if (c.noted !== false)
+    storage.data.set(START_LIST_KEY, { url: typeof c.noted === 'string' ? c.noted : PLAIN, headers: { 'X-APPID': 'app' } });
   storage.data.set(ALIVE_STORAGE_KEY, { config: { mod: {} }, setting: { isSpeed: false }, info: { status: 1 }, ...c.alive });
   storage.data.set(SESSION_STORAGE_KEY, { location: c.location ?? { status: true, latitude: 30.2, longitude: 120.1 } });
   const send = vi.fn(() => true);
@@ -63,6 +64,7 @@ function start(c: Case) {
     locate,
     route: c.route ?? '/',
     send,
+    hallUrl: HALL,
   };
   return { deps, send, locate };
 }
@@ -71,6 +73,7 @@ describe('sending the noted request at a start', () => {
   it.each<[string, Case]>([
     ['another screen opens', { route: '/pages/index/mine' }],
     ['nothing was noted', { noted: false }],
+    ['the noted address is not the service’s task hall', { noted: `https://elsewhere.example${PLAIN}` }],
     ['the base configuration is not at hand', { alive: { config: {} } }],
     ['speed mode is on', { alive: { setting: { isSpeed: true } } }],
     ['the rider is disabled', { alive: { info: { status: -1 } } }],

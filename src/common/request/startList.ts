@@ -88,6 +88,8 @@ export interface StartListDeps {
   /** The address the page opened at, as its history reads it ('/' when none). */
   route: string;
   send(url: string, headers: Record<string, string>): boolean;
+  /** The task hall's address on the app's own service: the token goes nowhere else. */
+  hallUrl: string;
 }
 
 function opensWorkbench(route: string): boolean {
@@ -99,7 +101,7 @@ function opensWorkbench(route: string): boolean {
 export async function sendStartList(deps: StartListDeps): Promise<boolean> {
   if (!opensWorkbench(deps.route)) return false;
   const noted = readable(deps.storage.get(START_LIST_KEY));
-  if (!noted) return false;
+  if (!noted || !isStartList(noted.url, deps.hallUrl)) return false;
   const alive = record(deps.storage.get(ALIVE_STORAGE_KEY));
   // The same conditions under which the workbench lists at once.
   if (!record(alive.config).mod) return false;
