@@ -8,6 +8,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { gzipAsync as zopfliGzip } from '@gfx/zopfli';
+import { build as bundle } from 'rolldown';
 
 // The local service serves the built app on the same origin; in `vite dev` its API is proxied.
 const service = process.env.VITE_DEV_SERVICE ?? 'http://127.0.0.1:8080';
@@ -132,6 +133,44 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
   };
 }
 
+const SRC = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * Writes the start script (src/boot/startList.ts, bundled on its own) into the head of index.html,
+ * ahead of the app's module: it sends the task hall's first page while the app's code is still on
+ * its way. Inline, it costs no request of its own; the service's page policy allows it by hash.
+ */
+function inlineStartScript(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: 'rider:inline-start-script',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const result = await bundle({
+          input: join(SRC, 'boot/startList.ts'),
+          write: false,
+          platform: 'browser',
+          resolve: { alias: { '@': SRC } },
+          // The app's settings (VITE_*, public by nature), as the app's own bundle sees them.
+          transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+          logLevel: 'silent',
+          output: { format: 'iife', minify: true },
+        });
+        const code = result.output[0].code.trim();
+        // Right after the character set, before any style sheet: a script after one waits for it.
+        const at = html.search(/<meta charset=[^>]*>/i);
+        if (at < 0) throw new Error('index.html has no <meta charset> to put the start script after');
+        const end = html.indexOf('>', at) + 1;
+        return `${html.slice(0, end)}\n    <script>${code}</script>${html.slice(end)}`;
+      },
+    },
+  };
+}
+
 // Addresses the service answers itself: never served from the shell's cache, never cached at all.
 const SERVICE_PATHS = [/^\/api\//, /^\/storage\//, /^\/ws\//, /^\/push\//, /^\/admin\//, /^\/amap\//];
 
@@ -185,8 +224,8 @@ const FIRST_SCREEN_MODULES =
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), inlineStartScript(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
+  resolve: { alias: { '@': SRC } },
   // Every component is written with setup (ours and the kit's): the framework's options API,
   // its devtools hooks and hydration details need not ship to phones.
   define: {

@@ -61,8 +61,13 @@ function defaultChromium(): string {
 // do not exist inside the page.
 function firstCardScript(selector: string): string {
   return `(() => {
+    let shown;
+    window.__firstCardShown = new Promise((resolve) => { shown = resolve; });
     const check = () => {
-      if (window.__firstCard === undefined && document.querySelector(${JSON.stringify(selector)})) window.__firstCard = performance.now();
+      if (window.__firstCard === undefined && document.querySelector(${JSON.stringify(selector)})) {
+        window.__firstCard = performance.now();
+        shown(window.__firstCard);
+      }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
   })();`;
@@ -168,8 +173,11 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
     if (request) request.bytes = Math.max(request.bytes, e.encodedDataLength);
   });
   await page.goto(baseURL);
-  await page.waitForFunction('window.__firstCard !== undefined', null, { timeout: 60_000, polling: 50 });
-  const ms = Number(await page.evaluate('window.__firstCard'));
+  // One evaluation awaiting the page's own promise: polling would inject the driver's selector
+  // engine into the page while it starts, which costs its main thread tens of milliseconds.
+  const ms = Number(
+    await page.evaluate(`Promise.race([window.__firstCardShown, new Promise((_, fail) => setTimeout(() => fail(new Error('no task-hall card within 60 s')), 60000))])`),
+  );
   // What was under way when the card showed may still be arriving.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   const bytes = { js: 0, css: 0, font: 0, image: 0, other: 0 };

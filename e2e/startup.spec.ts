@@ -63,6 +63,38 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
 });
 
+test('a signed-in start asks for the first task-hall page before the app’s code arrives, and the app takes that answer', async ({ page }) => {
+  await signIn(page);
+  const cards = page.locator('[data-tab="1"] .varn-order-card');
+  // Once push has registered, a start notes the request as the app sends it from then on.
+  const cid = () => page.evaluate(() => (JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as { cid?: string }).cid ?? '');
+  await expect.poll(cid).not.toBe('');
+  await page.reload();
+  await expect(cards.first()).toBeVisible();
+
+  const lists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/order/deliveryOrders')) lists.push(request.url());
+  });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(() => lists.length).toBe(1);
+  expect(new URL(lists[0]!).searchParams.get('page')).toBe('1');
+  await expect(cards).toHaveCount(0);
+
+  release();
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator('[data-test="address"]')).not.toHaveText(/获取定位中|获取定位失败/);
+  expect(lists).toHaveLength(1);
+});
+
 test('the release check is asked for once the first card is drawn, not before', async ({ page }) => {
   await signIn(page);
   const cards = page.locator('[data-tab="1"] .varn-order-card');

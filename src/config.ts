@@ -14,6 +14,9 @@ export const APP_ID = setting(env.VITE_APP_ID, 'RiderApp20261223');
 /** Scheme and host of the service without a trailing "/"; '' means this page's origin. */
 export const SERVICE_ORIGIN = (env.VITE_SERVICE_ORIGIN ?? '').trim().replace(/\/+$/, '');
 
+/** Where the service's operations live. */
+export const API_BASE_URL = `${SERVICE_ORIGIN}/api`;
+
 /** Address of the map web service (reverse geocoding, cycling routes). */
 export const AMAP_ORIGIN = setting(env.VITE_AMAP_ORIGIN, `${SERVICE_ORIGIN}/amap`).replace(/\/+$/, '');
 

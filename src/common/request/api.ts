@@ -17,6 +17,7 @@ import type {
 } from '@/common/types';
 import { buildQuery, req, RequestError, startingQuietly } from './index';
 import { loadPasswordDigest } from './digest';
+import { HALL_LIST_PATH } from './startList';
 
 type Params = Record<string, unknown>;
 type Flag = boolean | number;
@@ -235,7 +236,7 @@ export const api = {
   GetDeliveryOrdersByConfirm: (p: OrderListQuery) =>
     req.get<ListResult<DeliveryOrder>>('/delivery/confirmOrders', p),
   getNearOrderList: (p: OrderListQuery & { address?: string; order_number?: string }) =>
-    getWithQuery<ListResult<DeliveryOrder>>('/order/deliveryOrders', p),
+    getWithQuery<ListResult<DeliveryOrder>>(HALL_LIST_PATH, p),
   getDeliveryOrders: (
     p: OrderListQuery & { status?: Num | Num[]; mobile?: string; code?: string; merchant_title?: string },
   ) => getWithQuery<ListResult<DeliveryOrder>>('/delivery/orders', p),

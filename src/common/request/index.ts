@@ -62,6 +62,8 @@ export class RequestError extends Error {
 export type RequestHook = (options: PreparedRequest) => PreparedRequest | false;
 /** Turns the body of an HTTP 200 answer into the result; false makes the request fail. */
 export type ResponseHook = (body: unknown, options: PreparedRequest) => unknown;
+/** Sees the full address and the headers of each request as it leaves. */
+export type SendingHook = (url: string, options: PreparedRequest) => void;
 
 
 
@@ -121,9 +123,10 @@ export function createRequestClient() {
   };
   let loadingTimer: TimerId | undefined;
 
-  const interceptor: { request: RequestHook | null; response: ResponseHook | null } = {
+  const interceptor: { request: RequestHook | null; response: ResponseHook | null; sending: SendingHook | null } = {
     request: null,
     response: null,
+    sending: null,
   };
 
   function resolveUrl(url: string): string {
@@ -173,6 +176,7 @@ export function createRequestClient() {
       body = prepared.data ?? {};
     }
 
+    interceptor.sending?.(url, prepared);
     if (!quiet) startLoadingTimer();
     let response: HttpResponse;
     try {

@@ -1,7 +1,7 @@
 // The request and response hooks of `req`, and the client configuration of this app.
 import { platform } from '@/platform';
 import { openUrl } from '@/platform/navigation';
-import { APP_ID, SERVICE_ORIGIN } from '@/config';
+import { API_BASE_URL, APP_ID } from '@/config';
 import {
   CLOSE_ROUTE_DELAY_MS,
   CLOSE_ROUTE_URL,
@@ -19,6 +19,7 @@ import { logger } from '@/common/libs/logger';
 import { auth } from '@/common/services';
 import { req } from './index';
 import { cidMissing, refreshCidInBackground, systemText } from './identity';
+import { HALL_LIST_PATH, noteStartList } from './startList';
 import type { PreparedRequest, RequestClient } from './index';
 
 export function requestHook(options: PreparedRequest): PreparedRequest | false {
@@ -65,10 +66,14 @@ export function responseHook(body: unknown, options?: PreparedRequest): unknown 
 /** Configures `req` for this app and installs both hooks; called once at start-up. */
 export function installRequestHooks(client: RequestClient = req): void {
   client.setConfig({
-    baseUrl: `${SERVICE_ORIGIN}/api`,
+    baseUrl: API_BASE_URL,
     loadingText: LOADING_TEXT,
     loadingTime: LOADING_DELAY_MS,
   });
   client.interceptor.request = requestHook;
   client.interceptor.response = responseHook;
+  const hallUrl = `${client.getConfig().baseUrl}${HALL_LIST_PATH}`;
+  client.interceptor.sending = (url, options) => {
+    if (options.method === 'GET') noteStartList(platform.storage, hallUrl, url, options.header);
+  };
 }

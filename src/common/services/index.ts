@@ -7,7 +7,6 @@ import { ENTRY_ROUTE, getCurrentPages, navigateTo, openUrl } from '@/platform/na
 import {
   LOGIN_REDIRECT_DELAY_MS,
   LOGIN_ROUTE,
-  POSITION_MIN_MOVE_M,
   POSITION_REFRESH_MS,
   SCAN_ERROR_TEXT,
 } from '@/common/constants';
@@ -18,6 +17,7 @@ import { ws } from '@/common/request/ws';
 import type { BaseConfig, Position } from '@/common/types';
 import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
+import { isSmallMove } from '@/common/libs/distance';
 
 
 // ---- session guard ------------------------------------------------------------------------
@@ -100,29 +100,7 @@ async function baseConfig(): Promise<BaseConfig> {
 
 // ---- distance -----------------------------------------------------------------------------
 
-const EARTH_RADIUS_KM = 6378.137;
-
-function coordinate(value: unknown): number {
-  return value === undefined || value === null || value === '' ? NaN : Number(value);
-}
-
-/**
- * Great-circle distance in metres, to a tenth. 1000 when the first point is missing or zero;
- * not a number when the second is missing (so it passes every limit check).
- */
-export function straightDistance(lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown): number {
-  const a1 = coordinate(lat1);
-  const o1 = coordinate(lng1);
-  if (!a1 || !o1) return 1000;
-  const a2 = coordinate(lat2);
-  const o2 = coordinate(lng2);
-  const rad = Math.PI / 180;
-  const dLat = (a2 - a1) * rad;
-  const dLng = (o2 - o1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a1 * rad) * Math.cos(a2 * rad) * Math.sin(dLng / 2) ** 2;
-  const km = 2 * Math.asin(Math.sqrt(h)) * EARTH_RADIUS_KM;
-  return Math.round(km * 10000) / 10;
-}
+export { straightDistance } from '@/common/libs/distance';
 
 // ---- location -----------------------------------------------------------------------------
 
@@ -186,8 +164,6 @@ async function getLocation(
     if (copy.status) return copy;
     throw undefined;
   }
-  const isSmallMove = (latitude: number, longitude: number) =>
-    copy.status && straightDistance(copy.latitude, copy.longitude, latitude, longitude) < POSITION_MIN_MOVE_M;
   let answer: DevicePosition;
   try {
     answer = await platform.location.getPosition({
@@ -197,7 +173,7 @@ async function getLocation(
         if (!onPoint) return;
         const latitude = Number(point.latitude);
         const longitude = Number(point.longitude);
-        if (isSmallMove(latitude, longitude)) {
+        if (isSmallMove(copy, latitude, longitude)) {
           onPoint(copy);
           return;
         }
@@ -215,7 +191,7 @@ async function getLocation(
   }
   const latitude = Number(answer.latitude);
   const longitude = Number(answer.longitude);
-  if (isSmallMove(latitude, longitude)) {
+  if (isSmallMove(copy, latitude, longitude)) {
     ws.location(copy);
     return copy;
   }

@@ -1,4 +1,5 @@
 import { DOWNLOAD_TIMEOUT_MS, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './types';
+import { takeEarlyGet } from './early';
 import type { DownloadResult, Http, HttpFailure, HttpRequest, HttpResponse } from './types';
 
 /** JSON when the text is JSON, else the text itself ('' for an empty body). */
@@ -31,6 +32,14 @@ function percent(event: ProgressEvent): number | undefined {
   return event.lengthComputable && event.total > 0
     ? Math.min(100, Math.round((event.loaded / event.total) * 100))
     : undefined;
+}
+
+/** `answer`, or a rejection once `signal` aborts (an early request was sent without it). */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 export interface WebHttpOptions {
@@ -73,13 +82,11 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
           headers['Content-Type'] = 'application/json';
       }
+      const send = () => doFetch(req.url, { method: req.method, headers, body, signal: controller.signal });
+      // The start script may have asked for this already; if its request failed, ask again.
+      const early = req.method === 'GET' ? takeEarlyGet(req.url, headers) : undefined;
       try {
-        const response = await doFetch(req.url, {
-          method: req.method,
-          headers,
-          body,
-          signal: controller.signal,
-        });
+        const response = await (early ? untilAborted(early.catch(send), controller.signal) : send());
         const text = await response.text();
         const responseHeaders: Record<string, string> = {};
         response.headers.forEach((value, name) => (responseHeaders[name.toLowerCase()] = value));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebSecureStorage, SECURE_PREFIX } from './web';
+import { createWebSecureStorage, peekSecure, SECURE_PREFIX } from './web';
 import type { KeyStore } from './web';
 import { memoryStorage } from '../storage/fake';
 
@@ -60,4 +60,18 @@ describe('secure storage', () => {
       expect(store.getItem(SECURE_PREFIX + 'token')).toBeNull();
     },
   );
+});
+
+describe.runIf(subtle)('reading beside the app', () => {
+  it('opens a value with the stored key and leaves an unreadable one where it is', async () => {
+    const store = memoryStorage();
+    const keys = await keyStore();
+    await createWebSecureStorage({ store, keyStore: keys }).set('token', 't1');
+    expect(await peekSecure('token', keys, subtle, store)).toBe('t1');
+    expect(await peekSecure('token', await keyStore(), subtle, store)).toBeUndefined();
+    expect(store.getItem(SECURE_PREFIX + 'token')).not.toBeNull();
+    const noKey = { getKey: vi.fn(() => Promise.reject(new Error('no key stored'))) };
+    expect(await peekSecure('other', noKey, subtle, store)).toBeUndefined();
+    expect(noKey.getKey).not.toHaveBeenCalled();
+  });
 });

@@ -26,6 +26,8 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 export function createIndexedDbKeyStore(
   idb: IDBFactory = globalThis.indexedDB,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
+  /** False: a missing key is an error rather than made (for readers that must not race the app). */
+  create = true,
 ): KeyStore {
   let key: Promise<CryptoKey> | undefined;
   async function load(): Promise<CryptoKey> {
@@ -33,6 +35,7 @@ export function createIndexedDbKeyStore(
     try {
       const found = await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
       if (found) return found as CryptoKey;
+      if (!create) throw new Error('no key stored');
       // Generated outside the transaction (it would commit while we await); re-check before storing.
       const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const store = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE);
@@ -66,6 +69,36 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
+}
+
+/** The value sealed in `text` under `name`, or undefined when it does not open with `key`. */
+async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, text: string): Promise<string | undefined> {
+  try {
+    const bytes = fromBase64(text);
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
+      key,
+      bytes.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads one value with the key already stored, changing nothing (no key is made, nothing
+ * unreadable removed): for a reader running beside the app, which owns the storage.
+ */
+export async function peekSecure(
+  name: string,
+  keyStore: KeyStore,
+  subtle: SubtleCrypto,
+  store: Storage = globalThis.localStorage,
+): Promise<string | undefined> {
+  const text = store.getItem(SECURE_PREFIX + name);
+  if (text === null) return undefined;
+  return unseal(subtle, await keyStore.getKey(), name, text);
 }
 
 /** Values held only for this run, for browsers without WebCrypto or IndexedDB. */
@@ -129,19 +162,10 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}): S
       if (!k) return memory.get(name);
       const text = store.getItem(SECURE_PREFIX + name);
       if (text === null) return undefined;
-      try {
-        const bytes = fromBase64(text);
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: additionalData(name) },
-          k,
-          bytes.subarray(12),
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        // Sealed with another key (e.g. the key store was cleared): it can never be read again.
-        store.removeItem(SECURE_PREFIX + name);
-        return undefined;
-      }
+      const value = await unseal(subtle, k, name, text);
+      // Sealed with another key (e.g. the key store was cleared): it can never be read again.
+      if (value === undefined) store.removeItem(SECURE_PREFIX + name);
+      return value;
     },
     async set(name, value) {
       const k = await key();
