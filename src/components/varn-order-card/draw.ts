@@ -1,180 +1,231 @@
 // A card's elements, made straight from its view. Long lists of cards are drawn here rather than
 // as a component per card: a list of 200 cards is mostly the cost of mounting them, and plain
 // elements made in one pass cost a fraction of that. Taps are read by the list from `data-act`.
+//
+// A card is first described as a shape (its parts, with their classes and attributes) and its
+// texts. Cards of one shape are deep copies of one drawing of that shape with their own texts
+// put in: a copy is one call, where making the parts one by one is several per part.
 import type { CardView } from './helpers';
 
-// Each part is a shallow copy of a prototype that already wears its class and fixed attributes:
-// one call instead of one per class and attribute, and the copies share the parsed class list.
-const prototypes = new Map<string, HTMLElement>();
+/** Part name to its class and fixed attributes; the name stands for the whole look of the part. */
+type PartSpec = [tag: string, className: string, attributes?: Record<string, string>];
 
-/** The prototype under `key` (one key, one look: the key names the attributes too). */
-function prototypeOf(key: string, tag: string, className: string, attributes?: Record<string, string>): HTMLElement {
-  let node = prototypes.get(key);
-  if (!node) {
-    node = document.createElement(tag);
-    if (className) node.className = className;
-    for (const name in attributes) node.setAttribute(name, attributes[name]);
-    prototypes.set(key, node);
-  }
-  return node;
+const DETAIL = { 'data-act': 'detail' };
+
+const PARTS: Record<string, PartSpec> = {
+  card: ['div', 'varn-order-card'],
+  speedCard: ['div', 'varn-order-card varn-order-card--speed'],
+  top: ['div', 'varn-order-card__top', DETAIL],
+  reserve: ['span', 'varn-order-card__tag van-tag van-tag--warning'],
+  due: ['span', 'varn-order-card__due'],
+  price: ['span', 'varn-order-card__price'],
+  address: ['div', 'varn-order-card__address', DETAIL],
+  row: ['div', 'varn-order-card__row'],
+  bareRow: ['div', 'varn-order-card__row varn-order-card__row--bare'],
+  distance: ['b', 'varn-order-card__distance'],
+  unit: ['small', ''],
+  title: ['div', 'varn-order-card__title'],
+  sub: ['div', 'varn-order-card__sub'],
+  customer: ['span', 'varn-order-card__customer'],
+  navStart: ['i', 'varn-order-card__nav', { 'data-act': 'nav-start', 'data-test': 'nav-start' }],
+  navEnd: ['i', 'varn-order-card__nav', { 'data-act': 'nav-end', 'data-test': 'nav-end' }],
+  pickupGrey: ['div', 'varn-order-card__pickup-grey'],
+  customerLine: ['div', 'varn-order-card__customer-line', { 'data-act': 'call', 'data-test': 'customer-line' }],
+  plainDiv: ['div', ''],
+  plainSpan: ['span', ''],
+  phone: ['span', 'varn-order-card__phone'],
+  remark: ['div', 'varn-order-card__remark', DETAIL],
+  bold: ['b', ''],
+  tags: ['div', 'varn-order-card__tags', DETAIL],
+  buttons: ['div', 'varn-order-card__buttons'],
+};
+
+/**
+ * A card being described: `shape` lists its parts in document order ('(' part, ')' end of part,
+ * '#' a text), `texts` the texts in the same order.
+ */
+interface Description {
+  shape: string[];
+  texts: string[];
 }
 
-/** A part of prototype `proto` with `text` in it. */
-function make(proto: HTMLElement, text?: string): HTMLElement {
-  const node = proto.cloneNode(false) as HTMLElement;
-  // textContent rather than append(): the variadic form builds a fragment on each call.
-  if (text !== undefined && text !== '') node.textContent = text;
-  return node;
+/** Parts not in PARTS, made up as met: the arrival line in its colour, each tag kind, each button. */
+const madeUp = new Map<string, PartSpec>();
+
+function madeUpPart(name: string, spec: () => PartSpec): string {
+  if (!madeUp.has(name)) madeUp.set(name, spec());
+  return name;
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  return make(prototypeOf(`${tag}.${className}`, tag, className), text);
+function open(d: Description, part: string): void {
+  d.shape.push('(', part);
 }
 
-function add(parent: Node, ...children: Array<Node | string>): void {
-  for (const child of children)
-    parent.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+function close(d: Description): void {
+  d.shape.push(')');
 }
 
-/** The parts every card has, made once. */
-interface Parts {
-  card: HTMLElement;
-  speedCard: HTMLElement;
-  top: HTMLElement;
-  reserve: HTMLElement;
-  arrive: HTMLElement;
-  due: HTMLElement;
-  price: HTMLElement;
-  address: HTMLElement;
-  row: HTMLElement;
-  bareRow: HTMLElement;
-  distance: HTMLElement;
-  unit: HTMLElement;
-  title: HTMLElement;
-  sub: HTMLElement;
-  customer: HTMLElement;
-  navStart: HTMLElement;
-  navEnd: HTMLElement;
-  tags: HTMLElement;
-  buttons: HTMLElement;
-  remark: HTMLElement;
-  customerLine: HTMLElement;
+/** A text; an empty one is left out unless `always` (a text between parts stays, even empty). */
+function text(d: Description, value: string, always = false): void {
+  if (value === '' && !always) return;
+  d.shape.push('#');
+  d.texts.push(value);
 }
 
-let parts: Parts | undefined;
-
-function partsOf(): Parts {
-  // Prototypes belong to one document (a test environment may bring a new one).
-  if (parts?.card.ownerDocument === document) return parts;
-  prototypes.clear();
-  const detail = { 'data-act': 'detail' };
-  parts = {
-    card: prototypeOf('card', 'div', 'varn-order-card'),
-    speedCard: prototypeOf('speedCard', 'div', 'varn-order-card varn-order-card--speed'),
-    top: prototypeOf('top', 'div', 'varn-order-card__top', detail),
-    reserve: prototypeOf('reserve', 'span', 'varn-order-card__tag van-tag van-tag--warning'),
-    arrive: prototypeOf('arrive', 'span', 'varn-order-card__arrive'),
-    due: prototypeOf('due', 'span', 'varn-order-card__due'),
-    price: prototypeOf('price', 'span', 'varn-order-card__price'),
-    address: prototypeOf('address', 'div', 'varn-order-card__address', detail),
-    row: prototypeOf('row', 'div', 'varn-order-card__row'),
-    bareRow: prototypeOf('bareRow', 'div', 'varn-order-card__row varn-order-card__row--bare'),
-    distance: prototypeOf('distance', 'b', 'varn-order-card__distance'),
-    unit: prototypeOf('unit', 'small', ''),
-    title: prototypeOf('title', 'div', 'varn-order-card__title'),
-    sub: prototypeOf('sub', 'div', 'varn-order-card__sub'),
-    customer: prototypeOf('customer', 'span', 'varn-order-card__customer'),
-    navStart: prototypeOf('navStart', 'i', 'varn-order-card__nav', { 'data-act': 'nav-start', 'data-test': 'nav-start' }),
-    navEnd: prototypeOf('navEnd', 'i', 'varn-order-card__nav', { 'data-act': 'nav-end', 'data-test': 'nav-end' }),
-    tags: prototypeOf('tags', 'div', 'varn-order-card__tags', detail),
-    buttons: prototypeOf('buttons', 'div', 'varn-order-card__buttons'),
-    remark: prototypeOf('remark', 'div', 'varn-order-card__remark', detail),
-    customerLine: prototypeOf('customerLine', 'div', 'varn-order-card__customer-line', { 'data-act': 'call', 'data-test': 'customer-line' }),
-  };
-  return parts;
+/** A part holding just `value`. */
+function leaf(d: Description, part: string, value = ''): void {
+  open(d, part);
+  text(d, value);
+  close(d);
 }
 
-function distance(p: Parts, view: { number: string; unit: string }): HTMLElement {
-  const node = make(p.distance, view.number);
-  node.appendChild(make(p.unit, view.unit));
-  return node;
+function distance(d: Description, view: { number: string; unit: string }): void {
+  open(d, 'distance');
+  text(d, view.number);
+  leaf(d, 'unit', view.unit);
+  close(d);
 }
 
-/** The whole card for `view`; `speed` draws the compact form of the speed workbench. */
-export function drawCard(view: CardView, speed: boolean): HTMLElement {
+function describe(view: CardView, speed: boolean): Description {
+  const d: Description = { shape: [], texts: [] };
   const m = view.model;
-  const p = partsOf();
-  const card = make(speed ? p.speedCard : p.card);
+  open(d, speed ? 'speedCard' : 'card');
 
-  const top = make(p.top);
-  if (m.reserve) top.appendChild(make(p.reserve, '预'));
-  const arrive = make(p.arrive, m.arrive.time);
-  if (m.arrive.color) arrive.style.color = m.arrive.color;
-  if (m.due) arrive.appendChild(make(p.due, m.due));
-  add(top, arrive, make(p.price, m.price));
-  card.appendChild(top);
+  open(d, 'top');
+  if (m.reserve) leaf(d, 'reserve', '预');
+  const color = m.arrive.color;
+  open(d, madeUpPart(`arrive:${color}`, () => ['span', 'varn-order-card__arrive', color ? { style: `color: ${color}` } : undefined]));
+  text(d, m.arrive.time);
+  if (m.due) leaf(d, 'due', m.due);
+  close(d);
+  leaf(d, 'price', m.price);
+  close(d);
 
-  const address = make(p.address);
+  open(d, 'address');
   if (!m.delivering) {
-    const pickup = make(p.row);
-    add(
-      pickup,
-      distance(p, m.pickup.distance),
-      make(p.title, m.pickup.title),
-      make(p.sub, m.pickup.address),
-      make(p.navStart),
-    );
-    const destination = make(p.row);
-    const title = make(p.title);
-    add(title, make(p.customer, m.destination.customer), m.destination.text);
-    add(destination, distance(p, m.destination.distance), title);
-    if (m.destination.hubAddress) destination.appendChild(make(p.sub, m.destination.hubAddress));
-    destination.appendChild(make(p.navEnd));
-    add(address, pickup, destination);
+    open(d, 'row');
+    distance(d, m.pickup.distance);
+    leaf(d, 'title', m.pickup.title);
+    leaf(d, 'sub', m.pickup.address);
+    leaf(d, 'navStart');
+    close(d);
+    open(d, 'row');
+    distance(d, m.destination.distance);
+    open(d, 'title');
+    leaf(d, 'customer', m.destination.customer);
+    text(d, m.destination.text, true);
+    close(d);
+    if (m.destination.hubAddress) leaf(d, 'sub', m.destination.hubAddress);
+    leaf(d, 'navEnd');
+    close(d);
   } else {
-    const destination = make(p.bareRow);
-    destination.appendChild(make(p.title, m.destination.text));
-    if (m.destination.hubAddress) destination.appendChild(make(p.sub, m.destination.hubAddress));
-    destination.appendChild(make(p.navEnd));
-    add(address, el('div', 'varn-order-card__pickup-grey', m.pickup.title), destination);
+    leaf(d, 'pickupGrey', m.pickup.title);
+    open(d, 'bareRow');
+    leaf(d, 'title', m.destination.text);
+    if (m.destination.hubAddress) leaf(d, 'sub', m.destination.hubAddress);
+    leaf(d, 'navEnd');
+    close(d);
     if (m.customer) {
-      const line = make(p.customerLine);
-      const who = el('div', '');
-      add(
-        who,
-        el('span', '', `${m.customer.initial}(${m.customer.gender})`),
-        el('span', 'varn-order-card__phone', m.customer.phone),
-      );
-      line.appendChild(who);
-      if (m.customer.address) line.appendChild(make(p.sub, m.customer.address));
-      address.appendChild(line);
+      open(d, 'customerLine');
+      open(d, 'plainDiv');
+      leaf(d, 'plainSpan', `${m.customer.initial}(${m.customer.gender})`);
+      leaf(d, 'phone', m.customer.phone);
+      close(d);
+      if (m.customer.address) leaf(d, 'sub', m.customer.address);
+      close(d);
     }
   }
-  card.appendChild(address);
+  close(d);
 
   if (m.remark) {
-    const remark = make(p.remark);
-    add(remark, el('b', '', '备注'), m.remark);
-    card.appendChild(remark);
+    open(d, 'remark');
+    leaf(d, 'bold', '备注');
+    text(d, m.remark, true);
+    close(d);
   }
 
   if (view.tags.length) {
-    const tags = make(p.tags);
-    for (const tag of view.tags)
-      tags.appendChild(make(prototypeOf(`tag.${tag.kind}`, 'span', tag.className, { 'data-kind': tag.kind }), tag.text));
-    card.appendChild(tags);
+    open(d, 'tags');
+    for (const tag of view.tags) {
+      leaf(d, madeUpPart(`tag:${tag.kind}`, () => ['span', tag.className, { 'data-kind': tag.kind }]), tag.text);
+    }
+    close(d);
   }
 
   if (view.buttons.length) {
-    const buttons = make(p.buttons);
+    open(d, 'buttons');
     for (const button of view.buttons) {
-      const proto = prototypeOf(`button.${button.style}`, 'button', button.className, { 'data-act': 'button', type: 'button' });
-      const node = make(proto, button.text);
-      node.setAttribute('data-key', button.key);
-      buttons.appendChild(node);
+      const part = madeUpPart(`button:${button.style}:${button.key}`, () => [
+        'button',
+        button.className,
+        { 'data-act': 'button', type: 'button', 'data-key': button.key },
+      ]);
+      leaf(d, part, button.text);
     }
-    card.appendChild(buttons);
+    close(d);
   }
+  close(d);
+  return d;
+}
+
+function element(spec: PartSpec): HTMLElement {
+  const [tag, className, attributes] = spec;
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  for (const name in attributes) node.setAttribute(name, attributes[name]);
+  return node;
+}
+
+/** The elements of a description, made part by part. */
+function build(d: Description): HTMLElement {
+  const root = document.createElement('div');
+  let parent: Node = root;
+  let texts = 0;
+  const shape = d.shape;
+  for (let i = 0; i < shape.length; i += 1) {
+    const token = shape[i];
+    if (token === '(') {
+      const part = shape[(i += 1)];
+      const spec = PARTS[part] ?? madeUp.get(part);
+      if (!spec) throw new Error(`unknown card part ${part}`);
+      parent = parent.appendChild(element(spec));
+    } else if (token === ')') {
+      parent = parent.parentNode ?? root;
+    } else {
+      parent.appendChild(document.createTextNode(d.texts[texts]));
+      texts += 1;
+    }
+  }
+  const card = root.firstChild as HTMLElement;
+  root.removeChild(card);
+  return card;
+}
+
+// One drawing per shape met. Shapes come from a small set of parts, so the cache stays small; it
+// starts afresh past MAX_SHAPES in case some record mix keeps making new ones.
+const MAX_SHAPES = 200;
+const drawings = new Map<string, HTMLElement>();
+let drawingsOf: Document | undefined;
+
+/** The whole card for `view`; `speed` draws the compact form of the speed workbench. */
+export function drawCard(view: CardView, speed: boolean): HTMLElement {
+  const d = describe(view, speed);
+  // Drawings belong to one document (a test environment may bring a new one).
+  if (drawingsOf !== document || drawings.size >= MAX_SHAPES) {
+    drawings.clear();
+    drawingsOf = document;
+  }
+  const key = d.shape.join(' ');
+  const drawing = drawings.get(key);
+  if (!drawing) {
+    const card = build(d);
+    drawings.set(key, card.cloneNode(true) as HTMLElement);
+    return card;
+  }
+  const card = drawing.cloneNode(true) as HTMLElement;
+  // The copy's texts are in document order, as the description lists them.
+  const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+  for (const value of d.texts) (walker.nextNode() as Text).data = value;
   return card;
 }
 
