@@ -201,10 +201,11 @@ function build(d: Description): HTMLElement {
   return card;
 }
 
-// One drawing per shape met. Shapes come from a small set of parts, so the cache stays small; it
-// starts afresh past MAX_SHAPES in case some record mix keeps making new ones.
+// One drawing per shape met, with the texts it was drawn with. Shapes come from a small set of
+// parts, so the cache stays small; it starts afresh past MAX_SHAPES in case some record mix keeps
+// making new ones.
 const MAX_SHAPES = 200;
-const drawings = new Map<string, HTMLElement>();
+const drawings = new Map<string, { card: HTMLElement; texts: string[] }>();
 let drawingsOf: Document | undefined;
 
 /** The whole card for `view`; `speed` draws the compact form of the speed workbench. */
@@ -219,13 +220,18 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
   const drawing = drawings.get(key);
   if (!drawing) {
     const card = build(d);
-    drawings.set(key, card.cloneNode(true) as HTMLElement);
+    drawings.set(key, { card: card.cloneNode(true) as HTMLElement, texts: d.texts });
     return card;
   }
-  const card = drawing.cloneNode(true) as HTMLElement;
-  // The copy's texts are in document order, as the description lists them.
+  const card = drawing.card.cloneNode(true) as HTMLElement;
+  // The copy's texts are in document order, as the description lists them; many (units, labels,
+  // button texts) are the drawing's own already.
   const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-  for (const value of d.texts) (walker.nextNode() as Text).data = value;
+  const texts = d.texts;
+  for (let i = 0; i < texts.length; i += 1) {
+    const node = walker.nextNode() as Text;
+    if (texts[i] !== drawing.texts[i]) node.data = texts[i];
+  }
   return card;
 }
 

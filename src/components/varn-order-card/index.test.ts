@@ -352,12 +352,15 @@ describe('list', () => {
   });
 
   it('keeps a long list in order as orders come, go and move, keeping the cards that stay', async () => {
-    const many = (ids: number[]) => ids.map((id) => order(id));
+    // Cards of one look, each with its own texts.
+    const many = (ids: number[]) => ids.map((id) => order(id, { fee: id, merchant_number: id }));
     const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
     const w = list(many(range(1, 25)), { tab: 1 });
     const ids = () => w.findAll('.varn-order-card').map((e) => Number(e.attributes('data-order-id')));
     const elementOf = (id: number) => w.find(`[data-order-id="${id}"]`).element;
     expect(ids()).toEqual(range(1, 25));
+    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(range(1, 25).map((id) => `￥${id}.00`));
+    expect(w.findAll('.varn-order-card__title')[2 * 24].text()).toMatch(/^#25 /);
     const kept = [2, 11, 20, 25].map(elementOf);
 
     const moved = [...range(2, 11), 99, ...range(12, 19), 25, ...range(20, 24)];
@@ -369,8 +372,9 @@ describe('list', () => {
     expect(ids()).toEqual([24, 2]);
     await w.setProps({ orders: many(range(101, 131)) });
     expect(ids()).toEqual(range(101, 131));
+    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(range(101, 131).map((id) => `￥${id}.00`));
     await button(cardAt(w, 30), '抢单').trigger('click');
-    expect(w.emitted('grab')).toEqual([[{ order: order(131), index: 30 }]]);
+    expect(w.emitted('grab')).toEqual([[{ order: order(131, { fee: 131, merchant_number: 131 }), index: 30 }]]);
   });
 
   it('draws two orders under one key as two cards, and each card answers for itself', async () => {
