@@ -30,7 +30,11 @@ const PARTS: Record<string, PartSpec> = {
   navStart: ['i', 'varn-order-card__nav', { 'data-act': 'nav-start', 'data-test': 'nav-start' }],
   navEnd: ['i', 'varn-order-card__nav', { 'data-act': 'nav-end', 'data-test': 'nav-end' }],
   pickupGrey: ['div', 'varn-order-card__pickup-grey'],
-  customerLine: ['div', 'varn-order-card__customer-line', { 'data-act': 'call', 'data-test': 'customer-line' }],
+  customerLine: [
+    'div',
+    'varn-order-card__customer-line',
+    { 'data-act': 'call', 'data-test': 'customer-line' },
+  ],
   plainDiv: ['div', ''],
   plainSpan: ['span', ''],
   phone: ['span', 'varn-order-card__phone'],
@@ -94,7 +98,14 @@ function describe(view: CardView, speed: boolean): Description {
   open(d, 'top');
   if (m.reserve) leaf(d, 'reserve', '预');
   const color = m.arrive.color;
-  open(d, madeUpPart(`arrive:${color}`, () => ['span', 'varn-order-card__arrive', color ? { style: `color: ${color}` } : undefined]));
+  open(
+    d,
+    madeUpPart(`arrive:${color}`, () => [
+      'span',
+      'varn-order-card__arrive',
+      color ? { style: `color: ${color}` } : undefined,
+    ]),
+  );
   text(d, m.arrive.time);
   if (m.due) leaf(d, 'due', m.due);
   close(d);
@@ -147,7 +158,11 @@ function describe(view: CardView, speed: boolean): Description {
   if (view.tags.length) {
     open(d, 'tags');
     for (const tag of view.tags) {
-      leaf(d, madeUpPart(`tag:${tag.kind}`, () => ['span', tag.className, { 'data-kind': tag.kind }]), tag.text);
+      leaf(
+        d,
+        madeUpPart(`tag:${tag.kind}`, () => ['span', tag.className, { 'data-kind': tag.kind }]),
+        tag.text,
+      );
     }
     close(d);
   }

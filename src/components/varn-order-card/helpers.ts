@@ -102,7 +102,8 @@ export function cardTags(order: unknown, ctx: Pick<CardContext, 'tab' | 'riderId
     if (text.trim() !== '') tags.push({ key, text, kind });
   };
 
-  if (tab === ORDER_TAB.NEW_TASK && transfer && asCode(o.could_refuse) === 2) add('forced', '强制派单', 'note');
+  if (tab === ORDER_TAB.NEW_TASK && transfer && asCode(o.could_refuse) === 2)
+    add('forced', '强制派单', 'note');
 
   // A missing time would read as the epoch, so the time tag is left out instead.
   if (early && hubTypes !== 2 && hubTypes !== 3) {
@@ -118,7 +119,8 @@ export function cardTags(order: unknown, ctx: Pick<CardContext, 'tab' | 'riderId
   const method = orderDeliveryMethod(o);
   add('method', method.tagShow ? method.tagText : appointType(o.appoint_type), 'primary');
 
-  if (tab !== ORDER_TAB.HALL && transfer) add('transfer', handleTransferStatus(o, ctx.riderId).tagText, 'note');
+  if (tab !== ORDER_TAB.HALL && transfer)
+    add('transfer', handleTransferStatus(o, ctx.riderId).tagText, 'note');
 
   add('route', routeTag(o), 'warning');
 
@@ -131,7 +133,8 @@ export function cardTags(order: unknown, ctx: Pick<CardContext, 'tab' | 'riderId
   if (attach?.tip_attach_list) add('tip', '小费', 'warning');
 
   if (late) {
-    if (asCode(o.is_reminder) === 1 && refund !== REFUND_DONE) add('reminder', `用户催单 ${clockTime(o.reminder_at)}`.trim(), 'warning');
+    if (asCode(o.is_reminder) === 1 && refund !== REFUND_DONE)
+      add('reminder', `用户催单 ${clockTime(o.reminder_at)}`.trim(), 'warning');
     if (refund === REFUND_DONE) add('refunded', '已退款', 'error');
     if (refund === REFUND_PROCESSING) add('refunding', '退款处理中', 'error');
   }
@@ -183,14 +186,23 @@ export function cardButtons(order: unknown, ctx: CardContext): CardButton[] | nu
         const box = boxHandler(o.box, ctx.nowMs);
         if (box.show) {
           const reopen = box.text === '临时开柜';
-          add('box', reopen ? `临时开柜，剩余${box.left}秒` : box.text, 'plain', { event: 'openBox', reopen });
+          add('box', reopen ? `临时开柜，剩余${box.left}秒` : box.text, 'plain', {
+            event: 'openBox',
+            reopen,
+          });
         }
       }
       add('contact', '联系', 'plain', { event: 'contact' });
       if (ctx.tab === ORDER_TAB.TO_TAKE) {
-        add('take', ctx.longPress ? '长按确认取货' : '点击确认取货', 'primary', { event: 'take', longPress: ctx.longPress });
+        add('take', ctx.longPress ? '长按确认取货' : '点击确认取货', 'primary', {
+          event: 'take',
+          longPress: ctx.longPress,
+        });
       } else {
-        add('deliver', ctx.longPress ? '长按确认送达' : '点击确认送达', 'primary', { event: 'deliver', longPress: ctx.longPress });
+        add('deliver', ctx.longPress ? '长按确认送达' : '点击确认送达', 'primary', {
+          event: 'deliver',
+          longPress: ctx.longPress,
+        });
       }
     }
   }
@@ -250,7 +262,8 @@ const TAG_CLASS: Record<TagKind, string> = {
 const BUTTON_CLASS: Record<ButtonStyle, string> = {
   primary: 'varn-order-card__button van-button van-button--primary van-button--small van-button--round',
   plain: 'varn-order-card__button van-button van-button--default van-button--small van-button--round',
-  danger: 'varn-order-card__button van-button van-button--danger van-button--small van-button--plain van-button--round',
+  danger:
+    'varn-order-card__button van-button van-button--danger van-button--small van-button--plain van-button--round',
 };
 
 export interface CardViewTag extends CardTag {
@@ -273,17 +286,24 @@ export interface CardView {
   ticking: boolean;
 }
 
+// The view's tags and buttons are written out field by field: an object spread per tag and
+// button cost as much as working out the whole card.
 export function cardView(record: DeliveryOrder, ctx: CardContext): CardView {
   const model = cardModel(record, ctx);
-  return {
-    record,
-    model,
-    tags: model.tags.map((tag) => ({ ...tag, className: TAG_CLASS[tag.kind] })),
-    buttons: (model.buttons ?? []).map((button) => ({
-      ...button,
+  const tags: CardViewTag[] = [];
+  for (const tag of model.tags)
+    tags.push({ key: tag.key, text: tag.text, kind: tag.kind, className: TAG_CLASS[tag.kind] });
+  const buttons: CardViewButton[] = [];
+  for (const button of model.buttons ?? []) {
+    const action = button.action;
+    buttons.push({
+      key: button.key,
+      text: button.text,
+      style: button.style,
+      action,
       className: BUTTON_CLASS[button.style],
-      pressable: (button.action.event === 'take' || button.action.event === 'deliver') && button.action.longPress,
-    })),
-    ticking: model.ticking,
-  };
+      pressable: (action.event === 'take' || action.event === 'deliver') && action.longPress,
+    });
+  }
+  return { record, model, tags, buttons, ticking: model.ticking };
 }
