@@ -119,13 +119,12 @@ export function makeGuid(random: () => number = Math.random): string {
   return String(Math.floor(random() * 900000) + 100000);
 }
 
-const DETAIL_ONLY_FIELDS = ['scene_form', 'scene_info', 'goods', 'tip'] as const;
-
 /** A list item as the lists hold it: a fresh guid, without the fields only the detail reads. */
 export function prepareItem(item: unknown, random: () => number = Math.random): DeliveryOrder {
   const source = item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as DeliveryOrder) : {};
-  const copy: DeliveryOrder = { ...source };
-  for (const field of DETAIL_ONLY_FIELDS) delete copy[field];
+  // The rest of a destructuring is built without the detail-only fields; deleting them from a
+  // copy instead cost twice as much on a page of 200 items, the copy turning into a slow map.
+  const { scene_form: _form, scene_info: _info, goods: _goods, tip: _tip, ...copy } = source;
   copy.guid = makeGuid(random);
   return copy;
 }
