@@ -45,11 +45,11 @@ const PARTS: Record<string, PartSpec> = {
 };
 
 /**
- * A card being described: `shape` lists its parts in document order ('(' part, ')' end of part,
- * '#' a text), `texts` the texts in the same order.
+ * A card being described: `shape` spells its parts in document order (a part's code, ')' at its
+ * end, '#' for a text), `texts` lists the texts in the same order.
  */
 interface Description {
-  shape: string[];
+  shape: string;
   texts: string[];
 }
 
@@ -61,18 +61,32 @@ function madeUpPart(name: string, spec: () => PartSpec): string {
   return name;
 }
 
+// One character per part keeps a shape short to spell and to look up.
+const codes = new Map<string, string>();
+const partOfCode = new Map<string, string>();
+
+function codeOf(part: string): string {
+  let code = codes.get(part);
+  if (code === undefined) {
+    code = String.fromCharCode(0x100 + codes.size);
+    codes.set(part, code);
+    partOfCode.set(code, part);
+  }
+  return code;
+}
+
 function open(d: Description, part: string): void {
-  d.shape.push('(', part);
+  d.shape += codeOf(part);
 }
 
 function close(d: Description): void {
-  d.shape.push(')');
+  d.shape += ')';
 }
 
 /** A text; an empty one is left out unless `always` (a text between parts stays, even empty). */
 function text(d: Description, value: string, always = false): void {
   if (value === '' && !always) return;
-  d.shape.push('#');
+  d.shape += '#';
   d.texts.push(value);
 }
 
@@ -91,7 +105,7 @@ function distance(d: Description, view: { number: string; unit: string }): void 
 }
 
 function describe(view: CardView, speed: boolean): Description {
-  const d: Description = { shape: [], texts: [] };
+  const d: Description = { shape: '', texts: [] };
   const m = view.model;
   open(d, speed ? 'speedCard' : 'card');
 
@@ -196,19 +210,17 @@ function build(d: Description): HTMLElement {
   const root = document.createElement('div');
   let parent: Node = root;
   let texts = 0;
-  const shape = d.shape;
-  for (let i = 0; i < shape.length; i += 1) {
-    const token = shape[i];
-    if (token === '(') {
-      const part = shape[(i += 1)];
+  for (const token of d.shape) {
+    if (token === ')') {
+      parent = parent.parentNode ?? root;
+    } else if (token === '#') {
+      parent.appendChild(document.createTextNode(d.texts[texts]));
+      texts += 1;
+    } else {
+      const part = partOfCode.get(token) ?? '';
       const spec = PARTS[part] ?? madeUp.get(part);
       if (!spec) throw new Error(`unknown card part ${part}`);
       parent = parent.appendChild(element(spec));
-    } else if (token === ')') {
-      parent = parent.parentNode ?? root;
-    } else {
-      parent.appendChild(document.createTextNode(d.texts[texts]));
-      texts += 1;
     }
   }
   const card = root.firstChild as HTMLElement;
@@ -231,7 +243,7 @@ export function drawCard(view: CardView, speed: boolean): HTMLElement {
     drawings.clear();
     drawingsOf = document;
   }
-  const key = d.shape.join(' ');
+  const key = d.shape;
   const drawing = drawings.get(key);
   if (!drawing) {
     const card = build(d);
