@@ -186,6 +186,20 @@ describe('counts', () => {
     expect(wb.state.list.map((t) => t.count)).toEqual([1, 0, 2, 3]);
   });
 
+  it('shows the latest request’s counts when an older answer arrives after it', async () => {
+    const older = deferred<{ dispatch_number?: number; ready_number?: number; processing_number?: number }>();
+    const newer = deferred<{ dispatch_number?: number; ready_number?: number; processing_number?: number }>();
+    fake.api.GetDeliveryOrdersCount.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const first = wb.getDeliveryOrderCount();
+    const second = wb.getDeliveryOrderCount();
+    newer.resolve({ dispatch_number: 9, ready_number: 8, processing_number: 7 });
+    await second;
+    older.resolve({ dispatch_number: 1, ready_number: 1, processing_number: 1 });
+    await first;
+    expect(wb.state.list.map((t) => t.count)).toEqual([9, 0, 8, 7]);
+    expect(wb.state.countsFailed).toBe(false);
+  });
+
   it('does not commit fresh_order while it is already -1', async () => {
     await wb.getDeliveryOrderCount();
     expect(fake.commits).toEqual([]);

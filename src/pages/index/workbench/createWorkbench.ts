@@ -134,14 +134,18 @@ export function createWorkbench(deps: WorkbenchDeps) {
   }
 
   /** Refreshes the badge counts; after a failure the badges are hidden until counts arrive. */
+  let countsAsked = 0;
   async function getDeliveryOrderCount(quiet = false): Promise<void> {
+    // Count requests overlap (pushes, shows, pulls); only the latest one's outcome is shown.
+    const ticket = ++countsAsked;
     let answer;
     try {
       answer = await send(quiet, () => deps.api.GetDeliveryOrdersCount());
     } catch {
-      state.countsFailed = true;
+      if (ticket === countsAsked) state.countsFailed = true;
       return;
     }
+    if (ticket !== countsAsked) return;
     state.countsFailed = false;
     const counts = countsOf(answer ?? {});
     state.list.forEach((tab, index) => {
