@@ -71,12 +71,15 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+// The key name is the additional data, so a record cannot be moved to another key.
+const additionalData = (name: string) => new TextEncoder().encode(name);
+
 /** The value sealed in `text` under `name`, or undefined when it does not open with `key`. */
 async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, text: string): Promise<string | undefined> {
   try {
     const bytes = fromBase64(text);
     const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(name) },
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: additionalData(name) },
       key,
       bytes.subarray(12),
     );
@@ -154,7 +157,6 @@ export function createWebSecureStorage(options: WebSecureStorageOptions = {}): S
     }
   }
   const encoder = new TextEncoder();
-  const additionalData = (name: string) => encoder.encode(name);
 
   return {
     async get(name) {
