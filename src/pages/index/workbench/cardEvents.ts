@@ -23,7 +23,7 @@ export function cardEvents(act: ActOnOrders) {
     confirmCancel: ({ order, index }: Payload<'confirmCancel'>): void =>
       act((actions) => actions.confirmCancelRefundOrder(order, index, tab)),
   });
-  return {
+  const shared = {
     detail({ order, isNotify }: Payload<'detail'>): void {
       if (order.id === undefined || order.id === null) return;
       void navigateTo('pages/index/detail', isNotify ? { id: order.id, isNotify: true } : { id: order.id });
@@ -42,6 +42,10 @@ export function cardEvents(act: ActOnOrders) {
       act((actions) => actions.beforeOperateOrder(order, index, 'accept')),
     refuse: ({ order, index }: Payload<'refuse'>): void =>
       act((actions) => actions.refuseOrder(order, index)),
-    tabs: ([0, 1, 2, 3] as const).map(forTab),
   };
+  /**
+   * Every event of a tab's card list with its handler, bound at once with `v-on`; one record
+   * per tab, made here once for the reason above.
+   */
+  return ([0, 1, 2, 3] as const).map((tab) => ({ ...shared, ...forTab(tab) }));
 }
