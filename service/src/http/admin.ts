@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { Deps } from '../deps.js';
 import { ADMIN_DENIED } from '../errors.js';
-import { send } from './envelope.js';
+import { send, successOf } from './envelope.js';
 import { answer, header, objectBody, type Handler, type Query } from './router.js';
 
 export interface AdminCtx {
@@ -35,13 +35,15 @@ export function createAdminRouter(app: FastifyInstance, deps: Deps, prefix = '/a
       handler: async (req, reply) => {
         if (!adminAllowed(deps.config, header(req, 'x-admin-token')))
           return send(reply, ADMIN_DENIED, '无权访问', null, 403);
-        return answer(reply, deps, `${method} ${prefix}${path}`, () =>
-          handler({
-            query: (req.query ?? {}) as Query,
-            body: method === 'GET' ? {} : objectBody(req.body),
-            now: () => Math.floor(deps.clock() / 1000),
-            req,
-          }),
+        return answer(reply, deps, `${method} ${prefix}${path}`, async () =>
+          successOf(
+            await handler({
+              query: (req.query ?? {}) as Query,
+              body: method === 'GET' ? {} : objectBody(req.body),
+              now: () => Math.floor(deps.clock() / 1000),
+              req,
+            }),
+          ),
         );
       },
     });

@@ -1,7 +1,7 @@
 // The JSON envelope every answer of the service goes out in: { code, msg, data }.
 import type { FastifyReply } from 'fastify';
-import type { EncodedAnswer } from '../encoding.js';
-import { OK } from '../errors.js';
+import { EncodedAnswer } from '../encoding.js';
+import { ApiError, OK } from '../errors.js';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -12,6 +12,16 @@ export interface Envelope<T = unknown> {
 /** The envelope of a successful answer. */
 export function success<T>(data: T): Envelope<T> {
   return { code: OK, msg: 'success', data };
+}
+
+/** The answer to data a handler returned: an answer encoded elsewhere as it is, else a success envelope. */
+export function successOf(data: unknown): Envelope | EncodedAnswer {
+  return data instanceof EncodedAnswer ? data : success(data === undefined ? null : data);
+}
+
+/** The envelope of a refusal, or null when `err` is not one. */
+export function refusalOf(err: unknown): Envelope<null> | null {
+  return err instanceof ApiError ? { code: err.code, msg: err.message, data: null } : null;
 }
 
 /** Envelope code of an answered request, for the request log. */

@@ -6,18 +6,17 @@ import type { Deps } from '../deps.js';
 import type { RiderRow } from '../data/riders.js';
 import { EncodedAnswer } from '../encoding.js';
 import {
-  ApiError,
   APPID_INVALID,
   MSG_APPID,
   MSG_BUSY,
   MSG_DISABLED,
   MSG_TOKEN,
-  OK,
   SERVER_ERROR,
   TOKEN_INVALID,
   fail,
 } from '../errors.js';
-import { send, sendEncoded } from './envelope.js';
+import { refusalOf, send, sendEncoded, successOf, type Envelope } from './envelope.js';
+import { answerOnce, IDEMPOTENCY_HEADER, MSG_KEY_FORMAT, REPLAYED_HEADER, validKey } from '../idempotency.js';
 import { riderByToken } from './tokens.js';
 
 export type Query = Record<string, string | string[]>;
@@ -67,21 +66,22 @@ export function objectBody(raw: unknown): Record<string, unknown> {
 }
 
 /**
- * Runs a handler and sends its answer: the data in a success envelope, a refusal with its code,
- * anything else logged and answered as busy. `label` names the route in the log.
+ * Sends what `run` answers: an envelope, or one encoded elsewhere; a refusal thrown goes out with
+ * its code, anything else is logged and answered as busy. `label` names the route in the log.
  */
 export async function answer(
   reply: FastifyReply,
   deps: Pick<Deps, 'log'>,
   label: string,
-  run: () => unknown,
+  run: () => Envelope | EncodedAnswer | Promise<Envelope | EncodedAnswer>,
 ): Promise<FastifyReply> {
   try {
-    const data = await run();
-    if (data instanceof EncodedAnswer) return sendEncoded(reply, data);
-    return send(reply, OK, 'success', data === undefined ? null : data);
+    const a = await run();
+    if (a instanceof EncodedAnswer) return sendEncoded(reply, a);
+    return send(reply, a.code, a.msg, a.data);
   } catch (err) {
-    if (err instanceof ApiError) return send(reply, err.code, err.message, null);
+    const refused = refusalOf(err);
+    if (refused) return send(reply, refused.code, refused.msg, null);
     deps.log(`error ${label}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return send(reply, SERVER_ERROR, MSG_BUSY, null);
   }
@@ -99,7 +99,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
       method,
       url: prefix + path,
       handler: (req, reply) =>
-        answer(reply, deps, `${method} ${path}`, () => {
+        answer(reply, deps, `${method} ${path}`, async () => {
           if (header(req, 'x-appid') !== deps.config.APP_ID) fail(MSG_APPID, APPID_INVALID);
           const found = riderByToken(deps, header(req, 'x-token'));
           // a cancelled account's tokens are dead
@@ -113,7 +113,30 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
             now: () => Math.floor(deps.clock() / 1000),
             req,
           };
-          return (handler as Handler<CtxPublic>)(ctx);
+          const key = header(req, IDEMPOTENCY_HEADER);
+          if (key !== undefined && ctx.rider) {
+            if (!validKey(key)) fail(MSG_KEY_FORMAT);
+            const rider = ctx.rider;
+            const { answer, replayed } = await answerOnce(
+              {
+                db: deps.db,
+                now: ctx.now(),
+                riderId: rider.id,
+                key,
+                method,
+                path,
+                query: ctx.query,
+                body: ctx.body,
+              },
+              () => (handler as Handler<CtxPublic>)(ctx),
+              handler.constructor.name === 'AsyncFunction',
+              refusalOf,
+              successOf,
+            );
+            if (replayed) reply.header(REPLAYED_HEADER, 'true');
+            return answer;
+          }
+          return successOf(await (handler as Handler<CtxPublic>)(ctx));
         }),
     });
   };
