@@ -168,7 +168,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
     registerStorage(root, deps, storageDir);
     registerMap(root, deps);
-    registerPushRoutes(root, push);
+    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT);
     root.get('/api/health', async () => ({
       code: 20000,
       msg: 'success',
