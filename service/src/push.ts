@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
-import type { PushPayload, PushSender } from './http.js';
+import type { PushPayload, PushSender } from './deps.js';
 import { one } from './data/sql.js';
 import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound } from './data/push-ids.js';
 
