@@ -85,7 +85,8 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    jsonParser(req, String(body), done);
+    // handed back, so that fastify settles a parser that answers with a promise as well
+    return jsonParser(req, String(body), done);
   });
   const push = new PushRelay(opts.db, clock, log);
   // threads need the database as a file to open it themselves
