@@ -6,6 +6,14 @@ import type { ServiceConfig } from './config.js';
 import { one, run } from './data/sql.js';
 import { EncodedAnswer } from './encoding.js';
 import type { HallReaders } from './readers.js';
+import {
+  answerOnce,
+  IDEMPOTENCY_HEADER,
+  MSG_KEY_FORMAT,
+  REPLAYED_HEADER,
+  validKey,
+  type Answer,
+} from './idempotency.js';
 
 export const OK = 20000;
 export const FAIL = 40000;
@@ -212,6 +220,12 @@ function objectBody(raw: unknown): Record<string, unknown> {
   return fail('请求内容格式错误');
 }
 
+const refusalOf = (err: unknown): Answer | null =>
+  err instanceof ApiError ? { code: err.code, msg: err.message, data: null } : null;
+
+const successOf = (data: unknown): Answer | EncodedAnswer =>
+  data instanceof EncodedAnswer ? data : { code: OK, msg: 'success', data: data === undefined ? null : data };
+
 export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'): Router {
   const add = (
     method: 'GET' | 'POST' | 'PUT',
@@ -243,6 +257,21 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
             now: () => Math.floor(deps.clock() / 1000),
             req,
           };
+          const key = header(req, IDEMPOTENCY_HEADER);
+          if (key !== undefined && ctx.rider) {
+            if (!validKey(key)) return send(reply, FAIL, MSG_KEY_FORMAT, null);
+            const rider = ctx.rider;
+            const { answer, replayed } = await answerOnce(
+              { db: deps.db, now: ctx.now(), riderId: rider.id, key, method, path, query: ctx.query, body: ctx.body },
+              () => (handler as Handler<CtxPublic>)(ctx),
+              handler.constructor.name === 'AsyncFunction',
+              refusalOf,
+              successOf,
+            );
+            if (replayed) reply.header(REPLAYED_HEADER, 'true');
+            if (answer instanceof EncodedAnswer) return sendEncoded(reply, answer);
+            return send(reply, answer.code, answer.msg, answer.data);
+          }
           const data = await (handler as Handler<CtxPublic>)(ctx);
           if (data instanceof EncodedAnswer) return sendEncoded(reply, data);
           return send(reply, OK, 'success', data === undefined ? null : data);

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { coreSchema } from './schema.js';
 import { ordersSchema } from './schema-orders.js';
+import { idempotencyIndex, idempotencySchema } from '../data/idempotency.js';
 import { all } from '../data/sql.js';
 
 export type { Database };
@@ -20,7 +21,7 @@ export function openDb(file: string): Database {
 }
 
 function createTables(db: Database): void {
-  for (const sql of [...coreSchema, ...ordersSchema]) db.exec(sql);
+  for (const sql of [...coreSchema, ...ordersSchema, idempotencySchema, idempotencyIndex]) db.exec(sql);
   // the task-hall points follow the orders by triggers; rebuilt here for data written before them
   db.exec(`DELETE FROM hall_spot_tree;
     DELETE FROM hall_spots;
