@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import type { PushPayload, PushSender } from './http.js';
+import type { PushPayload, PushSender } from './deps.js';
 import { one, run } from './data/sql.js';
 import { pushIdBound } from './data/push-ids.js';
 
