@@ -163,7 +163,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
     registerStorage(root, deps, storageDir);
     registerMap(root, deps);
-    registerPushRoutes(root, push);
+    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT);
     root.get('/api/health', async () => success({ status: 'ok', time: Math.floor(clock() / 1000) }));
 
     const dist = opts.staticDir;
