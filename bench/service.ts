@@ -38,7 +38,7 @@ const WARMUP = 300;
 export interface Figure {
   orders: number;
   clients: number;
-  what: 'list' | 'grab';
+  what: 'list' | 'due' | 'grab';
   p50Ms: number;
   p95Ms: number;
   perSecond: number;
@@ -222,6 +222,12 @@ async function benchSize(orders: number): Promise<Figure[]> {
         what: 'list',
         ...(await load(clients, LIST_REQUESTS, { ...base, what: 'list' })),
       });
+      figures.push({
+        orders,
+        clients,
+        what: 'due',
+        ...(await load(clients, LIST_REQUESTS, { ...base, what: 'due' })),
+      });
       // every grab takes a different order of the hall
       const ids = service.hall.slice(taken, (taken += GRAB_REQUESTS));
       figures.push({
@@ -250,7 +256,7 @@ if (serveAt > 0) {
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchService();
   console.log(
-    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab; ' +
+    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10: list = nearest first, due = by due time) and grab; ' +
       `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
   );
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Database } from '../db/index.js';
 import { nearestHallRows } from './hall.js';
-import { listOrder, listRows, Where } from './order-query.js';
+import { listIdsSql, listOrder, listRows, Where } from './order-query.js';
 import { all, run, tx, value } from './sql.js';
 
 let db: Database;
@@ -98,5 +98,17 @@ describe('nearest-first task hall', () => {
       ),
       { numRuns: 25 },
     );
+  });
+
+  // a sort of the whole hall grows with it; reading an index in order stops after the page
+  it.each([
+    ['due time, latest first', { sort: 'scheduled_time desc' }],
+    ['due time, earliest first', { sort: 'scheduled_time asc' }],
+    ['newest first (no position)', {}],
+  ])('pages by %s read the hall in index order, without sorting it', (_, query) => {
+    const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
+    const ord = listOrder({ query } as never, { lat: null, lng: null });
+    const plan = all<{ detail: string }>(db, `EXPLAIN QUERY PLAN ${listIdsSql(w, ord)}`, ...ord.params, 10, 0);
+    expect(plan.map((p) => p.detail).join('; ')).not.toMatch(/TEMP B-TREE|SCAN o\b/);
   });
 });

@@ -121,15 +121,13 @@ export function listRows(
   limit: number,
   offset: number,
 ): OrderRow[] {
+  const ids = column<number>(db, listIdsSql(w, ord), ...w.params, ...ord.params, limit, offset);
+  return loadOrders(db, ids);
+}
+
+/** The query of a list page's ids: the filters, the order, then limit and offset. */
+export function listIdsSql(w: Where, ord: { sql: string }): string {
   // the merchant join is only needed when searching by merchant name
   const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
-  const ids = column<number>(
-    db,
-    `SELECT o.id ${from} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
-    ...w.params,
-    ...ord.params,
-    limit,
-    offset,
-  );
-  return loadOrders(db, ids);
+  return `SELECT o.id ${from} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`;
 }

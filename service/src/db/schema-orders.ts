@@ -131,6 +131,10 @@ export const ordersSchema: string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS orders_rider_status ON orders (rider_id, status)`,
   `CREATE INDEX IF NOT EXISTS orders_hall ON orders (in_hall, status, rider_id, start_lat, start_lng)`,
+  // the hall by due time and newest first: read in index order, where a sort of a city's hall
+  // took over a second
+  `CREATE INDEX IF NOT EXISTS orders_hall_due ON orders (in_hall, status, rider_id, scheduled_time)`,
+  `CREATE INDEX IF NOT EXISTS orders_hall_new ON orders (in_hall, status, rider_id, create_at)`,
   `CREATE INDEX IF NOT EXISTS orders_transfer ON orders (transfer_deliverer_id, transfer_status)`,
   // the few orders without a pick-up point, which the nearest-first hall lists first
   `CREATE INDEX IF NOT EXISTS orders_unplaced ON orders (in_hall, status, rider_id, id)
