@@ -37,8 +37,8 @@ export default [
     },
   },
   {
-    // Lost promises in the app: a rejection nobody awaits, or an async callback where a plain one is expected.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Lost promises in the app and the service: a rejection nobody awaits, or an async callback where a plain one is expected.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'service/src/**/*.ts'],
     languageOptions: {
       parserOptions: {
         projectService: true,

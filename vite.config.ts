@@ -185,7 +185,7 @@ function installableApp(): Plugin[] {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['icons/apple-touch-icon.png'],
+    includeAssets: ['icons/apple-touch-icon.png', 'favicon.svg'],
     manifest: {
       name: '配送端',
       short_name: '配送端',

@@ -9,7 +9,9 @@ import { testConfig, type ServiceConfig } from './config.js';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDb } from './db/index.js';
 import { seedAll } from './db/seed.js';
-import { issueToken, type Deps, type Envelope } from './http.js';
+import { issueToken } from './http/tokens.js';
+import type { Deps } from './deps.js';
+import type { Envelope } from './http/envelope.js';
 import { buildServer, type BuiltServer } from './server.js';
 import { one, run } from './data/sql.js';
 

@@ -1,5 +1,5 @@
 // Uploaded files: which keys a rider may attach to their profile or an order log.
-import { fail } from '../http.js';
+import { fail } from '../errors.js';
 import { selectIn, type Db } from './sql.js';
 
 /** The key of a file uploaded here: a day folder and a random name. */

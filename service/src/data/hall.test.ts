@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Database } from '../db/index.js';
 import { nearestHallRows } from './hall.js';
-import { listIdsSql, listOrder, listRows, Where } from './order-query.js';
+import { listIdsSql, listRows, orderBy, Where, type ListSort } from './order-query.js';
 import { all, run, tx, value } from './sql.js';
 
 let db: Database;
@@ -87,11 +87,12 @@ describe('nearest-first task hall', () => {
           fill(spots);
           const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
           if (byMerchant) w.add('o.merchant_id = ?', 2);
-          const ord = listOrder({ query: {} } as never, pos);
+          const near = { ...pos, k: Math.cos((pos.lat * Math.PI) / 180) ** 2 };
+          const ord: ListSort = { by: 'near', near };
           const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
           expect(spotsKept()).toEqual(spotsCounted());
           expect(value(db, 'SELECT COUNT(*) FROM hall_spot_tree', 0)).toBe(spotsCounted().length);
-          expect(ids(nearestHallRows(db, w, ord.near!, limit, offset))).toEqual(
+          expect(ids(nearestHallRows(db, w, near, limit, offset))).toEqual(
             ids(listRows(db, w, ord, limit, offset)),
           );
         },
@@ -101,13 +102,13 @@ describe('nearest-first task hall', () => {
   });
 
   // a sort of the whole hall grows with it; reading an index in order stops after the page
-  it.each([
-    ['due time, latest first', { sort: 'scheduled_time desc' }],
-    ['due time, earliest first', { sort: 'scheduled_time asc' }],
-    ['newest first (no position)', {}],
-  ])('pages by %s read the hall in index order, without sorting it', (_, query) => {
+  it.each<[string, ListSort]>([
+    ['due time, latest first', { by: 'due', desc: true }],
+    ['due time, earliest first', { by: 'due', desc: false }],
+    ['newest first (no position)', { by: 'newest' }],
+  ])('pages by %s read the hall in index order, without sorting it', (_, sort) => {
     const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
-    const ord = listOrder({ query } as never, { lat: null, lng: null });
+    const ord = orderBy(sort);
     const plan = all<{ detail: string }>(db, `EXPLAIN QUERY PLAN ${listIdsSql(w, ord)}`, ...ord.params, 10, 0);
     expect(plan.map((p) => p.detail).join('; ')).not.toMatch(/TEMP B-TREE|SCAN o\b/);
   });

@@ -1,8 +1,8 @@
 // The steps of an order's life as database changes, shared by the single and the batch routes.
 // Each checks the rule first and then changes the row under the same condition, so two riders
 // racing for one order cannot both win.
-import type { Deps } from '../http.js';
-import { fail } from '../http.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
 import { arriveRefusal, confirmRefusal, grabRefusal, STATUS, takeRefusal } from '../rules/lifecycle.js';
 import { dayStart, loadOrder, stateOf, type OrderRow } from './orders.js';
 import { onDutyRiderIds, riderInfo, type RiderRow } from './riders.js';
@@ -21,7 +21,7 @@ export function tx<T>(deps: Deps, fn: () => T): T {
 export function mustLoad(deps: Deps, id: number): OrderRow {
   const row = loadOrder(deps.db, id);
   if (!row) fail('订单不存在');
-  return row!;
+  return row;
 }
 
 /** An order found by its pick-up code (at most 6 characters) or its number. */

@@ -12,6 +12,7 @@ import {
   hallIndexSchema,
   ordersSchema,
 } from './schema-orders.js';
+import { idempotencyIndex, idempotencySchema } from '../data/idempotency.js';
 import { all, inList, run, value } from '../data/sql.js';
 
 export type { Database };
@@ -27,7 +28,8 @@ export function openDb(file: string): Database {
 }
 
 function createTables(db: Database): void {
-  for (const sql of [...coreSchema, ...ordersSchema, INDEX_VERSIONS_TABLE]) db.exec(sql);
+  for (const sql of [...coreSchema, ...ordersSchema, idempotencySchema, idempotencyIndex, INDEX_VERSIONS_TABLE])
+    db.exec(sql);
   ensureHallIndex(db);
 }
 

@@ -1,12 +1,15 @@
 // Grabbing, taking and delivering several orders with one request.
-import type { Ctx, Deps, Router } from '../http.js';
-import { ApiError, bool, fail, intList, str } from '../http.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
+import { ApiError, fail } from '../errors.js';
+import { bool, intList, str } from '../http/validators.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { buildRecords } from '../data/order-records.js';
 import { loadOrder, loadOrders, type OrderRow } from '../data/orders.js';
 import { canSee } from '../rules/visibility.js';
 import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
-import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
+import { applyListFilter, LIST_FROM, Where } from '../data/order-query.js';
+import { first, given, listFilter } from './list-params.js';
 import type { RiderRow } from '../data/riders.js';
 import { all, inList } from '../data/sql.js';
 
@@ -60,7 +63,7 @@ function tabOrders(deps: Deps, ctx: Ctx, rider: RiderRow, statuses: number[], fi
   const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
   if (filters) {
     // the filters come in the body here; read them like list query keys
-    applyListFilters({ ...ctx, query: bodyAsQuery(ctx.body) }, w);
+    applyListFilter(w, listFilter(bodyAsQuery(ctx.body)));
   }
   return all<OrderRow>(
     deps.db,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
+import { MSG_PICTURE_ADDRESS, MSG_PICTURE_OWNER } from '../data/files.js';
 
 let t: TestServer;
 let token: string;
@@ -83,27 +84,27 @@ describe('articles and help', () => {
 });
 
 describe('feedback', () => {
-  it('stores a feedback with pictures', async () => {
+  it('stores a feedback with pictures this rider uploaded', async () => {
+    const key = t.uploaded();
     const res = await t.call('POST', '/file/feedback', {
       token,
-      body: {
-        types: 2,
-        title: '建议',
-        content: '希望增加夜间模式',
-        mobile: '13800000000',
-        images: ['uploads/20261223/aaaaaaaaaaaaaaaaaaaaaaaa.png'],
-      },
+      body: { types: 2, title: '建议', content: '希望增加夜间模式', mobile: '13800000000', images: [key] },
     });
     expect(res.code).toBe(20000);
-    expect(t.db.prepare('SELECT content FROM feedback WHERE id = ?').get(res.data.id)).toEqual({
+    expect(t.db.prepare('SELECT content, images FROM feedback WHERE id = ?').get(res.data.id)).toEqual({
       content: '希望增加夜间模式',
+      images: JSON.stringify([key]),
     });
   });
 
   it.each([
     [{ content: '' }, '请输入问题描述或建议'],
     [{ content: 'x'.repeat(151) }, '内容不能超过150个字'],
-    [{ content: 'ok', images: ['../x.png'] }, '图片地址无效'],
+    [{ content: 'ok', images: ['../x.png'] }, MSG_PICTURE_ADDRESS],
+    [{ content: 'ok', images: ['https://elsewhere.test/a.png'] }, MSG_PICTURE_ADDRESS],
+    [{ content: 'ok', images: ['assets/takeout/logo.png'] }, MSG_PICTURE_ADDRESS],
+    // well formed, but nobody uploaded it
+    [{ content: 'ok', images: ['uploads/20261223/aaaaaaaaaaaaaaaaaaaaaaaa.png'] }, MSG_PICTURE_OWNER],
     [
       {
         content: 'ok',
@@ -112,7 +113,20 @@ describe('feedback', () => {
       '最多上传9张图片',
     ],
   ])('refuses %j', async (body, msg) => {
+    const before = t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get();
     expect((await t.call('POST', '/file/feedback', { token, body })).msg).toBe(msg);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual(before);
+  });
+
+  it("refuses another rider's upload, also beside one of this rider's own", async () => {
+    const mine = t.uploaded('13800000000');
+    const theirs = t.uploaded('13800000001');
+    const res = await t.call('POST', '/file/feedback', {
+      token,
+      body: { content: '图片', images: [mine, theirs] },
+    });
+    expect(res.msg).toBe(MSG_PICTURE_OWNER);
+    expect(t.db.prepare('SELECT 1 FROM feedback WHERE images LIKE ?').get(`%${theirs}%`)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,9 @@
 // Base and order configuration, releases, articles, help list, feedback and small lookups.
-import { fail, int, originOf, page, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
+import { type Ctx, type CtxPublic, originOf, type Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
+import { requireOwnUploads } from '../data/files.js';
 import { readOrderConfig, withdrawSettings } from '../data/settings.js';
 import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
@@ -27,7 +31,6 @@ interface ArticleRow {
   publish_at: number;
 }
 
-const IMAGE_KEY = /^(uploads|assets)\/[A-Za-z0-9._/-]{1,200}$/;
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -159,7 +162,7 @@ export function register(r: Router, deps: Deps): void {
       .map((x) => String(x).trim())
       .filter((x) => x !== '');
     if (images.length > 9) fail('最多上传9张图片');
-    if (images.some((k) => !IMAGE_KEY.test(k) || k.includes('..'))) fail('图片地址无效');
+    requireOwnUploads(db, ctx.rider.id, images);
     const id = Number(
       run(
         db,

@@ -1,9 +1,11 @@
 // Wallet: balance log, withdrawal preview, withdrawals and their history.
-import type { Deps, Router } from '../http.js';
-import { fail, int, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
 import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal } from '../rules/money.js';
 import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
-import { given, first } from '../data/order-query.js';
+import { given, first } from './list-params.js';
 import { withdrawSettings } from '../data/settings.js';
 import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
@@ -41,7 +43,7 @@ function withdrawRecord(w: WithdrawRow) {
 function amountOf(v: unknown): number {
   const cents = toCents(typeof v === 'string' ? v.trim() : v);
   if (cents === null) fail('提现金额格式错误');
-  return cents!;
+  return cents;
 }
 
 export function register(r: Router, deps: Deps): void {
@@ -193,6 +195,6 @@ export function register(r: Router, deps: Deps): void {
       ctx.rider.id,
     );
     if (!row) fail('提现记录不存在');
-    return { item: withdrawRecord(row!) };
+    return { item: withdrawRecord(row) };
   });
 }

@@ -1,6 +1,8 @@
 // The actions on one order: accept or grab, confirm, refuse, at the shop, picked up, delivered, cancel, locker.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import {
   STATUS,
   confirmCancelRefusal,
@@ -21,7 +23,7 @@ import {
   orderLog,
   tx,
 } from '../data/order-actions.js';
-import { first, given, position, scanKey } from '../data/order-query.js';
+import { first, given, position, scanKey } from './list-params.js';
 import { boxOf, stateOf, type BoxRow, type OrderRow } from '../data/orders.js';
 import { ownRider, type RiderRow } from '../data/riders.js';
 import { readOrderConfig } from '../data/settings.js';
@@ -42,7 +44,7 @@ export function register(r: Router, deps: Deps): void {
       if (device !== ctx.rider.id || !ctx.rider.mode) fail('无调度权限');
       const did = value(db, 'SELECT did FROM dispatch_devices WHERE rider_id = ?', 0, ctx.rider.id);
       if (!did) fail('请先设置指派的配送员');
-      const t = ownRider(db, did!);
+      const t = ownRider(db, did);
       if (!t || t.status !== 1 || t.team_id === null || t.team_id !== ctx.rider.team_id)
         fail('指派的配送员不可用');
       target = t!;
@@ -129,7 +131,7 @@ export function register(r: Router, deps: Deps): void {
           'SELECT lat, lng FROM merchants WHERE id = ?',
           cur.merchant_id,
         );
-        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng!, m.lat, m.lng) > limit)
+        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng, m.lat, m.lng) > limit)
           fail('请到达商户后再操作哦~');
       }
       run(
@@ -193,11 +195,11 @@ export function register(r: Router, deps: Deps): void {
         );
         if (!free) fail(size === 1 ? '没有空闲的大格' : '没有空闲的小格');
         if (box) run(db, 'UPDATE boxes SET order_id = NULL, status = 0, first_at = 0 WHERE id = ?', box.id);
-        run(db, 'UPDATE boxes SET order_id = ? WHERE id = ?', id, free!.id);
+        run(db, 'UPDATE boxes SET order_id = ? WHERE id = ?', id, free.id);
         box = free;
       }
-      run(db, 'UPDATE boxes SET status = 1, first_at = ? WHERE id = ?', now, box!.id);
-      return { first_at: now, box_id: box!.id, code: box!.code };
+      run(db, 'UPDATE boxes SET status = 1, first_at = ? WHERE id = ?', now, box.id);
+      return { first_at: now, box_id: box.id, code: box.code };
     });
   });
 

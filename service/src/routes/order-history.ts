@@ -1,8 +1,11 @@
 // The rider's order history and the day and month figures.
-import type { Deps, Router } from '../http.js';
-import { fail, int, intList, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int, intList, page, str } from '../http/validators.js';
 import { computeFigures, monthWindows } from '../data/statistics.js';
-import { first, given, LIST_FROM, Where } from '../data/order-query.js';
+import { LIST_FROM, Where } from '../data/order-query.js';
+import { first, given } from './list-params.js';
 import { buildRecords } from '../data/order-records.js';
 import { orderIncomeCents } from '../data/wallet.js';
 import { toYuan } from '../rules/money.js';

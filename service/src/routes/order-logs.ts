@@ -1,10 +1,12 @@
 // An order's log (reading and writing notes with pictures) and its extra-fee details.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import { toYuan } from '../rules/money.js';
 import { canSee } from '../rules/visibility.js';
 import { findByCode, orderLog } from '../data/order-actions.js';
-import { first, given } from '../data/order-query.js';
+import { first, given } from './list-params.js';
 import { loadOrder, type OrderRow } from '../data/orders.js';
 import { all, one } from '../data/sql.js';
 import { requireOwnUploads } from '../data/files.js';
@@ -31,7 +33,7 @@ export function register(r: Router, deps: Deps): void {
       row = findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0];
     if (!row) fail('订单不存在');
     // someone else's order has no log for this rider (an empty answer, no error toast on the detail screen)
-    if (!canSee(row!, ctx.rider.id)) return { items: null };
+    if (!canSee(row, ctx.rider.id)) return { items: null };
     // level 3 is for administrators only and never leaves the service towards a rider
     const logs = all<{
       id: number;
@@ -45,7 +47,7 @@ export function register(r: Router, deps: Deps): void {
     }>(
       db,
       'SELECT * FROM order_logs WHERE order_id = ? AND level IN (1, 2) ORDER BY created_at DESC, id DESC',
-      row!.id,
+      row.id,
     );
     return {
       items: logs.length

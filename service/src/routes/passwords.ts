@@ -1,18 +1,12 @@
 // Setting a new password with an SMS code, and changing it while signed in.
-import {
-  fail,
-  md5Param,
-  mobileParam,
-  str,
-  type Ctx,
-  type CtxPublic,
-  type Deps,
-  type Router,
-} from '../http.js';
+import { fail } from '../errors.js';
+import { md5Param, mobileParam, str } from '../http/validators.js';
+import type { Ctx, CtxPublic, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
-import { ATTEMPTS, MSG_LOCKED, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
+import { MSG_LOCKED, addressKey, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
 import { run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
@@ -30,9 +24,9 @@ export function register(r: Router, deps: Deps): void {
       if (!rider) fail('该手机号未注册');
       const hash = await hashPassword(digest);
       db.transaction(() => {
-        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider!.id);
+        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider.id);
         // a recovered account starts over: every old session ends
-        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider!.id);
+        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider.id);
       })();
       return null;
     },
@@ -46,11 +40,12 @@ export function register(r: Router, deps: Deps): void {
       if (old === '') fail('请输入旧密码');
       const digest = md5Param(old, 'old_password');
       // guessing the old password with a token counts like guessing at the sign-in
-      const attempt = beginAttempt(db, ctx.rider.mobile, ctx.now());
+      const address = addressKey(ctx.req.ip);
+      const attempt = beginAttempt(db, ctx.rider.mobile, address, ctx.now());
       if (attempt === null) fail(MSG_LOCKED);
       if (!(await verifyPassword(digest, ctx.rider.password_hash)))
-        fail(attempt! >= ATTEMPTS ? MSG_LOCKED : '旧密码错误');
-      attemptSucceeded(db, ctx.rider.mobile);
+        fail(attempt.locks ? MSG_LOCKED : '旧密码错误');
+      attemptSucceeded(db, ctx.rider.mobile, address);
     }
     const hash = await hashPassword(next);
     db.transaction(() => {

@@ -1,10 +1,15 @@
 // The rider's profile, push id, rest state, position, today's figures and closing the account.
-import { fail, int, str, type Ctx, type Deps, type Router } from '../http.js';
-import { saveLocation, validPosition } from '../ws.js';
+import { fail } from '../errors.js';
+import { int, str } from '../http/validators.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
+import { validPosition } from '../ws.js';
+import { saveLocation } from '../data/riders.js';
 import { toYuan } from '../rules/money.js';
 import { dayStart, type OrderRow } from '../data/orders.js';
 import { bindPushId, MSG_PUSH_ID_TAKEN } from '../data/push-ids.js';
-import { hasOpenOrders, profileChanges, profileOf } from '../data/profile.js';
+import { hasOpenOrders, profileOf } from '../data/profile.js';
+import { profileChanges } from './profile-changes.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
 import { all, run } from '../data/sql.js';
@@ -78,7 +83,7 @@ export function register(r: Router, deps: Deps): void {
   r.put('/delivery/location', (ctx: Ctx) => {
     const p = validPosition(ctx.body.lat, ctx.body.lng);
     if (!p) fail('位置信息格式错误');
-    saveLocation(db, ctx.rider.id, p!.lat, p!.lng, ctx.now());
+    saveLocation(db, ctx.rider.id, p.lat, p.lng, ctx.now());
     return null;
   });
 

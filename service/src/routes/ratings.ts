@@ -1,7 +1,9 @@
 // Customer ratings of the rider's deliveries and the rider's replies.
-import type { Deps, Router } from '../http.js';
-import { fail, int, page, str } from '../http.js';
-import { given, first } from '../data/order-query.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
+import { given, first } from './list-params.js';
 import { LIMIT_OFFSET, all, run } from '../data/sql.js';
 
 interface RatingRow {

@@ -1,8 +1,10 @@
 // Team riders, the dispatch device, and the merchants, hubs and buildings near the rider.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, page, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import { distanceMetres, boundingBox } from '../rules/geo.js';
-import { given, first, position } from '../data/order-query.js';
+import { given, first, position } from './list-params.js';
 import { ownRider, teamRiders } from '../data/riders.js';
 import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
@@ -60,7 +62,7 @@ export function register(r: Router, deps: Deps): void {
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 12);
     const bound = given(ctx.query.is_bind) && bool(first(ctx.query.is_bind));
-    const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
+    const box = boundingBox(pos.lat, pos.lng, NEAR_METRES);
     const rows = all<{
       id: number;
       lat: number;
@@ -91,7 +93,7 @@ export function register(r: Router, deps: Deps): void {
     const pos = position(ctx);
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 16);
-    const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
+    const box = boundingBox(pos.lat, pos.lng, NEAR_METRES);
     const rows = all<{ id: number; lat: number; lng: number }>(
       db,
       'SELECT id, title, address, mobile, lat, lng FROM hubs WHERE status = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',

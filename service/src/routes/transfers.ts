@@ -1,10 +1,12 @@
 // Handing an order to a teammate, answering such an offer, and giving an order back to the task hall.
-import type { Deps, Router } from '../http.js';
-import { fail, int } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int } from '../http/validators.js';
 import { revokeRefusal } from '../rules/lifecycle.js';
 import { answerOf, answerRefusal, chancesLeft, offerRefusal } from '../rules/transfer.js';
 import { mustLoad, notifyGrab, orderLog, riderName, tx, usedToday } from '../data/order-actions.js';
-import { first } from '../data/order-query.js';
+import { first } from './list-params.js';
 import { boxOf, dayStart, stateOf } from '../data/orders.js';
 import { ownRider } from '../data/riders.js';
 import { readOrderConfig } from '../data/settings.js';
