@@ -211,6 +211,8 @@ function installableApp(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
       runtimeCaching: [],
+      // A tap on a notification shown through the worker opens the app at its order.
+      importScripts: ['notification-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
