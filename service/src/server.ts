@@ -26,6 +26,7 @@ import { register as registerProfile } from './routes/profile.js';
 import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
+import type { FileWriter } from './storage.js';
 import { register as registerMap } from './routes/map.js';
 import { register as registerTeamAccount } from './routes/team-account.js';
 import { register as registerRecords } from './routes/records.js';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   staticDir?: string | null;
   /** where uploaded files live; DATA_DIR/storage by default */
   storageDir?: string;
+  /** writes uploaded files; tests hand in a full disk */
+  writeFile?: FileWriter;
   /** PEM certificate and key: serve HTTPS */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
@@ -156,7 +159,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     registerProfile(api, deps);
     registerContent(api, deps);
     registerContentAdmin(admin, deps);
-    registerFiles(api, deps, root, storageDir);
+    registerFiles(api, deps, root, storageDir, opts.writeFile);
     registerTeamAccount(api, deps);
     registerRecords(api, deps);
     registerOrderAreas(api, deps, admin);
