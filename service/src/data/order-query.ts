@@ -1,7 +1,7 @@
 // The shared list query of the order lists, built from a description of its filters and order
 // (the description is plain data, so a hall thread can receive it and build the same query).
 import { loadOrders, type OrderRow } from './orders.js';
-import { LIMIT_OFFSET, column, inList, one, value, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, inList, one, value, type Db } from './sql.js';
 
 /** A position to sort by. */
 export interface Near {
@@ -163,5 +163,77 @@ export function orderByNumber(db: Db, number: string): OrderRow | undefined {
     'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?',
     number,
     number,
+  );
+}
+
+/** The search of the order history; an absent or empty field filters nothing. */
+export interface HistoryFilter {
+  statuses: readonly number[];
+  /** 1: handed on to a teammate; 2: the rider's own; 0: both */
+  transfer: number;
+  /** confirm time bounds, Unix seconds (0: open) */
+  start: number;
+  finish: number;
+  orderNumber?: string;
+  receiverMobile?: string;
+  receiverAddress?: string;
+  merchantTitle?: string;
+}
+
+/** A page of the rider's order history, latest confirmed first. */
+export function historyOrders(
+  db: Db,
+  riderId: number,
+  f: HistoryFilter,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const me = riderId;
+  const w = new Where().add(`o.status IN ${inList(f.statuses)}`, ...f.statuses);
+  if (f.transfer === 1) w.add('o.transfer_before_id = ? AND o.transfer_status = 2', me);
+  else if (f.transfer === 2) w.add('o.rider_id = ?', me);
+  else w.add('(o.rider_id = ? OR (o.transfer_before_id = ? AND o.transfer_status = 2))', me, me);
+  if (f.start) w.add('o.confirm_at >= ?', f.start);
+  if (f.finish) w.add('o.confirm_at <= ?', f.finish);
+  if (f.orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(f.orderNumber));
+  if (f.receiverMobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(f.receiverMobile));
+  if (f.receiverAddress) w.add(`o.receive_address LIKE ? ESCAPE '\\'`, like(f.receiverAddress));
+  if (f.merchantTitle) w.add(`m.title LIKE ? ESCAPE '\\'`, like(f.merchantTitle));
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.confirm_at DESC, o.id DESC ${LIMIT_OFFSET}`,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
+/** The rider's delivered orders whose delivery time lies in [from, to], by delivery time. */
+export function deliveredBetween(db: Db, riderId: number, from: number, to: number): OrderRow[] {
+  return all<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at BETWEEN ? AND ? ORDER BY arrive_at',
+    riderId,
+    from,
+    to,
+  );
+}
+
+/** The rider's open orders of some statuses (at most `max`), with a list filter, by due time. */
+export function openOrdersBy(
+  db: Db,
+  riderId: number,
+  statuses: readonly number[],
+  filter: ListFilter,
+  max: number,
+): OrderRow[] {
+  const w = applyListFilter(
+    new Where().add('o.rider_id = ?', riderId).add(`o.status IN ${inList(statuses)}`, ...statuses),
+    filter,
+  );
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${max}`,
+    ...w.params,
   );
 }
