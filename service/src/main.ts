@@ -6,6 +6,7 @@ import { loadConfig } from './config.js';
 import { clearDb, openDb } from './db/index.js';
 import { isSeeded, seedAll } from './db/seed.js';
 import { buildServer } from './server.js';
+import { connectRedis, redactedUrl } from './redis.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -41,7 +42,10 @@ async function main(): Promise<void> {
     config.TLS_CERT && config.TLS_KEY
       ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
       : null;
-  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls });
+  const redisUrl = config.REDIS_URL;
+  const redis = redisUrl ? await connectRedis(redisUrl, log) : null;
+  if (redisUrl) log(`sharing channel, push and request limits through Redis at ${redactedUrl(redisUrl)}`);
+  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls, redis });
   await server.app.listen({ host: config.HOST, port: config.PORT });
   const scheme = tls ? 'https' : 'http';
   log(`rider service listening on ${scheme}://${config.HOST}:${config.PORT} (data in ${config.DATA_DIR})`);
@@ -53,6 +57,8 @@ async function main(): Promise<void> {
     log(`${signal}: shutting down`);
     void server
       .close()
+      .catch(() => undefined)
+      .then(() => redis?.close())
       .catch(() => undefined)
       .finally(() => {
         db.close();
