@@ -28,6 +28,8 @@ import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
 import type { FileWriter } from './storage.js';
+import { answerPlainHttp } from './tls/plain-http.js';
+import type { Server as TlsServer } from 'node:tls';
 import { register as registerMap } from './routes/map.js';
 import { register as registerTeamAccount } from './routes/team-account.js';
 import { register as registerRecords } from './routes/records.js';
@@ -60,6 +62,8 @@ export interface BuiltServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** 180 days, in seconds. */
+export const HSTS_MAX_AGE = 180 * 24 * 3600;
 export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 
 /** Set by helmet for pages; meaningless on a subresource (nosniff, resource and referrer policy stay). */
@@ -90,6 +94,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     // handed back, so that fastify settles a parser that answers with a promise as well
     return jsonParser(req, String(body), done);
   });
+  if (opts.tls) answerPlainHttp(app.server as unknown as TlsServer);
   const redis = opts.redis ?? null;
   const push = new PushRelay(opts.db, clock, log, redis ? new RedisFanout(redis) : null);
   // with several instances an address is counted once across all of them
@@ -187,8 +192,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
         // the usual security headers on the root's pages only: API answers and stored files set their own
         await pages.register(helmet, {
           contentSecurityPolicy: { useDefaults: false, directives: policy },
-          // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
-          strictTransportSecurity: false,
+          // over HTTPS the browser keeps to it; no preload, as the certificate may be self-signed
+          strictTransportSecurity: opts.tls
+            ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false, preload: false }
+            : false,
         });
         await pages.register(fastifyStatic, {
           root: dist,
