@@ -11,6 +11,7 @@ import { deliveredBetween } from '../data/order-query.js';
 import { bindPushId, MSG_PUSH_ID_TAKEN } from '../data/push-ids.js';
 import { hasOpenOrders, profileOf } from '../data/profile.js';
 import { profileChanges } from './profile-changes.js';
+import { PRIVATE_PICTURE_FIELDS, keepPrivate } from '../data/files.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
 import { run } from '../data/sql.js';
@@ -26,6 +27,11 @@ export function register(r: Router, deps: Deps): void {
     const changes = profileChanges(db, ctx.body, ctx.rider);
     const keys = Object.keys(changes);
     if (keys.length === 0) return null;
+    keepPrivate(
+      db,
+      ctx.rider.id,
+      PRIVATE_PICTURE_FIELDS.flatMap((k) => (k in changes ? [String(changes[k])] : [])),
+    );
     run(
       db,
       `UPDATE riders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
