@@ -16,7 +16,8 @@ import { createRouter } from './http/router.js';
 import { replyCode, send, success } from './http/envelope.js';
 import { FAIL, MSG_BUSY, NOT_FOUND, SERVER_ERROR } from './errors.js';
 import type { Deps } from './deps.js';
-import { PushRelay, registerPushRoutes } from './push.js';
+import { PushRelay, registerPushRoutes, type SharedLimit } from './push.js';
+import { channelAdapter, RedisFanout, type RedisLink } from './redis.js';
 import { HallReaders } from './readers.js';
 import { attachChannel } from './ws.js';
 import { register as registerSignIn } from './routes/sign-in.js';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   storageDir?: string;
   /** writes uploaded files; tests hand in a full disk */
   writeFile?: FileWriter;
+  /** shared with the other instances (REDIS_URL); the caller opens and closes it */
+  redis?: RedisLink | null;
   /** PEM certificate and key: serve HTTPS */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
@@ -92,7 +95,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     return jsonParser(req, String(body), done);
   });
   if (opts.tls) answerPlainHttp(app.server as unknown as TlsServer);
-  const push = new PushRelay(opts.db, clock, log);
+  const redis = opts.redis ?? null;
+  const push = new PushRelay(opts.db, clock, log, redis ? new RedisFanout(redis) : null);
+  // with several instances an address is counted once across all of them
+  const limitStore: SharedLimit = redis ? { redis: redis.cmd } : {};
   // threads need the database as a file to open it themselves
   const hall =
     opts.config.HALL_THREADS > 0 && !opts.db.memory && opts.db.name
@@ -154,6 +160,8 @@ export function buildServer(opts: BuildOptions): BuiltServer {
         max: opts.config.SIGN_IN_RATE_LIMIT,
         timeWindow: 60_000,
         allowList: (req) => req.url.startsWith('/admin/'),
+        ...limitStore,
+        nameSpace: 'rider-limit-sign-in-',
       });
       const limited = createRouter(scope, deps);
       const limitedAdmin = createAdminRouter(scope, deps);
@@ -171,7 +179,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
     registerStorage(root, deps, storageDir);
     registerMap(root, deps);
-    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT);
+    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT, limitStore);
     root.get('/api/health', async () => success({ status: 'ok', time: Math.floor(clock() / 1000) }));
 
     const dist = opts.staticDir;
@@ -213,7 +221,12 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     void send(reply, NOT_FOUND, '接口不存在', null, 404);
   });
 
-  const io = new IoServer(app.server, { path: '/ws', cors: { origin: true }, serveClient: false });
+  const io = new IoServer(app.server, {
+    path: '/ws',
+    cors: { origin: true },
+    serveClient: false,
+    ...(redis ? { adapter: channelAdapter(redis) } : {}),
+  });
   attachChannel(io, deps);
 
   return {

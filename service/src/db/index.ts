@@ -23,8 +23,27 @@ export function openDb(file: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writeFirst(db);
   db.transaction(() => createTables(db))();
   return db;
+}
+
+/**
+ * Every transaction here writes, so each takes the write lock when it begins. A deferred one
+ * that has read while another connection (a second instance on the same file) wrote cannot
+ * take it later and fails at once, whatever the busy timeout; an immediate one waits its turn.
+ */
+function writeFirst(db: Database): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn);
+    return Object.assign((...args: never[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as Database['transaction'];
 }
 
 function createTables(db: Database): void {
