@@ -1,7 +1,7 @@
 // The shared list query of the order lists, built from a description of its filters and order
 // (the description is plain data, so a hall thread can receive it and build the same query).
 import { loadOrders, type OrderRow } from './orders.js';
-import { LIMIT_OFFSET, column, inList, one, value, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, inList, one, value, type Db } from './sql.js';
 
 /** A position to sort by. */
 export interface Near {
@@ -94,15 +94,13 @@ export const listFrom = (w: Where): string => (w.sql.includes('m.title') ? LIST_
 /** One page of a list: sort ids only, then read the few rows of the page. */
 export function listRows(db: Db, w: Where, sort: ListSort, limit: number, offset: number): OrderRow[] {
   const ord = orderBy(sort);
-  const ids = column<number>(
-    db,
-    `SELECT o.id ${listFrom(w)} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
-    ...w.params,
-    ...ord.params,
-    limit,
-    offset,
-  );
+  const ids = column<number>(db, listIdsSql(w, ord), ...w.params, ...ord.params, limit, offset);
   return loadOrders(db, ids);
+}
+
+/** The query of a list page's ids: the filters, the order, then limit and offset. */
+export function listIdsSql(w: Where, ord: { sql: string }): string {
+  return `SELECT o.id ${listFrom(w)} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`;
 }
 
 /** A page of the orders dispatched to the rider and the transfers offered to the rider. */
@@ -163,5 +161,77 @@ export function orderByNumber(db: Db, number: string): OrderRow | undefined {
     'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?',
     number,
     number,
+  );
+}
+
+/** The search of the order history; an absent or empty field filters nothing. */
+export interface HistoryFilter {
+  statuses: readonly number[];
+  /** 1: handed on to a teammate; 2: the rider's own; 0: both */
+  transfer: number;
+  /** confirm time bounds, Unix seconds (0: open) */
+  start: number;
+  finish: number;
+  orderNumber?: string;
+  receiverMobile?: string;
+  receiverAddress?: string;
+  merchantTitle?: string;
+}
+
+/** A page of the rider's order history, latest confirmed first. */
+export function historyOrders(
+  db: Db,
+  riderId: number,
+  f: HistoryFilter,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const me = riderId;
+  const w = new Where().add(`o.status IN ${inList(f.statuses)}`, ...f.statuses);
+  if (f.transfer === 1) w.add('o.transfer_before_id = ? AND o.transfer_status = 2', me);
+  else if (f.transfer === 2) w.add('o.rider_id = ?', me);
+  else w.add('(o.rider_id = ? OR (o.transfer_before_id = ? AND o.transfer_status = 2))', me, me);
+  if (f.start) w.add('o.confirm_at >= ?', f.start);
+  if (f.finish) w.add('o.confirm_at <= ?', f.finish);
+  if (f.orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(f.orderNumber));
+  if (f.receiverMobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(f.receiverMobile));
+  if (f.receiverAddress) w.add(`o.receive_address LIKE ? ESCAPE '\\'`, like(f.receiverAddress));
+  if (f.merchantTitle) w.add(`m.title LIKE ? ESCAPE '\\'`, like(f.merchantTitle));
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.confirm_at DESC, o.id DESC ${LIMIT_OFFSET}`,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
+/** The rider's delivered orders whose delivery time lies in [from, to], by delivery time. */
+export function deliveredBetween(db: Db, riderId: number, from: number, to: number): OrderRow[] {
+  return all<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at BETWEEN ? AND ? ORDER BY arrive_at',
+    riderId,
+    from,
+    to,
+  );
+}
+
+/** The rider's open orders of some statuses (at most `max`), with a list filter, by due time. */
+export function openOrdersBy(
+  db: Db,
+  riderId: number,
+  statuses: readonly number[],
+  filter: ListFilter,
+  max: number,
+): OrderRow[] {
+  const w = applyListFilter(
+    new Where().add('o.rider_id = ?', riderId).add(`o.status IN ${inList(statuses)}`, ...statuses),
+    filter,
+  );
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${max}`,
+    ...w.params,
   );
 }
