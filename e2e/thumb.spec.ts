@@ -92,36 +92,45 @@ function thumbFindings(page: Page): Promise<string[]> {
   });
 }
 
-test('the login screen: accessible, thumb-sized, readable', async ({ page }) => {
-  await page.goto('/#/pages/auth/login');
-  await expect(page.locator('input[name="mobile"]')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-  expect(await thumbFindings(page)).toEqual([]);
-  await page.locator('[data-test="to-code"]').click();
-  await expect(page.locator('[data-test="to-password"]')).toBeVisible();
-  expect(await thumbFindings(page)).toEqual([]);
-});
+// Both themes: the phone's dark setting turns the app dark (its own choice follows the phone by default).
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
 
-test('every workbench tab: accessible, thumb-sized, readable', async ({ page, request }) => {
-  const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
-  // One order of each kind the new-task, pick-up and delivering tabs show.
-  await dispatchTo(request, rider.id, { could_refuse: 1 });
-  const taken = await dispatchTo(request, rider.id);
-  const carried = await dispatchTo(request, rider.id);
-  for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
-  await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
+    test('the login screen: accessible, thumb-sized, readable', async ({ page }) => {
+      await page.goto('/#/pages/auth/login');
+      await expect(page.locator('input[name="mobile"]')).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await thumbFindings(page)).toEqual([]);
+      await page.locator('[data-test="to-code"]').click();
+      await expect(page.locator('[data-test="to-password"]')).toBeVisible();
+      expect(await thumbFindings(page)).toEqual([]);
+    });
 
-  await signIn(page, rider);
-  await expect(page.locator('.workbench')).toBeVisible();
-  for (const [index, name] of TABS.entries()) {
-    await page.locator('.van-tab').filter({ hasText: name }).click();
-    const pane = page.locator(`.workbench__pane[data-tab="${index}"]`);
-    await expect(pane.locator('.varn-order-card, .van-empty').first()).toBeVisible();
-    await expect(pane.locator('[data-status="loading"]')).toHaveCount(0);
-    // A toast is a passing message, not part of the screen.
-    await expect(page.locator('.van-toast')).toBeHidden();
-    expect(await axeFindings(page), name).toEqual([]);
-    expect(await thumbFindings(page), name).toEqual([]);
-  }
-});
+    test('every workbench tab: accessible, thumb-sized, readable', async ({ page, request }) => {
+      const rider = await throwawayRider(request);
+      await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
+      // One order of each kind the new-task, pick-up and delivering tabs show.
+      await dispatchTo(request, rider.id, { could_refuse: 1 });
+      const taken = await dispatchTo(request, rider.id);
+      const carried = await dispatchTo(request, rider.id);
+      for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
+      await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
+
+      await signIn(page, rider);
+      await expect(page.locator('.workbench')).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      for (const [index, name] of TABS.entries()) {
+        await page.locator('.van-tab').filter({ hasText: name }).click();
+        const pane = page.locator(`.workbench__pane[data-tab="${index}"]`);
+        await expect(pane.locator('.varn-order-card, .van-empty').first()).toBeVisible();
+        await expect(pane.locator('[data-status="loading"]')).toHaveCount(0);
+        // A toast is a passing message, not part of the screen.
+        await expect(page.locator('.van-toast')).toBeHidden();
+        expect(await axeFindings(page), name).toEqual([]);
+        expect(await thumbFindings(page), name).toEqual([]);
+      }
+    });
+  });
+}
