@@ -11,12 +11,13 @@ export default defineConfig({
     mainFields: ['module', 'jsnext:main', 'jsnext'],
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     environment: 'node',
     // Component tests opt in per file with `// @vitest-environment happy-dom`.
     css: false,
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
   },
 });
