@@ -3,6 +3,7 @@
 // defensive and every rule returns a usable value instead of throwing.
 import { platform } from '@/platform';
 import { asRecord, util } from '@/common/libs/util';
+import { asText, pad2, toDate } from './text';
 
 export type OrderForm = 'workbench' | 'speed';
 
@@ -10,10 +11,11 @@ export const DELETED_POINT_TEXT = '该中转站已删除';
 export const NO_COORDINATES_TEXT = '无法获取该地址经纬度';
 
 // The due-time colours: green on time, orange soon, red late, each in the theme's tone of its
-// meaning, which stays readable in sunlight (the lighter tones of old did not reach 4.5:1).
-export const COLOR_GREEN = 'var(--color-success)';
-export const COLOR_ORANGE = 'var(--color-warning)';
-export const COLOR_RED = 'var(--color-danger)';
+// meaning as a text colour, which stays readable in sunlight and at night (the lighter tones of old
+// did not reach 4.5:1).
+export const COLOR_GREEN = 'var(--color-success-text)';
+export const COLOR_ORANGE = 'var(--color-soon-text)';
+export const COLOR_RED = 'var(--color-danger-text)';
 
 /** Refund states the lists react to. */
 export const REFUND_DONE = 2;
@@ -54,12 +56,6 @@ export function asCode(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** A text field: texts as they are, finite numbers written out, '' otherwise. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** Whether the JSON object carries the field, whatever its value. */
 export function hasField(order: unknown, key: string): boolean {
@@ -178,16 +174,6 @@ export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'wor
   return { time: form === 'speed' ? `剩余${minutes}分钟` : `建议${minutes}分钟内送达`, color };
 }
 
-// Hand-written on the built-in Date (local time): a card formats up to three times per draw, and a
-// date library costs more than the formatting itself.
-function toDate(seconds: unknown): Date | undefined {
-  const s = asNumber(seconds);
-  if (!(s > 0)) return undefined;
-  const d = new Date(s * 1000);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 function hhmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
