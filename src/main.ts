@@ -6,6 +6,7 @@ import App from './App.vue';
 import { SERVICE_ORIGIN, APP_ID } from '@/config';
 import { installPlatform, platform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
+import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from '@/platform/startup';
 import { createHashNavHistory, installNavigation } from '@/platform/navigation';
 import { PAGE_SCREENS } from '@/pages/registry';
 import { commit, hydrateStore, store } from '@/store';
@@ -75,6 +76,11 @@ async function boot(): Promise<void> {
   app.mount('#app');
   // The offline shell: later visits open from the cache, even with the service down.
   platform.update.start();
+  // The screen kept on at work waits for the first screen.
+  void afterFirstContent(FIRST_CONTENT_WAIT_MS)
+    .then(() => import('@/common/services/shift'))
+    .then((shift) => shift.startShift())
+    .catch((error: unknown) => logger.error('shift services not started', error));
 }
 
 boot().catch((error: unknown) => logger.error('start-up failed', error));

@@ -230,6 +230,8 @@ export interface Setting {
   noticeRemark?: string;
   disableAutoGet?: boolean;
   merchantIsBind?: boolean;
+  /** "屏幕常亮": the screen kept on at work; absent counts as on. */
+  keepScreenOn?: boolean;
   [extra: string]: unknown;
 }
 

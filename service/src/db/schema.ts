@@ -75,13 +75,18 @@ export const coreSchema: string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at)`,
   `CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at)`,
-  // password attempts per number: a window of attempts and the end of a lockout
-  `CREATE TABLE IF NOT EXISTS sign_in_guards (
-    mobile TEXT PRIMARY KEY,
+  // counted per number only, which let anyone lock a number out; its counts are short-lived
+  `DROP TABLE IF EXISTS sign_in_guards`,
+  // password attempts per number and address ('*': all addresses), a window and a lockout's end
+  `CREATE TABLE IF NOT EXISTS password_attempts (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
     attempts INTEGER NOT NULL,
     first_at INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL DEFAULT 0
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (mobile, address)
   )`,
+  `CREATE INDEX IF NOT EXISTS password_attempts_first ON password_attempts(first_at)`,
   `CREATE TABLE IF NOT EXISTS settings (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL

@@ -1,9 +1,10 @@
-// Limits against guessing and flooding: password lockout per number, a rate per address on the
+// Limits against guessing and flooding: password lockout per number and address, a rate per address on the
 // sign-in routes, SMS caps, and push ids that cannot be taken over.
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../config.js';
 import { makeTestServer, type TestServer } from '../testing.js';
+import { addressKey } from '../data/sign-in-guard.js';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 const DEMO = '13800000000';
@@ -20,58 +21,196 @@ afterEach(() => t.close());
 const signIn = (password: string, mobile = DEMO) =>
   t.call('POST', '/delivery/login', { body: { mobile, password } });
 
-function from(address: string, method: 'GET' | 'POST', url: string, payload?: object) {
+function from(
+  address: string,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: object,
+  token?: string,
+) {
   return t.app.inject({
     method,
     url,
     remoteAddress: address,
-    headers: { 'x-appid': t.config.APP_ID, 'x-admin-token': t.config.ADMIN_TOKEN! },
+    headers: {
+      'x-appid': t.config.APP_ID,
+      'x-admin-token': t.config.ADMIN_TOKEN!,
+      ...(token ? { 'x-token': token } : {}),
+    },
     ...(payload ? { payload } : {}),
   });
 }
 
-describe('password lockout per number', () => {
-  it('locks at the 5th wrong password, refuses the right one, and opens after 15 minutes', async () => {
-    start();
-    for (let i = 1; i <= 4; i++) expect((await signIn(WRONG)).msg, `attempt ${i}`).toBe('账号或密码错误');
-    expect((await signIn(WRONG)).msg).toBe(LOCKED);
-    expect(await signIn(RIGHT)).toMatchObject({ code: 40000, msg: LOCKED });
-    // another number is not affected
-    expect((await signIn(RIGHT, '13800000001')).code).toBe(20000);
-    t.advance(15 * 60 * 1000 - 1000);
-    expect((await signIn(RIGHT)).msg).toBe(LOCKED);
-    t.advance(1000);
-    expect((await signIn(RIGHT)).code).toBe(20000);
+describe('password lockout per number and address', () => {
+  const BAD = '账号或密码错误';
+  const OK = 'success';
+  const [A, B, C, D, E, F] = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6'];
+  const signInFrom = (address: string, password: string) =>
+    from(address, 'POST', '/api/delivery/login', { mobile: DEMO, password }).then(
+      (r) => r.json<{ msg: string }>().msg,
+    );
+
+  // [seconds from the start, address, password, how many times, the answer each time]
+  type Step = [number, string, string, number, string];
+  it.each<[string, Step[]]>([
+    [
+      '5 wrong from one address lock the number there only, also against the right password',
+      [
+        [0, A, WRONG, 4, BAD],
+        [0, A, WRONG, 1, LOCKED],
+        [0, A, RIGHT, 1, LOCKED],
+        [0, B, RIGHT, 1, OK],
+        [0, B, WRONG, 4, BAD],
+        [0, B, WRONG, 1, LOCKED],
+      ],
+    ],
+    [
+      'wrong passwords spread over almost 15 minutes still add up',
+      [
+        [0, A, WRONG, 1, BAD],
+        [300, A, WRONG, 1, BAD],
+        [600, A, WRONG, 1, BAD],
+        [840, A, WRONG, 1, BAD],
+        [899, A, WRONG, 1, LOCKED],
+      ],
+    ],
+    [
+      'the count forgets wrong passwords older than 15 minutes',
+      [
+        [0, A, WRONG, 4, BAD],
+        [900, A, WRONG, 4, BAD],
+        [900, A, WRONG, 1, LOCKED],
+      ],
+    ],
+    [
+      'a lock lasts 15 minutes and the count starts over when it ends',
+      [
+        [0, A, WRONG, 4, BAD],
+        [10, A, WRONG, 1, LOCKED],
+        [909, A, RIGHT, 1, LOCKED],
+        [910, A, WRONG, 4, BAD],
+        [910, A, WRONG, 1, LOCKED],
+      ],
+    ],
+    [
+      'a right password starts the count of its address over',
+      [
+        [0, A, WRONG, 4, BAD],
+        [0, A, RIGHT, 1, OK],
+        [0, A, WRONG, 4, BAD],
+      ],
+    ],
+    [
+      '20 wrong from all addresses lock the number everywhere for 15 minutes',
+      [
+        [0, A, WRONG, 4, BAD],
+        [0, B, WRONG, 4, BAD],
+        [0, C, WRONG, 4, BAD],
+        [0, D, WRONG, 4, BAD],
+        [0, E, WRONG, 3, BAD],
+        [0, E, WRONG, 1, LOCKED],
+        [0, F, RIGHT, 1, LOCKED],
+        [899, F, RIGHT, 1, LOCKED],
+        [900, F, RIGHT, 1, OK],
+      ],
+    ],
+    [
+      'wrong passwords from all addresses spread over almost 15 minutes add up',
+      [
+        [0, A, WRONG, 4, BAD],
+        [300, B, WRONG, 4, BAD],
+        [600, C, WRONG, 4, BAD],
+        [800, D, WRONG, 4, BAD],
+        [890, E, WRONG, 3, BAD],
+        [899, F, WRONG, 1, LOCKED],
+      ],
+    ],
+    [
+      'the count over all addresses starts over when its lock ends',
+      [
+        [0, A, WRONG, 4, BAD],
+        [0, B, WRONG, 4, BAD],
+        [0, C, WRONG, 4, BAD],
+        [0, D, WRONG, 4, BAD],
+        [0, E, WRONG, 3, BAD],
+        [0, E, WRONG, 1, LOCKED],
+        [900, F, WRONG, 4, BAD],
+        [900, A, WRONG, 4, BAD],
+      ],
+    ],
+    [
+      'right passwords do not count towards the lock everywhere',
+      [
+        [0, A, RIGHT, 21, OK],
+        [0, B, WRONG, 4, BAD],
+      ],
+    ],
+    [
+      'an IPv6 network of one machine is one address',
+      [
+        ['2001:db8:0:1::a', '2001:db8:0:1::b', '2001:db8:0:1:ffff::1', '2001:db8:0:1::c'].map(
+          (a) => [0, a, WRONG, 1, BAD] as Step,
+        ),
+        [[0, '2001:db8:0:1::d', WRONG, 1, LOCKED] as Step, [0, '2001:db8:0:2::a', RIGHT, 1, OK] as Step],
+      ].flat(),
+    ],
+  ])('%s', async (_name, steps) => {
+    start({ SIGN_IN_RATE_LIMIT: 1000 });
+    let clock = 0;
+    for (const [at, address, password, times, answer] of steps) {
+      t.advance((at - clock) * 1000);
+      clock = at;
+      for (let i = 1; i <= times; i++)
+        expect(await signInFrom(address, password), `${at} s, ${address}, attempt ${i}`).toBe(answer);
+    }
   });
 
-  it('forgets wrong passwords after 15 minutes and after a right one', async () => {
-    start();
-    for (let i = 0; i < 4; i++) await signIn(WRONG);
-    t.advance(15 * 60 * 1000);
-    for (let i = 0; i < 3; i++) await signIn(WRONG);
-    expect((await signIn(RIGHT)).code).toBe(20000);
-    for (let i = 0; i < 4; i++) expect((await signIn(WRONG)).msg).toBe('账号或密码错误');
+  it.each([
+    ['10.1.2.3', '10.1.2.3'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s under %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 
-  it('lets no more than 5 parallel guesses be checked', async () => {
+  it('never locks SMS-code sign-in', async () => {
+    start({ SIGN_IN_RATE_LIMIT: 1000 });
+    for (const address of [A, B, C, D, E]) for (let i = 0; i < 4; i++) await signInFrom(address, WRONG);
+    expect(await signInFrom(A, RIGHT)).toBe(LOCKED);
+    expect((await from(A, 'POST', '/api/delivery/loginSms', { mobile: DEMO })).json().code).toBe(20000);
+    const code = (await from(A, 'GET', `/admin/sms?mobile=${DEMO}`)).json().data.code as string;
+    const res = await from(A, 'POST', '/api/delivery/login', { mobile: DEMO, code });
+    expect(res.json()).toMatchObject({ code: 20000, data: { token: expect.any(String) } });
+  });
+
+  it('lets no more than 5 parallel guesses from one address be checked', async () => {
     start({ SIGN_IN_RATE_LIMIT: 1000 });
     const answers = await Promise.all(Array.from({ length: 40 }, () => signIn(WRONG)));
-    expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBe(4);
+    expect(answers.filter((a) => a.msg === BAD).length).toBe(4);
     expect(answers.filter((a) => a.msg === LOCKED).length).toBe(36);
     expect((await signIn(RIGHT)).msg).toBe(LOCKED);
   });
 
-  it('counts guesses of the old password when changing it', async () => {
+  it('counts guesses of the old password when changing it, for the address they come from', async () => {
     start();
     const token = t.login();
     const change = (old: string) =>
-      t.call('PUT', '/delivery/password', {
+      from(
+        A,
+        'PUT',
+        '/api/delivery/password',
+        { old_password: old, new_password: md5('next-1') },
         token,
-        body: { old_password: old, new_password: md5('next-1') },
-      });
-    for (let i = 0; i < 4; i++) expect((await change(WRONG)).msg).toBe('旧密码错误');
-    expect((await change(WRONG)).msg).toBe(LOCKED);
-    expect((await signIn(RIGHT)).msg).toBe(LOCKED);
+      ).then((r) => r.json<{ msg: string }>().msg);
+    for (let i = 0; i < 4; i++) expect(await change(WRONG)).toBe('旧密码错误');
+    expect(await change(WRONG)).toBe(LOCKED);
+    expect(await change(RIGHT)).toBe(LOCKED);
+    expect(await signInFrom(A, RIGHT)).toBe(LOCKED);
+    expect(await signInFrom(B, RIGHT)).toBe(OK);
   });
 });
 

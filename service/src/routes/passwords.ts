@@ -12,7 +12,7 @@ import {
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
-import { ATTEMPTS, MSG_LOCKED, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
+import { MSG_LOCKED, addressKey, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
 import { run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
@@ -46,11 +46,12 @@ export function register(r: Router, deps: Deps): void {
       if (old === '') fail('请输入旧密码');
       const digest = md5Param(old, 'old_password');
       // guessing the old password with a token counts like guessing at the sign-in
-      const attempt = beginAttempt(db, ctx.rider.mobile, ctx.now());
+      const address = addressKey(ctx.req.ip);
+      const attempt = beginAttempt(db, ctx.rider.mobile, address, ctx.now());
       if (attempt === null) fail(MSG_LOCKED);
       if (!(await verifyPassword(digest, ctx.rider.password_hash)))
-        fail(attempt! >= ATTEMPTS ? MSG_LOCKED : '旧密码错误');
-      attemptSucceeded(db, ctx.rider.mobile);
+        fail(attempt!.locks ? MSG_LOCKED : '旧密码错误');
+      attemptSucceeded(db, ctx.rider.mobile, address);
     }
     const hash = await hashPassword(next);
     db.transaction(() => {

@@ -17,7 +17,7 @@ import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile, type RiderRow } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { releasePushIdAfterSignOut } from '../data/push-ids.js';
-import { ATTEMPTS, MSG_LOCKED, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
+import { MSG_LOCKED, addressKey, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
 import { one, run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
@@ -37,13 +37,14 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
         if (!rider) fail('该手机号未注册');
       } else if (password !== '') {
         const digest = md5Param(password, 'password');
-        const attempt = beginAttempt(db, mobile, now);
+        const address = addressKey(ctx.req.ip);
+        const attempt = beginAttempt(db, mobile, address, now);
         if (attempt === null) fail(MSG_LOCKED);
         rider = riderByMobile(db, mobile);
         // same answer for an unknown number and a wrong password
         if (!rider || !rider.password_hash || !(await verifyPassword(digest, rider.password_hash)))
-          fail(attempt! >= ATTEMPTS ? MSG_LOCKED : '账号或密码错误');
-        attemptSucceeded(db, mobile);
+          fail(attempt!.locks ? MSG_LOCKED : '账号或密码错误');
+        attemptSucceeded(db, mobile, address);
       } else {
         fail('请输入密码或验证码');
       }

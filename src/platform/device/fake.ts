@@ -1,5 +1,5 @@
 import { APP_VERSION } from './types';
-import type { Device, DeviceInfo, PickedImage, WindowInfo } from './types';
+import type { Device, DeviceInfo, PermissionAnswer, PermissionName, PickedImage, WindowInfo } from './types';
 
 export interface FakeDevice {
   facility: Device;
@@ -31,6 +31,28 @@ export interface FakeDevice {
   window: WindowInfo;
   /** Changes the window and tells every resize listener. */
   resize(width: number, height: number): void;
+  /** Patterns given to vibrate(), in order. */
+  patterns: number[][];
+  visible: boolean;
+  /** Shows or hides the page and tells the listeners; hiding drops the wake lock, as browsers do. */
+  setVisible(visible: boolean): void;
+  wakeLock: {
+    supported: boolean;
+    /** acquire() is refused while set. */
+    refuse: boolean;
+    held: boolean;
+    acquired: number;
+    released: number;
+  };
+  /** What permission() answers per name. */
+  permissions: Record<PermissionName, PermissionAnswer>;
+  /** What the rider answers when asked for notifications. */
+  notificationAnswer: PermissionAnswer;
+  notificationRequests: number;
+  standalone: boolean;
+  /** Whether the browser has offered an install; prompt() uses it up. */
+  installOffer: boolean;
+  installPrompts: number;
 }
 
 export function defaultDeviceInfo(): DeviceInfo {
@@ -46,6 +68,7 @@ export function defaultDeviceInfo(): DeviceInfo {
 export function createFakeDevice(): FakeDevice {
   const online = new Set<() => void>();
   const resized = new Set<() => void>();
+  const shownHidden = new Set<(visible: boolean) => void>();
   const fake: FakeDevice = {
     info: defaultDeviceInfo(),
     orientationLocks: [],
@@ -71,9 +94,62 @@ export function createFakeDevice(): FakeDevice {
       fake.window = { ...fake.window, width, height };
       for (const listener of [...resized]) listener();
     },
+    patterns: [],
+    visible: true,
+    setVisible: (visible) => {
+      fake.visible = visible;
+      if (!visible) fake.wakeLock.held = false;
+      for (const listener of [...shownHidden]) listener(visible);
+    },
+    wakeLock: { supported: true, refuse: false, held: false, acquired: 0, released: 0 },
+    permissions: { geolocation: 'granted', notifications: 'granted' },
+    notificationAnswer: 'granted',
+    notificationRequests: 0,
+    standalone: false,
+    installOffer: false,
+    installPrompts: 0,
     facility: undefined as unknown as Device,
   };
+  const lock = fake.wakeLock;
   fake.facility = {
+    vibrate: (pattern) => void fake.patterns.push([...pattern]),
+    isVisible: () => fake.visible,
+    onVisibilityChange(listener) {
+      shownHidden.add(listener);
+      return () => shownHidden.delete(listener);
+    },
+    wakeLock: {
+      get supported() {
+        return lock.supported;
+      },
+      async acquire() {
+        if (!lock.supported || lock.refuse || !fake.visible) return false;
+        if (!lock.held) lock.acquired += 1;
+        lock.held = true;
+        return true;
+      },
+      async release() {
+        if (lock.held) lock.released += 1;
+        lock.held = false;
+      },
+      held: () => lock.held,
+    },
+    permission: async (name) => fake.permissions[name],
+    async requestNotificationPermission() {
+      fake.notificationRequests += 1;
+      if (fake.permissions.notifications === 'prompt') fake.permissions.notifications = fake.notificationAnswer;
+      return fake.permissions.notifications;
+    },
+    install: {
+      standalone: () => fake.standalone,
+      canPrompt: () => fake.installOffer,
+      async prompt() {
+        if (!fake.installOffer) return false;
+        fake.installOffer = false;
+        fake.installPrompts += 1;
+        return true;
+      },
+    },
     get isSecureContext() {
       return fake.secureContext;
     },

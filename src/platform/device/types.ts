@@ -47,6 +47,44 @@ export interface Device {
   windowInfo(): WindowInfo;
   /** Calls `listener` when the window changes size or the phone turns; returns the call that stops it. */
   onWindowResize(listener: () => void): () => void;
+  /** Vibrates in a pattern of on/off milliseconds; nothing where the phone cannot. */
+  vibrate(pattern: number[]): void;
+  /** Whether the page is shown now (false in the background or with the screen off). */
+  isVisible(): boolean;
+  /** Calls `listener` each time the page is shown or hidden; returns the call that stops it. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  /** Keeps the screen from dimming while held; a no-op where the browser has no wake lock. */
+  readonly wakeLock: ScreenWakeLock;
+  /** What the phone answers for a permission, read without asking the rider. */
+  permission(name: PermissionName): Promise<PermissionAnswer>;
+  /** Asks the rider to allow notifications; call only from a tap. */
+  requestNotificationPermission(): Promise<PermissionAnswer>;
+  /** The app as installed to the home screen, and the browser's own install offer. */
+  readonly install: AppInstall;
+}
+
+export type PermissionName = 'geolocation' | 'notifications';
+/** 'prompt': not decided yet (asking is allowed); 'unsupported': the browser has no such facility. */
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface ScreenWakeLock {
+  /** False where the browser has none: acquire answers false and nothing else happens. */
+  readonly supported: boolean;
+  /** Takes the lock (again); false when refused or unsupported. */
+  acquire(): Promise<boolean>;
+  /** Lets the screen dim again. */
+  release(): Promise<void>;
+  /** Whether the lock is held now; the browser drops it whenever the page is hidden. */
+  held(): boolean;
+}
+
+export interface AppInstall {
+  /** Running from the home screen (standalone display), not in a browser tab. */
+  standalone(): boolean;
+  /** The browser has offered to install the app and the offer can be shown now. */
+  canPrompt(): boolean;
+  /** Shows the browser's install offer (from a tap); true when the rider accepted. */
+  prompt(): Promise<boolean>;
 }
 
 export interface WindowInfo {

@@ -3,6 +3,7 @@ import 'vant/es/toast/style/index';
 import { APP_VERSION } from './types';
 import type { Device, DeviceInfo, PickedImage } from './types';
 import { parseUserAgent } from './ua';
+import { askNotifications, createInstall, createWakeLock, readPermission } from './screen';
 
 interface UaData {
   mobile?: boolean;
@@ -81,7 +82,25 @@ export function createWebDevice(): Device {
     })
     .catch(() => {});
 
+  const doc = globalThis.document as Document | undefined;
   return {
+    wakeLock: createWakeLock(nav),
+    install: createInstall(),
+    permission: (name) => readPermission(nav, name),
+    requestNotificationPermission: askNotifications,
+    isVisible: () => doc?.visibilityState !== 'hidden',
+    onVisibilityChange(listener) {
+      const changed = () => listener(doc?.visibilityState !== 'hidden');
+      doc?.addEventListener('visibilitychange', changed);
+      return () => doc?.removeEventListener('visibilitychange', changed);
+    },
+    vibrate(pattern) {
+      try {
+        nav?.vibrate?.(pattern);
+      } catch {
+        // As with the long vibration: a courtesy.
+      }
+    },
     isSecureContext: globalThis.isSecureContext !== false,
     pageAddress: () => globalThis.location?.href ?? '',
     onOnline(listener) {

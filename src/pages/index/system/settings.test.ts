@@ -14,6 +14,14 @@ describe('working copy', () => {
     expect((setting.extra as { a: number }).a).toBe(1);
   });
 
+  it.each([
+    [undefined, true],
+    [false, false],
+    [true, true],
+  ])('the screen kept on, stored %j, reads %j', (keepScreenOn, shown) => {
+    expect(workingCopy(stored({ keepScreenOn })).keepScreenOn).toBe(shown);
+  });
+
   it('keeps the stored setting until committed; the commit takes the live channel state', () => {
     const setting = stored({ isSpeed: false, socket: 'loading' });
     const copy = workingCopy(setting);

@@ -1,0 +1,122 @@
+// The page's own state on the phone: shown or hidden, the screen wake lock, permissions read
+// without asking, and the home-screen install.
+import type { AppInstall, PermissionAnswer, PermissionName, ScreenWakeLock } from './types';
+
+interface Sentinel {
+  readonly released: boolean;
+  release(): Promise<void>;
+  addEventListener(type: 'release', listener: () => void): void;
+}
+
+interface WakeLockApi {
+  request(type: 'screen'): Promise<Sentinel>;
+}
+
+export function createWakeLock(nav: Navigator | undefined): ScreenWakeLock {
+  const api = (nav as (Navigator & { wakeLock?: WakeLockApi }) | undefined)?.wakeLock;
+  let sentinel: Sentinel | null = null;
+  let asking: Promise<boolean> | null = null;
+  // A release asked for while the lock is being taken lets it go as soon as it comes.
+  let wanted = false;
+
+  const held = () => !!sentinel && !sentinel.released;
+
+  return {
+    supported: typeof api?.request === 'function',
+    acquire() {
+      wanted = true;
+      if (!api || typeof api.request !== 'function') return Promise.resolve(false);
+      if (held()) return Promise.resolve(true);
+      asking ??= api
+        .request('screen')
+        .then(
+          (lock) => {
+            sentinel = lock;
+            lock.addEventListener('release', () => {
+              if (sentinel === lock) sentinel = null;
+            });
+            if (!wanted) {
+              sentinel = null;
+              void lock.release().catch(() => undefined);
+              return false;
+            }
+            return true;
+          },
+          (error: unknown) => {
+            // Refused: the page is hidden, or the battery saver forbids it.
+            console.warn('[device] screen wake lock refused', error);
+            return false;
+          },
+        )
+        .finally(() => {
+          asking = null;
+        });
+      return asking;
+    },
+    async release() {
+      wanted = false;
+      const lock = sentinel;
+      sentinel = null;
+      if (lock && !lock.released) await lock.release().catch(() => undefined);
+    },
+    held,
+  } satisfies ScreenWakeLock;
+}
+
+export async function readPermission(nav: Navigator | undefined, name: PermissionName): Promise<PermissionAnswer> {
+  const N = globalThis.Notification as { permission?: NotificationPermission } | undefined;
+  if (name === 'notifications' && !N) return 'unsupported';
+  if (name === 'geolocation' && !nav?.geolocation) return 'unsupported';
+  try {
+    const status = await nav?.permissions?.query({ name });
+    if (status) return status.state;
+  } catch {
+    // Some browsers know the facility but not its permission name.
+  }
+  const known = name === 'notifications' ? N?.permission : undefined;
+  return known === 'granted' || known === 'denied' ? known : 'prompt';
+}
+
+export async function askNotifications(): Promise<PermissionAnswer> {
+  const N = globalThis.Notification as
+    | { permission: NotificationPermission; requestPermission?(): Promise<NotificationPermission> }
+    | undefined;
+  if (!N?.requestPermission) return 'unsupported';
+  try {
+    const answer = await N.requestPermission();
+    return answer === 'granted' || answer === 'denied' ? answer : 'prompt';
+  } catch {
+    return N.permission === 'granted' || N.permission === 'denied' ? N.permission : 'prompt';
+  }
+}
+
+interface InstallOffer extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
+}
+
+export function createInstall(): AppInstall {
+  let offer: InstallOffer | null = null;
+  // The browser offers once, early; the offer is kept for a tap on the readiness screen.
+  globalThis.addEventListener?.('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    offer = event as InstallOffer;
+  });
+  globalThis.addEventListener?.('appinstalled', () => {
+    offer = null;
+  });
+  return {
+    standalone() {
+      const nav = globalThis.navigator as (Navigator & { standalone?: boolean }) | undefined;
+      return nav?.standalone === true || globalThis.matchMedia?.('(display-mode: standalone)').matches === true;
+    },
+    canPrompt: () => offer !== null,
+    async prompt() {
+      const shown = offer;
+      if (!shown) return false;
+      offer = null;
+      await shown.prompt();
+      return (await shown.userChoice).outcome === 'accepted';
+    },
+  } satisfies AppInstall;
+}
