@@ -59,6 +59,7 @@ export default defineConfig({
         // every browser test signs in from this one address
         SIGN_IN_RATE_LIMIT: '100000',
         SMS_PER_ADDRESS_HOUR: '100000',
+        PUSH_REGISTER_RATE_LIMIT: '100000',
       },
     },
     {

@@ -185,7 +185,7 @@ function installableApp(): Plugin[] {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['icons/apple-touch-icon.png'],
+    includeAssets: ['icons/apple-touch-icon.png', 'favicon.svg'],
     manifest: {
       name: '配送端',
       short_name: '配送端',
@@ -211,6 +211,8 @@ function installableApp(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
       runtimeCaching: [],
+      // A tap on a notification shown through the worker opens the app at its order.
+      importScripts: ['notification-sw.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,

@@ -104,6 +104,7 @@ async function serve(orders: number): Promise<void> {
   const config = testConfig({
     DATA_DIR: dir,
     SIGN_IN_RATE_LIMIT: 1000,
+    PUSH_REGISTER_RATE_LIMIT: 1000,
     HALL_THREADS: loadConfig().HALL_THREADS,
   });
   const db = openDb(join(dir, 'rider.db'));

@@ -1,5 +1,5 @@
-// The mine tab against the local service: going off duty and back, with the service's state and
-// the position report following the switch.
+// The mine tab against the local service: going off duty (a tap on the work row) and back (on its
+// switch), with the service's state and the position report following the switch.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
@@ -27,8 +27,12 @@ test('rest and back from the mine tab', async ({ page, request }) => {
   await expect(page.locator('[data-test="name"]')).toHaveText(`骑手${rider.mobile.slice(-4)}`);
   expect((await new AxeBuilder({ page }).include('.mine').analyze()).violations).toEqual([]);
 
+  // The whole row is the switch: a thumb on its title goes to rest, after the same question.
+  const row = page.locator('[data-test="work-row"]');
+  expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   const toRest = page.waitForRequest((req) => req.url().includes('/api/delivery/rest'));
-  await page.locator('[data-test="work-switch"]').click();
+  await row.getByText('工作状态').click();
+  await expect(page.locator('.van-dialog__message')).toHaveText('确定要休息吗？休息后将不再接收新订单');
   await page.locator('.van-dialog__confirm').click();
   expect((await toRest).postDataJSON()).toEqual({ is_rest: 1, lat: 0, lng: 0 });
   await expect(toast(page, '修改成功')).toBeVisible();

@@ -57,6 +57,7 @@ export async function ownService(): Promise<OwnService> {
           RESET: seeded ? '' : '1',
           SIGN_IN_RATE_LIMIT: '100000',
           SMS_PER_ADDRESS_HOUR: '100000',
+          PUSH_REGISTER_RATE_LIMIT: '100000',
         },
         stdio: 'ignore',
       });

@@ -10,7 +10,7 @@ const config = loadConfig();
 const dir = join(config.DATA_DIR, 'tls');
 mkdirSync(dir, { recursive: true });
 const names = machineNames(hostname(), networkInterfaces());
-const made = makeSelfSigned({ names });
+const made = await makeSelfSigned({ names });
 const certFile = join(dir, 'cert.pem');
 const keyFile = join(dir, 'key.pem');
 writeFileSync(certFile, made.cert);

@@ -26,6 +26,8 @@ export interface ServiceConfig {
   /** PEM files of the server certificate and key; both set = the service speaks HTTPS. */
   TLS_CERT: string | null;
   TLS_KEY: string | null;
+  /** Push id registrations one address may make per minute. */
+  PUSH_REGISTER_RATE_LIMIT: number;
   /** SMS code requests one address may make per hour. */
   SMS_PER_ADDRESS_HOUR: number;
   /** Threads that answer task-hall pages from the database file; 0: the main thread does. */
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     TLS_CERT: text(env.TLS_CERT),
     TLS_KEY: text(env.TLS_KEY),
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
+    PUSH_REGISTER_RATE_LIMIT: count(env.PUSH_REGISTER_RATE_LIMIT, 20),
     HALL_THREADS: threads(env.HALL_THREADS),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiError, bool, int, intList, num, page, str } from './http.js';
+import { ApiError } from './errors.js';
+import { bool, int, intList, num, page, str } from './http/validators.js';
 import { makeTestServer, type TestServer } from './testing.js';
 
 describe('validators', () => {

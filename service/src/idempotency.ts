@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { EncodedAnswer } from './encoding.js';
-import { FAIL } from './http.js';
+import { FAIL } from './errors.js';
 import { findAnswer, forgetOldKeys, keepAnswer, type StoredAnswer } from './data/idempotency.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -1,11 +1,14 @@
 // Entry of `npm start`, `npm run service` and the browser tests: opens the data, serves the app and the API.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
 import { clearDb, openDb } from './db/index.js';
 import { isSeeded, seedAll } from './db/seed.js';
 import { buildServer } from './server.js';
+import { StartupError, checkDataDir, checkPort, listenAddresses, listenFailure } from './startup.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -13,12 +16,39 @@ function stamp(line: string): string {
   return `${new Date().toISOString()} ${line}`;
 }
 
+function settings(): ReturnType<typeof loadConfig> {
+  try {
+    return loadConfig();
+  } catch (error) {
+    throw new StartupError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function readTls(name: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    throw new StartupError(`${name} ${file} cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const resetOnly = process.argv.includes('--reset-only');
-  mkdirSync(config.DATA_DIR, { recursive: true });
+  const config = settings();
   const dbFile = join(config.DATA_DIR, 'rider.db');
-  const db = openDb(dbFile);
+  checkDataDir(config.DATA_DIR, dbFile);
+  const tls =
+    config.TLS_CERT && config.TLS_KEY
+      ? { cert: readTls('TLS_CERT', config.TLS_CERT), key: readTls('TLS_KEY', config.TLS_KEY) }
+      : null;
+  // `npm start` asks first, so that what can be known to fail does so before the app is built.
+  if (process.argv.includes('--check')) return checkPort(config.HOST, config.PORT);
+  const resetOnly = process.argv.includes('--reset-only');
+  let db: ReturnType<typeof openDb>;
+  try {
+    db = openDb(dbFile);
+  } catch (error) {
+    throw new StartupError(`database ${dbFile} cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const log = (line: string) => console.log(stamp(line));
 
   if (resetOnly || config.RESET || !isSeeded(db)) {
@@ -37,14 +67,21 @@ async function main(): Promise<void> {
     log('no built app in dist/ - serving the API only (run `npm run build` or `npm start` to build it)');
   if (!config.ADMIN_TOKEN) log('ADMIN_TOKEN is not set - the admin interface refuses every request');
 
-  const tls =
-    config.TLS_CERT && config.TLS_KEY
-      ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
-      : null;
   const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls });
-  await server.app.listen({ host: config.HOST, port: config.PORT });
+  try {
+    await server.app.listen({ host: config.HOST, port: config.PORT });
+  } catch (error) {
+    await server.close().catch(() => undefined);
+    db.close();
+    const message = listenFailure(error, config.HOST, config.PORT);
+    throw message ? new StartupError(message) : error;
+  }
   const scheme = tls ? 'https' : 'http';
-  log(`rider service listening on ${scheme}://${config.HOST}:${config.PORT} (data in ${config.DATA_DIR})`);
+  const where = listenAddresses(scheme, server.app.server.address() as AddressInfo, networkInterfaces());
+  log(`rider service listening on ${where.local} (data in ${config.DATA_DIR}, APP_ID ${config.APP_ID})`);
+  for (const lan of where.lan) log(`  on the local network: ${lan}`);
+  if (where.lan.length && !tls)
+    log('  a phone keeps its sign-in only over HTTPS: see `npm run cert` for TLS_CERT and TLS_KEY');
 
   let closing = false;
   const stop = (signal: string) => {
@@ -64,6 +101,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(stamp(`failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+  const text = err instanceof StartupError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
+  console.error(stamp(`failed to start: ${text}`));
   process.exit(1);
 });

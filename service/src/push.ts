@@ -2,10 +2,11 @@
 // stream for it; the service sends payloads to the cid a rider registered with updateCid.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
-import type { PushPayload, PushSender } from './http.js';
-import { one, run } from './data/sql.js';
-import { pushIdBound } from './data/push-ids.js';
+import type { PushPayload, PushSender } from './deps.js';
+import { one } from './data/sql.js';
+import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound } from './data/push-ids.js';
 
 const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 /** Messages kept for a cid whose stream is not open, delivered on its next connect. */
@@ -31,8 +32,7 @@ export class PushRelay implements PushSender {
 
   register(): string {
     const cid = 'relay_' + randomBytes(16).toString('hex');
-    const now = Math.floor(this.clock() / 1000);
-    run(this.db, 'INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)', cid, now, now);
+    addPushClient(this.db, cid, this.now());
     return cid;
   }
 
@@ -41,7 +41,16 @@ export class PushRelay implements PushSender {
   }
 
   known(cid: string): boolean {
-    return CID_PATTERN.test(cid) && !!one(this.db, 'SELECT 1 FROM push_clients WHERE cid = ?', cid);
+    return CID_PATTERN.test(cid) && pushClientKnown(this.db, cid, this.now());
+  }
+
+  /** The installation still holds the id: it lives another day. */
+  seen(cid: string): void {
+    pushClientSeen(this.db, cid, this.now());
+  }
+
+  private now(): number {
+    return Math.floor(this.clock() / 1000);
   }
 
   /** Sends to one client id; true when an open stream took it. */
@@ -76,8 +85,7 @@ export class PushRelay implements PushSender {
     const set = this.streams.get(cid) ?? new Set<FastifyReply>();
     set.add(reply);
     this.streams.set(cid, set);
-    const now = Math.floor(this.clock() / 1000);
-    run(this.db, 'UPDATE push_clients SET seen_at = ? WHERE cid = ?', now, cid);
+    this.seen(cid);
     const pending = this.queues.get(cid);
     if (pending) {
       this.queues.delete(cid);
@@ -104,14 +112,22 @@ export class PushRelay implements PushSender {
   }
 }
 
-export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
-  // An installation that still holds a known id keeps it while no rider is bound to it. A bound
-  // id is renewed: the installation binds the fresh one for whoever is signed in there now, and
-  // the id someone may have learnt stays with its rider and moves nowhere.
-  app.get('/push/register', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const known = typeof q.cid === 'string' ? q.cid : '';
-    return { cid: known && relay.known(known) && !relay.bound(known) ? known : relay.register() };
+export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, perMinute: number): void {
+  // Registration needs no sign-in and writes a row, so each address gets a few a minute.
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, { global: true, max: perMinute, timeWindow: 60_000 });
+    // An installation that still holds a known id keeps it while no rider is bound to it. A bound
+    // id is renewed: the installation binds the fresh one for whoever is signed in there now, and
+    // the id someone may have learnt stays with its rider and moves nowhere.
+    scope.get('/push/register', async (req) => {
+      const q = req.query as Record<string, unknown>;
+      const known = typeof q.cid === 'string' ? q.cid : '';
+      if (known && relay.known(known) && !relay.bound(known)) {
+        relay.seen(known);
+        return { cid: known };
+      }
+      return { cid: relay.register() };
+    });
   });
 
   app.get('/push/stream', (req, reply) => {

@@ -8,14 +8,11 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { EncodedAnswer, type Encoding } from './encoding.js';
-import type { Near } from './data/hall.js';
+import type { HallQuery } from './data/hall.js';
 
-/** One page of the hall, with the filters already checked and turned into SQL. */
+/** One page of the hall, with the parameters already checked. */
 export interface HallPage {
-  where: { parts: string[]; params: unknown[] };
-  order: { sql: string; params: unknown[]; near?: Near };
-  limit: number;
-  offset: number;
+  query: HallQuery;
   viewer: number;
   lat: number | null;
   lng: number | null;

@@ -11,15 +11,11 @@ import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './encoding.js';
 import { Server as IoServer } from 'socket.io';
 import type { Database } from 'better-sqlite3';
 import type { ServiceConfig } from './config.js';
-import {
-  createAdminRouter,
-  createRouter,
-  replyCode,
-  FAIL,
-  SERVER_ERROR,
-  MSG_BUSY,
-  type Deps,
-} from './http.js';
+import { createAdminRouter } from './http/admin.js';
+import { createRouter } from './http/router.js';
+import { replyCode, send, success } from './http/envelope.js';
+import { FAIL, MSG_BUSY, NOT_FOUND, SERVER_ERROR } from './errors.js';
+import type { Deps } from './deps.js';
 import { PushRelay, registerPushRoutes } from './push.js';
 import { HallReaders } from './readers.js';
 import { attachChannel } from './ws.js';
@@ -30,6 +26,7 @@ import { register as registerProfile } from './routes/profile.js';
 import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
+import type { FileWriter } from './storage.js';
 import { register as registerMap } from './routes/map.js';
 import { register as registerTeamAccount } from './routes/team-account.js';
 import { register as registerRecords } from './routes/records.js';
@@ -45,6 +42,8 @@ export interface BuildOptions {
   staticDir?: string | null;
   /** where uploaded files live; DATA_DIR/storage by default */
   storageDir?: string;
+  /** writes uploaded files; tests hand in a full disk */
+  writeFile?: FileWriter;
   /** PEM certificate and key: serve HTTPS */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
@@ -125,8 +124,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
               ? '请求内容类型不支持'
               : '请求内容格式错误';
     const code = status >= 500 ? SERVER_ERROR : FAIL;
-    replyCode.set(reply, code);
-    void reply.code(status).send({ code, msg, data: null });
+    void send(reply, code, msg, null, status);
   });
 
   // Everything answers from inside one plugin, so that the compression registered first applies
@@ -161,19 +159,15 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     registerProfile(api, deps);
     registerContent(api, deps);
     registerContentAdmin(admin, deps);
-    registerFiles(api, deps, root, storageDir);
+    registerFiles(api, deps, root, storageDir, opts.writeFile);
     registerTeamAccount(api, deps);
     registerRecords(api, deps);
     registerOrderAreas(api, deps, admin);
 
     registerStorage(root, deps, storageDir);
     registerMap(root, deps);
-    registerPushRoutes(root, push);
-    root.get('/api/health', async () => ({
-      code: 20000,
-      msg: 'success',
-      data: { status: 'ok', time: Math.floor(clock() / 1000) },
-    }));
+    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT);
+    root.get('/api/health', async () => success({ status: 'ok', time: Math.floor(clock() / 1000) }));
 
     const dist = opts.staticDir;
     if (dist && existsSync(join(dist, 'index.html'))) {
@@ -209,8 +203,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    replyCode.set(reply, 40400);
-    void reply.code(404).send({ code: 40400, msg: '接口不存在', data: null });
+    void send(reply, NOT_FOUND, '接口不存在', null, 404);
   });
 
   const io = new IoServer(app.server, { path: '/ws', cors: { origin: true }, serveClient: false });

@@ -9,8 +9,11 @@ import { testConfig, type ServiceConfig } from './config.js';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDb } from './db/index.js';
 import { seedAll } from './db/seed.js';
-import { issueToken, type Deps, type Envelope } from './http.js';
+import { issueToken } from './http/tokens.js';
+import type { Deps } from './deps.js';
+import type { Envelope } from './http/envelope.js';
 import { buildServer, type BuiltServer } from './server.js';
+import type { FileWriter } from './storage.js';
 import { one, run } from './data/sql.js';
 
 export interface CallOptions {
@@ -70,7 +73,14 @@ function seededCopy(config: ServiceConfig, now: number): Database {
 }
 
 export function makeTestServer(
-  o: { seed?: boolean; clock?: () => number; config?: Partial<ServiceConfig>; dbFile?: string } = {},
+  o: {
+    seed?: boolean;
+    clock?: () => number;
+    config?: Partial<ServiceConfig>;
+    dbFile?: string;
+    /** writes uploaded files (a full disk for tests of one) */
+    writeFile?: FileWriter;
+  } = {},
 ): TestServer {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-svc-test-'));
   const config = testConfig({ DATA_DIR: dataDir, ...o.config });
@@ -80,7 +90,14 @@ export function makeTestServer(
   const db = o.dbFile || o.seed === false ? openDb(o.dbFile ?? ':memory:') : seededCopy(config, clock());
   if (o.dbFile && o.seed !== false) seedAll(db, config, clock());
   const logs: string[] = [];
-  const server = buildServer({ db, config, clock, log: (l) => void logs.push(l), staticDir: null });
+  const server = buildServer({
+    db,
+    config,
+    clock,
+    log: (l) => void logs.push(l),
+    staticDir: null,
+    writeFile: o.writeFile,
+  });
   const { app, deps } = server;
 
   return {

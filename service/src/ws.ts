@@ -1,17 +1,11 @@
 // Socket.IO channel "/delivery": riders report their position over it.
 import type { Server, Socket } from 'socket.io';
-import type { Database } from 'better-sqlite3';
-import {
-  APPID_INVALID,
-  FAIL,
-  MSG_APPID,
-  MSG_TOKEN,
-  OK,
-  TOKEN_INVALID,
-  riderByToken,
-  type Deps,
-} from './http.js';
-import { one as row, run } from './data/sql.js';
+import { APPID_INVALID, FAIL, MSG_APPID, MSG_TOKEN, TOKEN_INVALID } from './errors.js';
+import { success, type Envelope } from './http/envelope.js';
+import { riderByToken } from './http/tokens.js';
+import type { Deps } from './deps.js';
+import { saveLocation } from './data/riders.js';
+import { tokenAlive } from './data/tokens.js';
 
 /** Decodes URL-safe Base64 (padding optional); null when it is not that. */
 export function fromUrlBase64(text: string): string | null {
@@ -30,16 +24,11 @@ export function validPosition(lat: unknown, lng: unknown): { lat: number; lng: n
   return { lat: a, lng: b };
 }
 
-/** Stores the rider's last known position. */
-export function saveLocation(db: Database, riderId: number, lat: number, lng: number, nowS: number): void {
-  run(db, 'UPDATE riders SET lat = ?, lng = ?, located_at = ? WHERE id = ?', lat, lng, nowS, riderId);
-}
-
 function one(v: unknown): string {
   return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
 }
 
-type Ack = (answer: { code: number; msg: string; data: unknown }) => void;
+type Ack = (answer: Envelope) => void;
 
 export function attachChannel(io: Server, deps: Deps): void {
   const nsp = io.of('/delivery');
@@ -63,19 +52,13 @@ export function attachChannel(io: Server, deps: Deps): void {
       const p = validPosition(rec.latitude ?? rec.lat, rec.longitude ?? rec.lng);
       if (!p) return reply({ code: FAIL, msg: '位置信息格式错误', data: null });
       // the token may have been signed out since the connection opened
-      const alive = row(
-        deps.db,
-        'SELECT 1 FROM tokens WHERE id = ? AND expires_at > ?',
-        socket.data.tokenId,
-        Math.floor(deps.clock() / 1000),
-      );
-      if (!alive) {
+      if (!tokenAlive(deps.db, socket.data.tokenId as number, Math.floor(deps.clock() / 1000))) {
         reply({ code: TOKEN_INVALID, msg: MSG_TOKEN, data: null });
         socket.disconnect(true);
         return;
       }
       saveLocation(deps.db, socket.data.riderId as number, p.lat, p.lng, Math.floor(deps.clock() / 1000));
-      reply({ code: OK, msg: 'success', data: null });
+      reply(success(null));
     });
   });
 }

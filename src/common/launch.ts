@@ -35,7 +35,8 @@ function isAndroid(): boolean {
 
 // ---- push "receive" -----------------------------------------------------------------------
 
-function parsePayload(payload: unknown): Rec | null {
+/** A push payload as a record: parsed from a text, or null when it holds none. */
+export function parsePayload(payload: unknown): Rec | null {
   if (typeof payload === 'string') {
     try {
       const parsed: unknown = JSON.parse(payload);

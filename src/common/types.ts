@@ -232,6 +232,8 @@ export interface Setting {
   merchantIsBind?: boolean;
   /** "屏幕常亮": the screen kept on at work; absent counts as on. */
   keepScreenOn?: boolean;
+  /** "提示音": a tone for arriving orders; absent counts as on. */
+  alertSound?: boolean;
   [extra: string]: unknown;
 }
 

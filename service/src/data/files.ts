@@ -1,6 +1,6 @@
 // Uploaded files: which keys a rider may attach to their profile or an order log.
-import { fail } from '../http.js';
-import { selectIn, type Db } from './sql.js';
+import { fail } from '../errors.js';
+import { one, run, selectIn, type Db } from './sql.js';
 
 /** The key of a file uploaded here: a day folder and a random name. */
 export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
@@ -28,4 +28,25 @@ export function requireOwnUploads(db: Db, riderId: number, keys: readonly string
   if (keys.some((k) => !UPLOAD_KEY.test(k))) fail(MSG_PICTURE_ADDRESS);
   const own = uploadedBy(db, riderId, keys);
   if (keys.some((k) => !own.has(k))) fail(MSG_PICTURE_OWNER);
+}
+
+/** True once a file has been stored under the key: its ticket is used up. */
+export function uploadRecorded(db: Db, key: string): boolean {
+  return !!one(db, 'SELECT 1 FROM files WHERE key = ?', key);
+}
+
+/** The row of a file now in place under its key. */
+export function recordUpload(
+  db: Db,
+  f: { key: string; riderId: number; mime: string; size: number; now: number },
+): void {
+  run(
+    db,
+    'INSERT INTO files (key, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    f.key,
+    f.riderId,
+    f.mime,
+    f.size,
+    f.now,
+  );
 }

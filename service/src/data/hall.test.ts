@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Database } from '../db/index.js';
 import { nearestHallRows } from './hall.js';
-import { listOrder, listRows, Where } from './order-query.js';
+import { listRows, Where, type ListSort } from './order-query.js';
 import { all, run, tx, value } from './sql.js';
 
 let db: Database;
@@ -87,11 +87,12 @@ describe('nearest-first task hall', () => {
           fill(spots);
           const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
           if (byMerchant) w.add('o.merchant_id = ?', 2);
-          const ord = listOrder({ query: {} } as never, pos);
+          const near = { ...pos, k: Math.cos((pos.lat * Math.PI) / 180) ** 2 };
+          const ord: ListSort = { by: 'near', near };
           const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
           expect(spotsKept()).toEqual(spotsCounted());
           expect(value(db, 'SELECT COUNT(*) FROM hall_spot_tree', 0)).toBe(spotsCounted().length);
-          expect(ids(nearestHallRows(db, w, ord.near!, limit, offset))).toEqual(
+          expect(ids(nearestHallRows(db, w, near, limit, offset))).toEqual(
             ids(listRows(db, w, ord, limit, offset)),
           );
         },

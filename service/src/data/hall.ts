@@ -4,21 +4,37 @@
 // taking each point's orders by id from the index. The answer is exactly that of sorting every
 // matching order by the same distance and then by id.
 import { loadOrders, type OrderRow } from './orders.js';
-import { LIST_FROM, type Where } from './order-query.js';
+import {
+  applyListFilter,
+  distanceParams,
+  distanceSql as distance,
+  listFrom,
+  listRows,
+  Where,
+  type ListFilter,
+  type ListSort,
+  type Near,
+} from './order-query.js';
 import { LIMIT, all, column, type Db } from './sql.js';
 
-export interface Near {
-  lat: number;
-  lng: number;
-  /** cos² of the latitude: the weight of a longitude degree against a latitude degree */
-  k: number;
+/** One page of the task hall, as a thread receives it: plain data, no SQL. */
+export interface HallQuery {
+  filter: ListFilter;
+  sort: ListSort;
+  limit: number;
+  offset: number;
 }
 
-const distance = (lat: string, lng: string) =>
-  `((${lat} - ?) * (${lat} - ?) + (${lng} - ?) * (${lng} - ?) * ?)`;
-/** The sort key of the lists, as SQL; the same arithmetic in the search and in a full sort. */
-export const DISTANCE_SQL = distance('o.start_lat', 'o.start_lng');
-export const distanceParams = (n: Near) => [n.lat, n.lat, n.lng, n.lng, n.k];
+/** The orders of one page of the task hall. */
+export function hallRows(db: Db, q: HallQuery): OrderRow[] {
+  const w = applyListFilter(
+    new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL'),
+    q.filter,
+  );
+  return q.sort.by === 'near'
+    ? nearestHallRows(db, w, q.sort.near, q.limit, q.offset)
+    : listRows(db, w, q.sort, q.limit, q.offset);
+}
 
 /** First search radius in degrees of latitude (about 1 km), multiplied by 4 each round. */
 const FIRST_RADIUS = 0.01;
@@ -34,7 +50,7 @@ interface Spot {
 
 export function nearestHallRows(db: Db, w: Where, near: Near, limit: number, offset: number): OrderRow[] {
   const need = offset + limit;
-  const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
+  const from = listFrom(w);
   const where = w.sql ? `${w.sql} AND` : 'WHERE';
   // orders without a pick-up point have no distance; a sort puts them first, by id
   const unplaced = column<number>(

@@ -1,12 +1,13 @@
 // The steps of an order's life as database changes, shared by the single and the batch routes.
 // Each checks the rule first and then changes the row under the same condition, so two riders
 // racing for one order cannot both win.
-import type { Deps } from '../http.js';
-import { fail } from '../http.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
 import { arriveRefusal, confirmRefusal, grabRefusal, STATUS, takeRefusal } from '../rules/lifecycle.js';
 import { dayStart, loadOrder, stateOf, type OrderRow } from './orders.js';
 import { onDutyRiderIds, riderInfo, type RiderRow } from './riders.js';
-import { all, run, tx as inTx, value } from './sql.js';
+import { all, run, tx as inTx, value, type Db } from './sql.js';
+import { releaseOrderBox } from './lockers.js';
 import { moveBalance, orderIncomeCents } from './wallet.js';
 
 const isRest = (r: RiderRow) => r.is_rest === 1;
@@ -21,7 +22,7 @@ export function tx<T>(deps: Deps, fn: () => T): T {
 export function mustLoad(deps: Deps, id: number): OrderRow {
   const row = loadOrder(deps.db, id);
   if (!row) fail('订单不存在');
-  return row!;
+  return row;
 }
 
 /** An order found by its pick-up code (at most 6 characters) or its number. */
@@ -175,4 +176,30 @@ export function notifyGrab(deps: Deps, orderId: number, except?: number): void {
         content: '任务大厅有新订单，快去抢单吧',
       });
   }
+}
+
+/** A refused dispatch goes back to the task hall for everyone. */
+export function returnToHall(db: Db, id: number, riderId: number): void {
+  run(
+    db,
+    'UPDATE orders SET rider_id = NULL, in_hall = 1, appoint_type = 1 WHERE id = ? AND rider_id = ? AND status = 1',
+    id,
+    riderId,
+  );
+}
+
+export function markAtShop(db: Db, id: number, now: number): void {
+  run(db, 'UPDATE orders SET status = ?, toshop_at = ? WHERE id = ? AND status = 2', STATUS.AT_SHOP, now, id);
+}
+
+/** Cancels the order (an open transfer offer ends with it) and empties its compartment. */
+export function cancelOrder(db: Db, id: number, now: number): void {
+  run(
+    db,
+    'UPDATE orders SET status = ?, cancel_at = ?, in_hall = 0, transfer_status = CASE transfer_status WHEN 1 THEN 4 ELSE transfer_status END WHERE id = ?',
+    STATUS.CANCELLED,
+    now,
+    id,
+  );
+  releaseOrderBox(db, id);
 }

@@ -1,28 +1,31 @@
-// Reading list parameters and building the shared list query of the order lists.
-import type { Ctx } from '../http.js';
-import { fail, intList, num, str } from '../http.js';
-import { isPosition } from '../rules/geo.js';
+// The shared list query of the order lists, built from a description of its filters and order
+// (the description is plain data, so a hall thread can receive it and build the same query).
 import { loadOrders, type OrderRow } from './orders.js';
-import { DISTANCE_SQL, distanceParams, type Near } from './hall.js';
-import { LIMIT_OFFSET, column, inList, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, inList, one, value, type Db } from './sql.js';
 
-/** First value of a query key (repeated keys arrive as arrays). */
-export function first(v: unknown): unknown {
-  return Array.isArray(v) ? v[0] : v;
+/** A position to sort by. */
+export interface Near {
+  lat: number;
+  lng: number;
+  /** cos² of the latitude: the weight of a longitude degree against a latitude degree */
+  k: number;
 }
 
-/** A present, non-empty value. */
-export function given(v: unknown): boolean {
-  const x = first(v);
-  return x !== undefined && x !== null && x !== '';
+/** The filter fields and search keys of the workbench lists; an absent field filters nothing. */
+export interface ListFilter {
+  hubId?: number;
+  merchantId?: number;
+  floorIds?: number[];
+  address?: string;
+  /** matches the end of the order number */
+  orderNumber?: string;
+  /** matches the end of the receiver's number */
+  mobile?: string;
+  code?: string;
+  merchantTitle?: string;
 }
 
-export function position(ctx: Ctx): { lat: number | null; lng: number | null } {
-  const q = ctx.query;
-  const lat = given(q.lat) ? num(first(q.lat), 'lat', { min: -90, max: 90 }) : null;
-  const lng = given(q.lng) ? num(first(q.lng), 'lng', { min: -180, max: 180 }) : null;
-  return isPosition(lat, lng) ? { lat, lng } : { lat: null, lng: null };
-}
+export type ListSort = { by: 'due'; desc: boolean } | { by: 'near'; near: Near } | { by: 'newest' };
 
 /** LIKE pattern with the user's text taken literally. */
 export function like(text: string, mode: 'contains' | 'suffix' = 'contains'): string {
@@ -43,93 +46,194 @@ export class Where {
   }
 }
 
-const SEARCH_MAX = 50;
-
-/** Filter fields and search keys shared by the workbench lists. */
-export function applyListFilters(ctx: Ctx, w: Where): void {
-  const q = ctx.query;
-  if (given(q.hub_id)) {
-    const hub = intList(q.hub_id, 'hub_id')[0];
-    if (hub) w.add('(o.hub_id = ? OR o.start_hub_id = ? OR o.end_hub_id = ?)', hub, hub, hub);
-  }
-  if (given(q.merchant_id)) {
-    const m = intList(q.merchant_id, 'merchant_id')[0];
-    if (m) w.add('o.merchant_id = ?', m);
-  }
-  if (given(q.floor_ids)) {
-    const ids = intList(q.floor_ids, 'floor_ids');
-    if (ids.length > 200) fail('楼宇选择过多');
-    if (ids.length) w.add(`o.floor_id IN ${inList(ids)}`, ...ids);
-  }
-  const text = (key: string) => (given(q[key]) ? str(first(q[key]), key, { max: SEARCH_MAX }).trim() : '');
-  const address = text('address');
-  if (address) {
+/** Adds the conditions of a list filter. */
+export function applyListFilter(w: Where, f: ListFilter): Where {
+  const hub = f.hubId;
+  if (hub) w.add('(o.hub_id = ? OR o.start_hub_id = ? OR o.end_hub_id = ?)', hub, hub, hub);
+  if (f.merchantId) w.add('o.merchant_id = ?', f.merchantId);
+  if (f.floorIds?.length) w.add(`o.floor_id IN ${inList(f.floorIds)}`, ...f.floorIds);
+  if (f.address) {
     w.add(
       `(o.receive_address LIKE ? ESCAPE '\\' OR o.floor_id IN (SELECT id FROM floors WHERE title LIKE ? ESCAPE '\\'))`,
-      like(address),
-      like(address),
+      like(f.address),
+      like(f.address),
     );
   }
-  const orderNumber = text('order_number');
-  if (orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(orderNumber, 'suffix'));
-  const mobile = text('mobile');
-  if (mobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(mobile, 'suffix'));
-  const code = text('code');
-  if (code) w.add('o.code = ?', code);
-  const merchant = text('merchant_title');
-  if (merchant) w.add(`m.title LIKE ? ESCAPE '\\'`, like(merchant));
+  if (f.orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(f.orderNumber, 'suffix'));
+  if (f.mobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(f.mobile, 'suffix'));
+  if (f.code) w.add('o.code = ?', f.code);
+  if (f.merchantTitle) w.add(`m.title LIKE ? ESCAPE '\\'`, like(f.merchantTitle));
+  return w;
 }
 
-/**
- * ORDER BY for a list: the rider's choice of due time, otherwise nearest pick-up point
- * first when the rider's position is known, else newest first.
- */
-export function listOrder(
-  ctx: Ctx,
-  pos: { lat: number | null; lng: number | null },
-): { sql: string; params: unknown[]; near?: Near } {
-  const raw = first(ctx.query.sort);
-  const sort = raw === undefined || raw === null ? '' : String(raw).trim();
-  if (sort === 'scheduled_time desc') return { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] };
-  if (sort === 'scheduled_time asc') return { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
-  if (sort !== '' && sort !== 'true' && sort !== 'false') fail('排序方式错误');
-  if (pos.lat !== null && pos.lng !== null) {
-    const near: Near = { lat: pos.lat, lng: pos.lng, k: Math.cos((pos.lat * Math.PI) / 180) ** 2 };
-    return { sql: `ORDER BY ${DISTANCE_SQL} ASC, o.id ASC`, params: distanceParams(near), near };
-  }
+const distance = (lat: string, lng: string) =>
+  `((${lat} - ?) * (${lat} - ?) + (${lng} - ?) * (${lng} - ?) * ?)`;
+/** The distance of two points as SQL, the same arithmetic in the hall's search and in a full sort. */
+export const distanceSql = distance;
+export const distanceParams = (n: Near) => [n.lat, n.lat, n.lng, n.lng, n.k];
+
+/** ORDER BY of a list order. */
+export function orderBy(sort: ListSort): { sql: string; params: unknown[] } {
+  if (sort.by === 'due')
+    return sort.desc
+      ? { sql: 'ORDER BY o.scheduled_time DESC, o.id DESC', params: [] }
+      : { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
+  if (sort.by === 'near')
+    return {
+      sql: `ORDER BY ${distance('o.start_lat', 'o.start_lng')} ASC, o.id ASC`,
+      params: distanceParams(sort.near),
+    };
   return { sql: 'ORDER BY o.create_at DESC, o.id DESC', params: [] };
 }
 
 export const LIST_FROM = 'FROM orders o JOIN merchants m ON m.id = o.merchant_id';
 
-/** The pick-up code or order number a scan or lookup sends. */
-export function scanKey(ctx: Pick<Ctx, 'query'>): { code: string; orderNumber: string } {
-  // lookups send codes shorter than 8 characters; anything that long simply matches nothing
-  const code = given(ctx.query.code) ? str(first(ctx.query.code), 'code', { max: 32 }).trim() : '';
-  const orderNumber = given(ctx.query.order_number)
-    ? str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim()
-    : '';
-  if (!code && !orderNumber) fail('请提供取货码或订单号');
-  return { code, orderNumber };
-}
+/** The FROM of a list: the merchant join is only needed when searching by merchant name. */
+export const listFrom = (w: Where): string => (w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o');
 
 /** One page of a list: sort ids only, then read the few rows of the page. */
-export function listRows(
-  db: Db,
-  w: Where,
-  ord: { sql: string; params: unknown[] },
-  limit: number,
-  offset: number,
-): OrderRow[] {
-  // the merchant join is only needed when searching by merchant name
-  const from = w.sql.includes('m.title') ? LIST_FROM : 'FROM orders o';
+export function listRows(db: Db, w: Where, sort: ListSort, limit: number, offset: number): OrderRow[] {
+  const ord = orderBy(sort);
   const ids = column<number>(
     db,
-    `SELECT o.id ${from} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
+    `SELECT o.id ${listFrom(w)} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
     ...w.params,
     ...ord.params,
     limit,
     offset,
   );
   return loadOrders(db, ids);
+}
+
+/** A page of the orders dispatched to the rider and the transfers offered to the rider. */
+export function offeredOrders(
+  db: Db,
+  riderId: number,
+  sort: ListSort,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const w = new Where().add(
+    '((o.rider_id = ? AND o.status = 1) OR (o.transfer_deliverer_id = ? AND o.transfer_status = 1 AND o.rider_id <> ?))',
+    riderId,
+    riderId,
+    riderId,
+  );
+  return listRows(db, w, sort, limit, offset);
+}
+
+/** A page of the rider's own orders in `statuses`. */
+export function riderOrders(
+  db: Db,
+  riderId: number,
+  statuses: readonly number[],
+  filter: ListFilter,
+  sort: ListSort,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const w = new Where().add('o.rider_id = ?', riderId).add(`o.status IN ${inList(statuses)}`, ...statuses);
+  return listRows(db, applyListFilter(w, filter), sort, limit, offset);
+}
+
+/** The workbench badge counts of a rider. */
+export function surveyCounts(
+  db: Db,
+  riderId: number,
+): { dispatch_number: number; ready_number: number; processing_number: number } {
+  const count = (sql: string, ...p: unknown[]) => value(db, sql, 0, ...p);
+  const me = riderId;
+  return {
+    dispatch_number:
+      count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 1', me) +
+      count(
+        'SELECT COUNT(*) FROM orders WHERE transfer_deliverer_id = ? AND transfer_status = 1 AND rider_id <> ?',
+        me,
+        me,
+      ),
+    ready_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status IN (2, 3)', me),
+    processing_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 4', me),
+  };
+}
+
+/** An order by its number or its hub's number. */
+export function orderByNumber(db: Db, number: string): OrderRow | undefined {
+  return one<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?',
+    number,
+    number,
+  );
+}
+
+/** The search of the order history; an absent or empty field filters nothing. */
+export interface HistoryFilter {
+  statuses: readonly number[];
+  /** 1: handed on to a teammate; 2: the rider's own; 0: both */
+  transfer: number;
+  /** confirm time bounds, Unix seconds (0: open) */
+  start: number;
+  finish: number;
+  orderNumber?: string;
+  receiverMobile?: string;
+  receiverAddress?: string;
+  merchantTitle?: string;
+}
+
+/** A page of the rider's order history, latest confirmed first. */
+export function historyOrders(
+  db: Db,
+  riderId: number,
+  f: HistoryFilter,
+  limit: number,
+  offset: number,
+): OrderRow[] {
+  const me = riderId;
+  const w = new Where().add(`o.status IN ${inList(f.statuses)}`, ...f.statuses);
+  if (f.transfer === 1) w.add('o.transfer_before_id = ? AND o.transfer_status = 2', me);
+  else if (f.transfer === 2) w.add('o.rider_id = ?', me);
+  else w.add('(o.rider_id = ? OR (o.transfer_before_id = ? AND o.transfer_status = 2))', me, me);
+  if (f.start) w.add('o.confirm_at >= ?', f.start);
+  if (f.finish) w.add('o.confirm_at <= ?', f.finish);
+  if (f.orderNumber) w.add(`o.order_number LIKE ? ESCAPE '\\'`, like(f.orderNumber));
+  if (f.receiverMobile) w.add(`o.receive_mobile LIKE ? ESCAPE '\\'`, like(f.receiverMobile));
+  if (f.receiverAddress) w.add(`o.receive_address LIKE ? ESCAPE '\\'`, like(f.receiverAddress));
+  if (f.merchantTitle) w.add(`m.title LIKE ? ESCAPE '\\'`, like(f.merchantTitle));
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.confirm_at DESC, o.id DESC ${LIMIT_OFFSET}`,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
+/** The rider's delivered orders whose delivery time lies in [from, to], by delivery time. */
+export function deliveredBetween(db: Db, riderId: number, from: number, to: number): OrderRow[] {
+  return all<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at BETWEEN ? AND ? ORDER BY arrive_at',
+    riderId,
+    from,
+    to,
+  );
+}
+
+/** The rider's open orders of some statuses (at most `max`), with a list filter, by due time. */
+export function openOrdersBy(
+  db: Db,
+  riderId: number,
+  statuses: readonly number[],
+  filter: ListFilter,
+  max: number,
+): OrderRow[] {
+  const w = applyListFilter(
+    new Where().add('o.rider_id = ?', riderId).add(`o.status IN ${inList(statuses)}`, ...statuses),
+    filter,
+  );
+  return all<OrderRow>(
+    db,
+    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${max}`,
+    ...w.params,
+  );
 }

@@ -28,6 +28,15 @@ function byId<T extends { id: number }>(rows: T[]): Map<number, T> {
   return new Map(rows.map((r) => [r.id, r]));
 }
 
+/** The data of a list answer: the records, or null items when the page is empty. */
+export function listItems(
+  db: Db,
+  rows: OrderRow[],
+  opt: RecordOptions,
+): { items: Record<string, unknown>[] | null } {
+  return { items: rows.length ? buildRecords(db, rows, opt) : null };
+}
+
 /** The order records as the app reads them, in the order of `rows`. */
 export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Record<string, unknown>[] {
   if (rows.length === 0) return [];

@@ -111,6 +111,27 @@ export interface AttachRow {
   fee_cents: number;
 }
 
+/** An extra fee with the fields of its order that decide who may see it. */
+export type AttachWithOrder = AttachRow &
+  Pick<
+    OrderRow,
+    | 'rider_id'
+    | 'merchant_id'
+    | 'status'
+    | 'in_hall'
+    | 'transfer_deliverer_id'
+    | 'transfer_status'
+    | 'transfer_before_id'
+  >;
+
+export function attachWithOrder(db: Db, id: number): AttachWithOrder | undefined {
+  return one<AttachWithOrder>(
+    db,
+    'SELECT a.*, o.rider_id, o.merchant_id, o.status, o.in_hall, o.transfer_deliverer_id, o.transfer_status, o.transfer_before_id FROM order_attaches a JOIN orders o ON o.id = a.order_id WHERE a.id = ?',
+    id,
+  );
+}
+
 export type NewOrder = Partial<Omit<OrderRow, 'id'>> & { merchant_id: number; create_at: number };
 
 /** Local midnight (server time zone) of the day holding `sec`, in Unix seconds. */
@@ -235,6 +256,11 @@ export function insertOrder(
 }
 
 type Point = { lat: number; lng: number };
+
+/** Where a merchant is. */
+export function merchantPoint(db: Db, merchantId: number): Point | undefined {
+  return one<Point>(db, 'SELECT lat, lng FROM merchants WHERE id = ?', merchantId);
+}
 
 function startPoint(db: Db, o: Partial<OrderRow>): Point | null {
   if (o.start_hub_id) return one<Point>(db, 'SELECT lat, lng FROM hubs WHERE id = ?', o.start_hub_id) ?? null;

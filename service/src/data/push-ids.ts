@@ -3,6 +3,9 @@
 // (see push.ts), or the holder signs out.
 import { one, run, tx, value, type Db } from './sql.js';
 
+/** An id no rider's pushes go to is forgotten a day after it was last seen, so ids cannot pile up. */
+export const UNBOUND_PUSH_ID_TTL = 24 * 3600;
+
 export const MSG_PUSH_ID_TAKEN = '该推送标识已绑定其他账号，请重新打开应用后再试';
 
 /** True when some rider's pushes go to this id. */
@@ -29,4 +32,33 @@ export function releasePushIdAfterSignOut(db: Db, riderId: number, now: number):
     now,
   );
   if (live === 0) run(db, "UPDATE riders SET cid = '' WHERE id = ?", riderId);
+}
+
+/** Records a fresh relay id, and forgets the unbound ids not seen for a day. */
+export function addPushClient(db: Db, cid: string, now: number): void {
+  tx(db, () => {
+    run(
+      db,
+      `DELETE FROM push_clients WHERE seen_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM riders r WHERE r.cid = push_clients.cid)`,
+      now - UNBOUND_PUSH_ID_TTL,
+    );
+    run(db, 'INSERT INTO push_clients (cid, created_at, seen_at) VALUES (?, ?, ?)', cid, now, now);
+  });
+}
+
+/** True for an id of the relay that is bound, or unbound and seen within the last day. */
+export function pushClientKnown(db: Db, cid: string, now: number): boolean {
+  return !!one(
+    db,
+    'SELECT 1 FROM push_clients WHERE cid = ? AND (seen_at > ? OR EXISTS (SELECT 1 FROM riders WHERE cid = ?))',
+    cid,
+    now - UNBOUND_PUSH_ID_TTL,
+    cid,
+  );
+}
+
+/** The installation holding the id has shown up (registered again or opened its stream). */
+export function pushClientSeen(db: Db, cid: string, now: number): void {
+  run(db, 'UPDATE push_clients SET seen_at = ? WHERE cid = ?', now, cid);
 }

@@ -1,9 +1,46 @@
 // Rider rows: the whole row of one rider, and the brief form other areas show of a rider.
-import type { Rider } from '../http.js';
 import type { RiderBrief } from '../rules/transfer.js';
-import { LIMIT_OFFSET, all, column, one, selectIn, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, one, run, selectIn, type Db } from './sql.js';
 
-export type RiderRow = Rider;
+/** A row of the riders table. */
+export interface RiderRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nick_name: string;
+  names: string;
+  real_name: string;
+  avatar: string;
+  gender: number;
+  /** 1 = active, -1 = disabled, -2 = cancelled account */
+  status: number;
+  /** 1 = resting, 2 = at work */
+  is_rest: number;
+  team_id: number | null;
+  /** dispatch role of a sorting-station account; 0 = ordinary rider */
+  mode: number;
+  invite_code: string;
+  transfer_times: number;
+  cid: string;
+  h5_wx_openid: string;
+  ali_account: string;
+  id_card: string;
+  name: string;
+  bank_code: string;
+  bank_account: string;
+  ylb_app_secret: string;
+  health_certificate: string;
+  vaccine_certificate: string;
+  id_card_front: string;
+  id_card_back: string;
+  id_card_hand: string;
+  is_insurance: number;
+  lat: number | null;
+  lng: number | null;
+  located_at: number;
+  created_at: number;
+  updated_at: number;
+}
 
 export function ownRider(db: Db, id: number): RiderRow | null {
   return one<RiderRow>(db, 'SELECT * FROM riders WHERE id = ?', id) ?? null;
@@ -61,4 +98,9 @@ export function teamRiders(
   sql += ` ORDER BY id ${LIMIT_OFFSET}`;
   params.push(o.limit, o.offset);
   return all<RiderInfo>(db, sql, ...params);
+}
+
+/** Stores the rider's last known position. */
+export function saveLocation(db: Db, riderId: number, lat: number, lng: number, nowS: number): void {
+  run(db, 'UPDATE riders SET lat = ?, lng = ?, located_at = ? WHERE id = ?', lat, lng, nowS, riderId);
 }

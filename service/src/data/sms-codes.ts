@@ -1,6 +1,7 @@
 // SMS codes: sending within the interval and caps, and using a code up once.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { fail, type Deps } from '../http.js';
+import { fail } from '../errors.js';
+import type { Deps } from '../deps.js';
 import { dayStart } from './orders.js';
 import { one, run, tx, value, type Db } from './sql.js';
 
@@ -87,11 +88,11 @@ export function consumeSmsCode(deps: Deps, mobile: string, code: string, now: nu
   );
   if (!row || row.used_at || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS)
     fail('验证码已失效，请重新获取');
-  const ok = timingSafeEqual(Buffer.from(row!.code_hash, 'hex'), Buffer.from(codeHash(mobile, code), 'hex'));
+  const ok = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(codeHash(mobile, code), 'hex'));
   if (!ok) {
-    run(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row!.id);
+    run(deps.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
     fail('验证码错误');
   }
-  run(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row!.id);
+  run(deps.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id);
   codesOf(deps.db).delete(mobile);
 }

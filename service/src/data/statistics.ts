@@ -1,6 +1,6 @@
 // Day and month figures computed from the rider's orders.
 import { distanceMetres } from '../rules/geo.js';
-import { all, value, type Db } from './sql.js';
+import { all, one, run, value, type Db } from './sql.js';
 
 export interface Figures {
   success_num: number;
@@ -106,4 +106,47 @@ export function monthWindows(from: number, to: number): Array<{ start: number; e
     }
   }
   return out;
+}
+
+/** A row of the order_statistics table: a day's figures as last refreshed. */
+export interface OrderStatisticsRow {
+  rider_id: number;
+  day_start: number;
+  /** JSON of the figures */
+  figures: string;
+  refreshed_at: number;
+}
+
+/** The figures kept for a day by the last refresh, if any. */
+export function storedFigures(db: Db, riderId: number, dayStart: number): unknown {
+  const row = one<Pick<OrderStatisticsRow, 'figures'>>(
+    db,
+    'SELECT figures FROM order_statistics WHERE rider_id = ? AND day_start = ?',
+    riderId,
+    dayStart,
+  );
+  return row ? (JSON.parse(row.figures) as unknown) : undefined;
+}
+
+export function storeFigures(db: Db, riderId: number, dayStart: number, figures: object, now: number): void {
+  run(
+    db,
+    `INSERT INTO order_statistics (rider_id, day_start, figures, refreshed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(rider_id, day_start) DO UPDATE SET figures = excluded.figures, refreshed_at = excluded.refreshed_at`,
+    riderId,
+    dayStart,
+    JSON.stringify(figures),
+    now,
+  );
+}
+
+/** When the rider's first order (own or handed on) was made; null when there is none. */
+export function firstOrderAt(db: Db, riderId: number): number | null {
+  return value<number | null>(
+    db,
+    'SELECT MIN(create_at) FROM orders WHERE rider_id = ? OR transfer_before_id = ?',
+    null,
+    riderId,
+    riderId,
+  );
 }

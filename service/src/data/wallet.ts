@@ -1,6 +1,6 @@
 // The rider's wallet: balance, moves with their log rows, an order's income.
 import { dayStart, type OrderRow } from './orders.js';
-import { run, value, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, one, run, value, type Db } from './sql.js';
 
 export function balanceOf(db: Db, riderId: number): number {
   return value(db, 'SELECT balance_cents FROM wallets WHERE rider_id = ?', 0, riderId);
@@ -77,5 +77,137 @@ export function withdrawnToday(db: Db, riderId: number, now: number): number {
     0,
     riderId,
     dayStart(now),
+  );
+}
+
+/** A row of the balance_logs table. */
+export interface BalanceLogRow {
+  id: number;
+  rider_id: number;
+  amount_cents: number;
+  balance_after_cents: number;
+  source: number;
+  remark: string;
+  order_id: number;
+  order_number: string;
+  created_at: number;
+}
+
+/** A row of the withdrawals table; status 1 under review, 2 accepted, 3 failed, 4 rejected. */
+export interface WithdrawalRow {
+  id: number;
+  rider_id: number;
+  order_number: string;
+  money_cents: number;
+  fee_cents: number;
+  arrive_cents: number;
+  source: number;
+  account: string;
+  status: number;
+  remark: string;
+  reject_remark: string;
+  created_at: number;
+}
+
+/** Creation time bounds in Unix seconds, each inclusive; absent: open. */
+export interface Span {
+  from?: number;
+  to?: number;
+}
+
+function spanWhere(span: Span): { sql: string; params: number[] } {
+  let sql = 'rider_id = ?';
+  const params: number[] = [];
+  if (span.from !== undefined) {
+    sql += ' AND created_at >= ?';
+    params.push(span.from);
+  }
+  if (span.to !== undefined) {
+    sql += ' AND created_at <= ?';
+    params.push(span.to);
+  }
+  return { sql, params };
+}
+
+/** A page of the rider's balance log, newest first. */
+export function balanceLogPage(
+  db: Db,
+  riderId: number,
+  span: Span,
+  limit: number,
+  offset: number,
+): BalanceLogRow[] {
+  const w = spanWhere(span);
+  return all<BalanceLogRow>(
+    db,
+    `SELECT * FROM balance_logs WHERE ${w.sql} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
+    riderId,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
+/** A page of the rider's withdrawals, newest first. */
+export function withdrawalPage(
+  db: Db,
+  riderId: number,
+  span: Span,
+  limit: number,
+  offset: number,
+): WithdrawalRow[] {
+  const w = spanWhere(span);
+  return all<WithdrawalRow>(
+    db,
+    `SELECT * FROM withdrawals WHERE ${w.sql} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
+    riderId,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
+/** One of the rider's withdrawals by its number. */
+export function ownWithdrawal(db: Db, riderId: number, number: string): WithdrawalRow | undefined {
+  return one<WithdrawalRow>(
+    db,
+    'SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?',
+    number,
+    riderId,
+  );
+}
+
+/** The sequence part of the next withdrawal's number. */
+export function nextWithdrawalSeq(db: Db): number {
+  return value(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals', 1);
+}
+
+/** Records a withdrawal under review. */
+export function insertWithdrawal(
+  db: Db,
+  w: Pick<
+    WithdrawalRow,
+    | 'rider_id'
+    | 'order_number'
+    | 'money_cents'
+    | 'fee_cents'
+    | 'arrive_cents'
+    | 'source'
+    | 'account'
+    | 'created_at'
+  >,
+): void {
+  run(
+    db,
+    `INSERT INTO withdrawals (rider_id, order_number, money_cents, fee_cents, arrive_cents, source, account, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    w.rider_id,
+    w.order_number,
+    w.money_cents,
+    w.fee_cents,
+    w.arrive_cents,
+    w.source,
+    w.account,
+    w.created_at,
   );
 }

@@ -183,6 +183,8 @@ export const coreSchema: string[] = [
     created_at INTEGER NOT NULL,
     seen_at INTEGER NOT NULL
   )`,
+  `CREATE INDEX IF NOT EXISTS push_clients_seen ON push_clients(seen_at)`,
+  `CREATE INDEX IF NOT EXISTS riders_cid ON riders(cid)`,
   `CREATE TABLE IF NOT EXISTS addresses (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     rider_id INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,

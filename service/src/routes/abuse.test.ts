@@ -288,6 +288,49 @@ describe('push ids', () => {
     expect(holder(fresh)).toEqual([2]);
   });
 
+  it('takes a limited number of registrations a minute from one address', async () => {
+    start({ PUSH_REGISTER_RATE_LIMIT: 5 });
+    const rows = () => t.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get();
+    const before = rows();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => from('192.168.1.40', 'GET', '/push/register')),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    expect(answers.find((a) => a.statusCode === 429)!.json()).toEqual({
+      code: 40000,
+      msg: '请求过于频繁，请稍后再试',
+      data: null,
+    });
+    expect(rows()).toBe(Number(before) + 5);
+    expect((await from('192.168.1.41', 'GET', '/push/register')).statusCode).toBe(200);
+  });
+
+  it('forgets an id no rider is bound to a day after it was last seen', async () => {
+    start();
+    const rider = t.login(DEMO);
+    const idle = await register();
+    const kept = await register();
+    const bound = await register();
+    await bind(rider, bound);
+    t.advance(20 * 3600 * 1000);
+    // the installation holding it comes back: another day
+    expect(await register(kept)).toBe(kept);
+    t.advance(4 * 3600 * 1000 - 1000);
+    expect(t.server.push.known(idle)).toBe(true);
+    t.advance(1000);
+    expect(t.server.push.known(idle)).toBe(false);
+    // the next registration clears it away; the bound id and the one seen again stay
+    const fresh = await register(idle);
+    expect(fresh).not.toBe(idle);
+    const left = t.db.prepare('SELECT cid FROM push_clients WHERE cid IN (?, ?, ?, ?)').pluck();
+    expect(left.all(idle, kept, bound, fresh).sort()).toEqual([kept, bound, fresh].sort());
+    expect(t.server.push.known(bound)).toBe(true);
+    t.advance(30 * 24 * 3600 * 1000);
+    await register();
+    expect(t.server.push.known(bound)).toBe(true);
+    expect(t.server.push.known(kept)).toBe(false);
+  });
+
   it('is freed when its rider signs out of the last session', async () => {
     start();
     const a = t.login(DEMO);

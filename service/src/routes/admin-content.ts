@@ -1,6 +1,8 @@
 // Admin interface of the content area, for demos and tests: articles and release offers.
-import type { AdminRouter, Deps } from '../http.js';
-import { fail, int, str } from '../http.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
+import { int, str } from '../http/validators.js';
 import { run } from '../data/sql.js';
 
 export function registerContentAdmin(a: AdminRouter, deps: Deps): void {

@@ -1,7 +1,9 @@
 // Admin interface of the wallet, for demos and tests: money into a rider's wallet, and the review
 // of a withdrawal (accepted, failed or rejected; the last two give the money back).
-import type { AdminRouter, Deps } from '../http.js';
-import { fail, int, str } from '../http.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
+import { int, str } from '../http/validators.js';
 import { toCents } from '../rules/money.js';
 import { moveBalance } from '../data/wallet.js';
 import { one, run, tx } from '../data/sql.js';
@@ -16,7 +18,7 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
     if (!one(db, 'SELECT 1 FROM riders WHERE id = ?', riderId)) fail('骑手不存在');
     const remark = str(ctx.body.remark, 'remark', { def: '平台奖励', max: 40 });
     const balance = tx(db, () =>
-      moveBalance(db, { riderId, amountCents: cents!, source: 7, remark, now: ctx.now() }),
+      moveBalance(db, { riderId, amountCents: cents, source: 7, remark, now: ctx.now() }),
     );
     return { balance_cents: balance };
   });
@@ -32,19 +34,19 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
         number,
       );
       if (!row) fail('提现记录不存在');
-      if (row!.status !== 1) fail('该提现已处理');
+      if (row.status !== 1) fail('该提现已处理');
       run(
         db,
         'UPDATE withdrawals SET status = ?, reject_remark = ? WHERE id = ?',
         status,
         status === 4 ? reason : '',
-        row!.id,
+        row.id,
       );
       if (status !== 2) {
         const remark = '提现退回';
         moveBalance(db, {
-          riderId: row!.rider_id,
-          amountCents: row!.money_cents,
+          riderId: row.rider_id,
+          amountCents: row.money_cents,
           source: 3,
           remark,
           orderNumber: number,

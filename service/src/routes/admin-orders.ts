@@ -1,6 +1,8 @@
 // Admin interface of the order area, for demos and tests: new orders, refunds and reminders.
-import type { AdminRouter, Deps } from '../http.js';
-import { fail, int, num } from '../http.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
+import { int, num } from '../http/validators.js';
 import { demoOrder } from '../db/seed-orders.js';
 import { STATUS, REFUND } from '../rules/lifecycle.js';
 import { toCents } from '../rules/money.js';
@@ -13,7 +15,7 @@ function feeOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const cents = toCents(v);
   if (cents === null || cents < 0 || cents > 100000) fail('配送费格式错误');
-  return cents!;
+  return cents;
 }
 
 function floorOf(deps: Deps, v: unknown): number | undefined {
@@ -89,10 +91,10 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     if (state !== REFUND.REFUNDED && state !== REFUND.PROCESSING) fail('退款状态错误');
     const row = loadOrder(db, id);
     if (!row) fail('订单不存在');
-    if (row!.status >= STATUS.DELIVERED) fail('订单已结束，不能退款');
+    if (row.status >= STATUS.DELIVERED) fail('订单已结束，不能退款');
     run(db, 'UPDATE orders SET refund_status = ? WHERE id = ?', state, id);
-    if (row!.rider_id) {
-      deps.push.toRider(row!.rider_id, {
+    if (row.rider_id) {
+      deps.push.toRider(row.rider_id, {
         event: 'refund',
         data: { id },
         title: '订单退款',
@@ -106,10 +108,10 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     const id = int(ctx.body.order_id, 'order_id', { min: 1 });
     const row = loadOrder(db, id);
     if (!row) fail('订单不存在');
-    if (!row!.rider_id || row!.status < STATUS.ACCEPTED || row!.status > STATUS.TAKEN)
+    if (!row.rider_id || row.status < STATUS.ACCEPTED || row.status > STATUS.TAKEN)
       fail('只能催促配送中的订单');
     run(db, 'UPDATE orders SET is_reminder = 1, reminder_at = ? WHERE id = ?', ctx.now(), id);
-    deps.push.toRider(row!.rider_id!, {
+    deps.push.toRider(row.rider_id, {
       event: 'reminder',
       data: { id },
       title: '用户催单',

@@ -1,14 +1,16 @@
 // Grabbing, taking and delivering several orders with one request.
-import type { Ctx, Deps, Router } from '../http.js';
-import { ApiError, bool, fail, intList, str } from '../http.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
+import { ApiError, fail } from '../errors.js';
+import { bool, intList, str } from '../http/validators.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { buildRecords } from '../data/order-records.js';
 import { loadOrder, loadOrders, type OrderRow } from '../data/orders.js';
 import { canSee } from '../rules/visibility.js';
 import { doArrive, doConfirm, doGrab, doTake } from '../data/order-actions.js';
-import { applyListFilters, given, LIST_FROM, first, Where } from '../data/order-query.js';
+import { openOrdersBy } from '../data/order-query.js';
+import { first, given, listFilter } from './list-params.js';
 import type { RiderRow } from '../data/riders.js';
-import { all, inList } from '../data/sql.js';
 
 const MAX_BATCH = 200;
 
@@ -57,16 +59,9 @@ function batchIds(ctx: Ctx): number[] {
 
 /** The rider's open orders of one workbench tab, with the speed-mode filters. */
 function tabOrders(deps: Deps, ctx: Ctx, rider: RiderRow, statuses: number[], filters: boolean): OrderRow[] {
-  const w = new Where().add('o.rider_id = ?', rider.id).add(`o.status IN ${inList(statuses)}`, ...statuses);
-  if (filters) {
-    // the filters come in the body here; read them like list query keys
-    applyListFilters({ ...ctx, query: bodyAsQuery(ctx.body) }, w);
-  }
-  return all<OrderRow>(
-    deps.db,
-    `SELECT o.* ${LIST_FROM} ${w.sql} ORDER BY o.scheduled_time ASC, o.id ASC LIMIT ${MAX_BATCH}`,
-    ...w.params,
-  );
+  // the filters come in the body here; read them like list query keys
+  const filter = filters ? listFilter(bodyAsQuery(ctx.body)) : {};
+  return openOrdersBy(deps.db, rider.id, statuses, filter, MAX_BATCH);
 }
 
 function bodyAsQuery(body: Record<string, unknown>): Record<string, string | string[]> {

@@ -1,5 +1,9 @@
 // Sending SMS codes, and the last code of a number for the admin interface of demos and tests.
-import { fail, mobileParam, type AdminRouter, type CtxPublic, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { mobileParam } from '../http/validators.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { CtxPublic, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { codesOf, sendSmsCode } from '../data/sms-codes.js';
 import { riderByMobile } from '../data/riders.js';
 
@@ -20,6 +24,6 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
     const mobile = mobileParam(ctx.query.mobile);
     const last = codesOf(db).get(mobile);
     if (!last || last.expires_at <= ctx.now()) fail('没有有效的验证码');
-    return { mobile, ...last! };
+    return { mobile, ...last };
   });
 }

@@ -1,5 +1,8 @@
 // Base and order configuration, releases, articles, help list, feedback and small lookups.
-import { fail, int, originOf, page, str, type Ctx, type CtxPublic, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
+import { type Ctx, type CtxPublic, originOf, type Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { requireOwnUploads } from '../data/files.js';
 import { readOrderConfig, withdrawSettings } from '../data/settings.js';
 import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';

@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
 import { readImage } from '../rules/images.js';
 import { STORAGE_POLICY, storagePath } from './files.js';
+import { writeDurably, type FileWriter } from '../storage.js';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
@@ -53,19 +54,24 @@ beforeAll(() => {
 });
 afterAll(() => t.close());
 
-async function ticket(name = 'photo.2023.png') {
-  const res = await t.call('GET', '/file/file', { token: t.login(), query: { name } });
+async function ticket(name = 'photo.2023.png', on: TestServer = t) {
+  const res = await on.call('GET', '/file/file', { token: on.login(), query: { name } });
   expect(res.code).toBe(20000);
   return res.data as { url: string; data: Record<string, string> };
 }
 
-async function upload(fields: Record<string, string>, file: Buffer | null, fileName = 'a.png') {
+async function upload(
+  fields: Record<string, string>,
+  file: Buffer | null,
+  fileName = 'a.png',
+  on: TestServer = t,
+) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('file', new Blob([file]), fileName);
   const req = new Response(form);
   const payload = Buffer.from(await req.arrayBuffer());
-  return t.app.inject({
+  return on.app.inject({
     method: 'POST',
     url: '/upload',
     payload,
@@ -178,6 +184,62 @@ describe('upload endpoint', () => {
   it('refuses a form without a file', async () => {
     const tk = await ticket();
     expect((await upload(tk.data, null)).statusCode).toBe(400);
+  });
+});
+
+describe('an upload on a full disk', () => {
+  let full: TestServer;
+  let room = 0;
+  // a disk with `room` bytes left: the file is cut short there, as a full disk leaves it
+  const fullDisk: FileWriter = (path, bytes) => {
+    writeDurably(path, bytes.subarray(0, room));
+    if (bytes.length > room) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  };
+  beforeAll(() => {
+    full = makeTestServer({ writeFile: fullDisk });
+  });
+  afterAll(() => full.close());
+  const filesUnder = (dir: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.includes('.'))
+      : [];
+
+  it('answers that storage is full, leaves no file and no row, and keeps the ticket usable', async () => {
+    const tk = await ticket('photo.png', full);
+    const uploads = join(full.config.DATA_DIR, 'storage', 'uploads');
+    room = 10;
+    const res = await upload(tk.data, PNG, 'a.png', full);
+    expect(res.statusCode).toBe(507);
+    expect(res.json()).toEqual({ code: 40000, msg: '存储空间不足，请稍后再试', data: null });
+    expect(filesUnder(uploads)).toEqual([]);
+    expect(full.db.prepare('SELECT COUNT(*) FROM files WHERE key = ?').pluck().get(tk.data.key)).toBe(0);
+    room = Infinity;
+    const again = await upload(tk.data, PNG, 'a.png', full);
+    expect(again.statusCode).toBe(201);
+    expect(filesUnder(uploads)).toEqual([tk.data.key!.slice('uploads/'.length)]);
+    expect(readFileSync(join(full.config.DATA_DIR, 'storage', tk.data.key!))).toEqual(PNG);
+    expect((await full.app.inject({ method: 'GET', url: `/storage/${tk.data.key}` })).rawPayload).toEqual(
+      PNG,
+    );
+  });
+
+  it('sends any other write failure to the log as a service error, leaving nothing behind', async () => {
+    const broken = makeTestServer({
+      writeFile: (path) => {
+        writeDurably(path, Buffer.from('x'));
+        throw Object.assign(new Error('input/output error'), { code: 'EIO' });
+      },
+    });
+    try {
+      const tk = await ticket('photo.png', broken);
+      const res = await upload(tk.data, PNG, 'a.png', broken);
+      expect(res.statusCode).toBe(500);
+      expect(res.json().msg).toBe('服务器繁忙，请稍后再试');
+      expect(filesUnder(join(broken.config.DATA_DIR, 'storage', 'uploads'))).toEqual([]);
+      expect(broken.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0);
+    } finally {
+      await broken.close();
+    }
   });
 });
 

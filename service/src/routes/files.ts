@@ -6,9 +6,22 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { fail, originOf, replyCode, str, type Ctx, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { type Ctx, originOf, type Router } from '../http/router.js';
+import { replyCode } from '../http/envelope.js';
+import { str } from '../http/validators.js';
+import type { Deps } from '../deps.js';
 import { one, run } from '../data/sql.js';
-import { UPLOAD_KEY } from '../data/files.js';
+import { UPLOAD_KEY, recordUpload, uploadRecorded } from '../data/files.js';
+import {
+  MSG_STORAGE_FULL,
+  discard,
+  isStorageFull,
+  moveIntoPlace,
+  writeBeside,
+  writeDurably,
+  type FileWriter,
+} from '../storage.js';
 import { readImage } from '../rules/images.js';
 
 export const STORAGE_POLICY = "default-src 'none'; img-src 'self'; sandbox";
@@ -62,7 +75,13 @@ function ticket(deps: Deps, ctx: Ctx) {
   };
 }
 
-export function register(r: Router, deps: Deps, app: FastifyInstance, storageDir: string): void {
+export function register(
+  r: Router,
+  deps: Deps,
+  app: FastifyInstance,
+  storageDir: string,
+  write: FileWriter = writeDurably,
+): void {
   r.get('/file/file', (ctx: Ctx) => ticket(deps, ctx));
   r.post('/utils/uploadToken', (ctx: Ctx) => ticket(deps, ctx));
 
@@ -118,19 +137,31 @@ export function register(r: Router, deps: Deps, app: FastifyInstance, storageDir
       const mime = image.mime;
       const full = storagePath(storageDir, key);
       if (!full) return refuse(403, '上传凭证无效');
+      const storageFailed = (err: unknown) => {
+        if (!isStorageFull(err)) throw err;
+        deps.log(`upload of ${key} refused: ${(err as { code?: string }).code ?? 'storage full'}`);
+        return refuse(507, MSG_STORAGE_FULL);
+      };
       // a ticket is good for one file only
-      const taken = run(
-        deps.db,
-        'INSERT OR IGNORE INTO files (key, rider_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-        key,
-        rider,
-        mime,
-        file.length,
-        now,
-      );
-      if (taken.changes !== 1) return refuse(409, '上传凭证已使用');
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, file, { flag: 'wx' });
+      if (uploadRecorded(deps.db, key)) return refuse(409, '上传凭证已使用');
+      let temp: string;
+      try {
+        temp = writeBeside(full, file, write);
+      } catch (err) {
+        return storageFailed(err);
+      }
+      // nothing waits from here to the row, so no other upload of this ticket comes between
+      if (uploadRecorded(deps.db, key)) {
+        discard(temp);
+        return refuse(409, '上传凭证已使用');
+      }
+      try {
+        moveIntoPlace(temp, full, () =>
+          recordUpload(deps.db, { key, riderId: rider, mime, size: file.length, now }),
+        );
+      } catch (err) {
+        return storageFailed(err);
+      }
       replyCode.set(reply, 201);
       return reply.code(201).send({ key, url: `${originOf(req, deps.config)}/storage/${key}` });
     });

@@ -1,5 +1,7 @@
 // Registers every order, team, money and rating area on the router.
-import type { AdminRouter, Deps, Router } from '../http.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
 import { registerOrderAdmin } from './admin-orders.js';
 import { registerMoneyAdmin } from './admin-money.js';
 import { register as orderLists } from './order-lists.js';

@@ -2,7 +2,7 @@
 // in the map service's own response shapes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { distanceMetres } from '../rules/geo.js';
-import type { Deps } from '../http.js';
+import type { Deps } from '../deps.js';
 
 interface Place {
   name: string;

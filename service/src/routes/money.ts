@@ -1,27 +1,25 @@
 // Wallet: balance log, withdrawal preview, withdrawals and their history.
-import type { Deps, Router } from '../http.js';
-import { fail, int, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
 import { percentFromBasisPoints, toCents, toYuan, withdrawFee, withdrawRefusal } from '../rules/money.js';
-import { balanceOf, InsufficientBalance, moveBalance, withdrawnToday } from '../data/wallet.js';
-import { given, first } from '../data/order-query.js';
+import {
+  balanceLogPage,
+  balanceOf,
+  InsufficientBalance,
+  insertWithdrawal,
+  moveBalance,
+  nextWithdrawalSeq,
+  ownWithdrawal,
+  withdrawalPage,
+  withdrawnToday,
+  type WithdrawalRow,
+} from '../data/wallet.js';
+import { given, first } from './list-params.js';
 import { withdrawSettings } from '../data/settings.js';
-import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
 
-interface WithdrawRow {
-  id: number;
-  order_number: string;
-  money_cents: number;
-  fee_cents: number;
-  arrive_cents: number;
-  source: number;
-  account: string;
-  status: number;
-  remark: string;
-  reject_remark: string;
-  created_at: number;
-}
-
-function withdrawRecord(w: WithdrawRow) {
+function withdrawRecord(w: WithdrawalRow) {
   return {
     id: w.id,
     order_number: w.order_number,
@@ -41,7 +39,7 @@ function withdrawRecord(w: WithdrawRow) {
 function amountOf(v: unknown): number {
   const cents = toCents(typeof v === 'string' ? v.trim() : v);
   if (cents === null) fail('提现金额格式错误');
-  return cents!;
+  return cents;
 }
 
 export function register(r: Router, deps: Deps): void {
@@ -52,33 +50,12 @@ export function register(r: Router, deps: Deps): void {
     const start = given(ctx.query.start) ? int(first(ctx.query.start), 'start', { min: 0 }) : 0;
     const end = given(ctx.query.end) ? int(first(ctx.query.end), 'end', { min: 0 }) : 0;
     if (start && end && end < start) fail('时间范围错误');
-    const params: unknown[] = [ctx.rider.id];
-    let where = 'rider_id = ?';
     // bounds come in milliseconds, rows are kept in seconds
-    if (start) {
-      where += ' AND created_at >= ?';
-      params.push(Math.ceil(start / 1000));
-    }
-    if (end) {
-      where += ' AND created_at <= ?';
-      params.push(Math.floor(end / 1000));
-    }
-    const rows = all<{
-      id: number;
-      amount_cents: number;
-      balance_after_cents: number;
-      source: number;
-      remark: string;
-      order_id: number;
-      order_number: string;
-      created_at: number;
-    }>(
-      db,
-      `SELECT * FROM balance_logs WHERE ${where} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
-      ...params,
-      limit,
-      offset,
-    );
+    const span = {
+      from: start ? Math.ceil(start / 1000) : undefined,
+      to: end ? Math.floor(end / 1000) : undefined,
+    };
+    const rows = balanceLogPage(db, ctx.rider.id, span, limit, offset);
     return {
       items: rows.length
         ? rows.map((x) => ({
@@ -129,22 +106,19 @@ export function register(r: Router, deps: Deps): void {
       });
       if (refusal) fail(refusal);
       const fee = withdrawFee(cents, s.rateBasisPoints);
-      const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM withdrawals')!.n;
+      const seq = nextWithdrawalSeq(db);
       const number = `W${now}${String(seq).padStart(6, '0')}`;
       const masked = account.length > 7 ? `${account.slice(0, 3)}****${account.slice(-4)}` : account;
-      run(
-        db,
-        `INSERT INTO withdrawals (rider_id, order_number, money_cents, fee_cents, arrive_cents, source, account, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        rider.id,
-        number,
-        cents,
-        fee,
-        cents - fee,
+      insertWithdrawal(db, {
+        rider_id: rider.id,
+        order_number: number,
+        money_cents: cents,
+        fee_cents: fee,
+        arrive_cents: cents - fee,
         source,
-        masked,
-        now,
-      );
+        account: masked,
+        created_at: now,
+      });
       try {
         moveBalance(db, {
           riderId: rider.id,
@@ -164,35 +138,18 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/withdrawLogs', (ctx) => {
     const { limit, offset } = page(ctx, 8);
-    const params: unknown[] = [ctx.rider.id];
-    let where = 'rider_id = ?';
-    if (given(ctx.query.start_at)) {
-      where += ' AND created_at >= ?';
-      params.push(int(first(ctx.query.start_at), 'start_at', { min: 0 }));
-    }
-    if (given(ctx.query.finish_at)) {
-      where += ' AND created_at <= ?';
-      params.push(int(first(ctx.query.finish_at), 'finish_at', { min: 0 }));
-    }
-    const rows = all<WithdrawRow>(
-      db,
-      `SELECT * FROM withdrawals WHERE ${where} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
-      ...params,
-      limit,
-      offset,
-    );
+    const span = {
+      from: given(ctx.query.start_at) ? int(first(ctx.query.start_at), 'start_at', { min: 0 }) : undefined,
+      to: given(ctx.query.finish_at) ? int(first(ctx.query.finish_at), 'finish_at', { min: 0 }) : undefined,
+    };
+    const rows = withdrawalPage(db, ctx.rider.id, span, limit, offset);
     return { items: rows.length ? rows.map(withdrawRecord) : null };
   });
 
   r.get('/delivery/withdrawDetail', (ctx) => {
     const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
-    const row = one<WithdrawRow>(
-      db,
-      'SELECT * FROM withdrawals WHERE order_number = ? AND rider_id = ?',
-      number,
-      ctx.rider.id,
-    );
+    const row = ownWithdrawal(db, ctx.rider.id, number);
     if (!row) fail('提现记录不存在');
-    return { item: withdrawRecord(row!) };
+    return { item: withdrawRecord(row) };
   });
 }

@@ -1,6 +1,8 @@
 // The actions on one order: accept or grab, confirm, refuse, at the shop, picked up, delivered, cancel, locker.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import {
   STATUS,
   confirmCancelRefusal,
@@ -11,21 +13,25 @@ import {
 } from '../rules/lifecycle.js';
 import { distanceMetres, isPosition } from '../rules/geo.js';
 import {
+  cancelOrder,
   doArrive,
   doConfirm,
   doGrab,
   doTake,
   findByCode,
+  markAtShop,
   mustLoad,
   notifyGrab,
   orderLog,
+  returnToHall,
   tx,
 } from '../data/order-actions.js';
-import { first, given, position, scanKey } from '../data/order-query.js';
-import { boxOf, stateOf, type BoxRow, type OrderRow } from '../data/orders.js';
+import { dispatchTarget } from '../data/dispatch.js';
+import { assignBox, freeBox, heldBox, markBoxOpened, releaseBox } from '../data/lockers.js';
+import { first, given, position, scanKey } from './list-params.js';
+import { boxOf, merchantPoint, stateOf, type OrderRow } from '../data/orders.js';
 import { ownRider, type RiderRow } from '../data/riders.js';
 import { readOrderConfig } from '../data/settings.js';
-import { one, run, value } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -40,9 +46,9 @@ export function register(r: Router, deps: Deps): void {
       // a dispatch station hands the order to the rider saved for its device
       const device = int(first(q.device), 'device', { min: 1 });
       if (device !== ctx.rider.id || !ctx.rider.mode) fail('无调度权限');
-      const did = value(db, 'SELECT did FROM dispatch_devices WHERE rider_id = ?', 0, ctx.rider.id);
+      const did = dispatchTarget(db, ctx.rider.id);
       if (!did) fail('请先设置指派的配送员');
-      const t = ownRider(db, did!);
+      const t = ownRider(db, did);
       if (!t || t.status !== 1 || t.team_id === null || t.team_id !== ctx.rider.team_id)
         fail('指派的配送员不可用');
       target = t!;
@@ -99,12 +105,7 @@ export function register(r: Router, deps: Deps): void {
       const refusal = rejectRefusal(stateOf(row, undefined), ctx.rider.id);
       if (refusal) fail(refusal);
       // a refused dispatch goes back to the task hall for everyone
-      run(
-        db,
-        'UPDATE orders SET rider_id = NULL, in_hall = 1, appoint_type = 1 WHERE id = ? AND rider_id = ? AND status = 1',
-        id,
-        ctx.rider.id,
-      );
+      returnToHall(db, id, ctx.rider.id);
       orderLog(deps, id, ctx.rider, '骑手拒绝派单', 3);
     });
     notifyGrab(deps, id, ctx.rider.id);
@@ -124,21 +125,11 @@ export function register(r: Router, deps: Deps): void {
       if (refusal) fail(refusal);
       const limit = Number(readOrderConfig(db).arrive_merchant_take_order_distance_requirement ?? 0);
       if (limit > 0 && !cur.hub_id && pos.lat !== null && pos.lng !== null) {
-        const m = one<{ lat: number; lng: number }>(
-          db,
-          'SELECT lat, lng FROM merchants WHERE id = ?',
-          cur.merchant_id,
-        );
-        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng!, m.lat, m.lng) > limit)
+        const m = merchantPoint(db, cur.merchant_id);
+        if (m && isPosition(m.lat, m.lng) && distanceMetres(pos.lat, pos.lng, m.lat, m.lng) > limit)
           fail('请到达商户后再操作哦~');
       }
-      run(
-        db,
-        'UPDATE orders SET status = ?, toshop_at = ? WHERE id = ? AND status = 2',
-        STATUS.AT_SHOP,
-        ctx.now(),
-        cur.id,
-      );
+      markAtShop(db, cur.id, ctx.now());
     });
     return null;
   });
@@ -162,14 +153,7 @@ export function register(r: Router, deps: Deps): void {
       const row = mustLoad(deps, id);
       const refusal = confirmCancelRefusal(stateOf(row, undefined), ctx.rider.id);
       if (refusal) fail(refusal);
-      run(
-        db,
-        'UPDATE orders SET status = ?, cancel_at = ?, in_hall = 0, transfer_status = CASE transfer_status WHEN 1 THEN 4 ELSE transfer_status END WHERE id = ?',
-        STATUS.CANCELLED,
-        ctx.now(),
-        id,
-      );
-      run(db, 'UPDATE boxes SET order_id = NULL, status = 0, first_at = 0 WHERE order_id = ?', id);
+      cancelOrder(db, id, ctx.now());
     });
     return null;
   });
@@ -185,19 +169,14 @@ export function register(r: Router, deps: Deps): void {
       if (refusal) fail(refusal);
       if (!box || (size && box.size !== size)) {
         // the rider asked for another size: move to a free compartment of that size
-        const free = one<BoxRow>(
-          db,
-          'SELECT * FROM boxes WHERE locker_id = ? AND order_id IS NULL AND size = ? ORDER BY id LIMIT 1',
-          row.locker_id,
-          size || 2,
-        );
+        const free = freeBox(db, row.locker_id, size || 2);
         if (!free) fail(size === 1 ? '没有空闲的大格' : '没有空闲的小格');
-        if (box) run(db, 'UPDATE boxes SET order_id = NULL, status = 0, first_at = 0 WHERE id = ?', box.id);
-        run(db, 'UPDATE boxes SET order_id = ? WHERE id = ?', id, free!.id);
+        if (box) releaseBox(db, box.id);
+        assignBox(db, id, free.id);
         box = free;
       }
-      run(db, 'UPDATE boxes SET status = 1, first_at = ? WHERE id = ?', now, box!.id);
-      return { first_at: now, box_id: box!.id, code: box!.code };
+      markBoxOpened(db, box.id, now);
+      return { first_at: now, box_id: box.id, code: box.code };
     });
   });
 
@@ -206,7 +185,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/reOpenBox', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     tx(deps, () => {
-      const byBox = one<BoxRow>(db, 'SELECT * FROM boxes WHERE id = ? AND order_id IS NOT NULL', id);
+      const byBox = heldBox(db, id);
       const orderId = byBox ? byBox.order_id! : id;
       const row = mustLoad(deps, orderId);
       const refusal = reOpenBoxRefusal(stateOf(row, boxOf(db, orderId)), ctx.rider.id, ctx.now());

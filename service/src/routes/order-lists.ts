@@ -1,52 +1,27 @@
 // Order lists and lookups: workbench tabs, task hall, by ids, by code, one order's detail.
-import type { Ctx, Deps, Router } from '../http.js';
-import { fail, int, intList, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import { fail } from '../errors.js';
+import type { Ctx, Router } from '../http/router.js';
+import { int, intList, page, str } from '../http/validators.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { canSee } from '../rules/visibility.js';
 import { findByCode, mustLoad } from '../data/order-actions.js';
-import {
-  applyListFilters,
-  first,
-  given,
-  listOrder,
-  listRows,
-  position,
-  scanKey,
-  Where,
-} from '../data/order-query.js';
-import { buildRecords } from '../data/order-records.js';
-import { nearestHallRows } from '../data/hall.js';
+import { offeredOrders, orderByNumber, riderOrders, surveyCounts } from '../data/order-query.js';
+import { buildRecords, listItems } from '../data/order-records.js';
+import { hallRows } from '../data/hall.js';
 import { loadOrders, type OrderRow } from '../data/orders.js';
-import { inList, one, value } from '../data/sql.js';
 import { acceptedEncoding } from '../encoding.js';
+import { first, given, listFilter, listSort, position, scanKey } from './list-params.js';
 
 /** Records of `rows` for the list answers: null items when the page is empty. */
 function listAnswer(ctx: Ctx, deps: Deps, rows: OrderRow[], pos: { lat: number | null; lng: number | null }) {
-  return {
-    items: rows.length
-      ? buildRecords(deps.db, rows, { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng })
-      : null,
-  };
+  return listItems(deps.db, rows, { viewer: ctx.rider.id, lat: pos.lat, lng: pos.lng });
 }
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
 
-  r.get('/delivery/survey', (ctx) => {
-    const me = ctx.rider.id;
-    const count = (sql: string, ...p: unknown[]) => value(db, sql, 0, ...p);
-    return {
-      dispatch_number:
-        count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 1', me) +
-        count(
-          'SELECT COUNT(*) FROM orders WHERE transfer_deliverer_id = ? AND transfer_status = 1 AND rider_id <> ?',
-          me,
-          me,
-        ),
-      ready_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status IN (2, 3)', me),
-      processing_number: count('SELECT COUNT(*) FROM orders WHERE rider_id = ? AND status = 4', me),
-    };
-  });
+  r.get('/delivery/survey', (ctx) => surveyCounts(db, ctx.rider.id));
 
   // new tasks: orders dispatched to the rider and transfers offered to the rider
 
@@ -54,14 +29,7 @@ export function register(r: Router, deps: Deps): void {
     const me = ctx.rider.id;
     const pos = position(ctx);
     const { limit, offset } = page(ctx, 10);
-    const w = new Where().add(
-      '((o.rider_id = ? AND o.status = 1) OR (o.transfer_deliverer_id = ? AND o.transfer_status = 1 AND o.rider_id <> ?))',
-      me,
-      me,
-      me,
-    );
-    const ord = listOrder(ctx, pos);
-    const rows = listRows(db, w, ord, limit, offset);
+    const rows = offeredOrders(db, me, listSort(ctx, pos), limit, offset);
     return listAnswer(ctx, deps, rows, pos);
   });
 
@@ -70,24 +38,17 @@ export function register(r: Router, deps: Deps): void {
   r.get('/order/deliveryOrders', (ctx) => {
     const pos = position(ctx);
     const { limit, offset } = page(ctx, 10);
-    const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
-    applyListFilters(ctx, w);
-    const ord = listOrder(ctx, pos);
+    const query = { filter: listFilter(ctx.query), sort: listSort(ctx, pos), limit, offset };
     // checked here; read, built and compressed by a hall thread when the service runs them
     const elsewhere = deps.hall?.hall({
-      where: { parts: w.parts, params: w.params },
-      order: ord,
-      limit,
-      offset,
+      query,
       viewer: ctx.rider.id,
       lat: pos.lat,
       lng: pos.lng,
       encoding: acceptedEncoding(ctx.req),
     });
     if (elsewhere) return elsewhere;
-    const rows = ord.near
-      ? nearestHallRows(db, w, ord.near, limit, offset)
-      : listRows(db, w, ord, limit, offset);
+    const rows = hallRows(db, query);
     return listAnswer(ctx, deps, rows, pos);
   });
 
@@ -98,12 +59,15 @@ export function register(r: Router, deps: Deps): void {
     const { limit, offset } = page(ctx, 10);
     const statuses = given(ctx.query.status) ? intList(ctx.query.status, 'status') : [2, 3, 4];
     if (!statuses.length || statuses.some((s) => s < 1 || s > 7)) fail('订单状态错误');
-    const w = new Where()
-      .add('o.rider_id = ?', ctx.rider.id)
-      .add(`o.status IN ${inList(statuses)}`, ...statuses);
-    applyListFilters(ctx, w);
-    const ord = listOrder(ctx, pos);
-    const rows = listRows(db, w, ord, limit, offset);
+    const rows = riderOrders(
+      db,
+      ctx.rider.id,
+      statuses,
+      listFilter(ctx.query),
+      listSort(ctx, pos),
+      limit,
+      offset,
+    );
     return listAnswer(ctx, deps, rows, pos);
   });
 
@@ -150,14 +114,9 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/order', (ctx) => {
     const number = str(first(ctx.query.order_number), 'order_number', { max: 64 }).trim();
     if (!number) fail('请提供订单号');
-    const row = one<OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE order_number = ? OR hub_order_number = ?',
-      number,
-      number,
-    );
+    const row = orderByNumber(db, number);
     if (!row || !(row.rider_id === ctx.rider.id || row.transfer_before_id === ctx.rider.id))
       fail('订单不存在');
-    return { item: buildRecords(db, [row!], { viewer: ctx.rider.id, full: true })[0] };
+    return { item: buildRecords(db, [row], { viewer: ctx.rider.id, full: true })[0] };
   });
 }

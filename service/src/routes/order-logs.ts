@@ -1,12 +1,14 @@
 // An order's log (reading and writing notes with pictures) and its extra-fee details.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import { toYuan } from '../rules/money.js';
 import { canSee } from '../rules/visibility.js';
 import { findByCode, orderLog } from '../data/order-actions.js';
-import { first, given } from '../data/order-query.js';
-import { loadOrder, type OrderRow } from '../data/orders.js';
-import { all, one } from '../data/sql.js';
+import { first, given } from './list-params.js';
+import { attachWithOrder, loadOrder, type OrderRow } from '../data/orders.js';
+import { riderLogs } from '../data/order-logs.js';
 import { requireOwnUploads } from '../data/files.js';
 
 /** Stored picture keys; a damaged entry reads as none. */
@@ -31,22 +33,9 @@ export function register(r: Router, deps: Deps): void {
       row = findByCode(deps, '', str(first(q.order_number), 'order_number', { max: 64 }))[0];
     if (!row) fail('订单不存在');
     // someone else's order has no log for this rider (an empty answer, no error toast on the detail screen)
-    if (!canSee(row!, ctx.rider.id)) return { items: null };
+    if (!canSee(row, ctx.rider.id)) return { items: null };
     // level 3 is for administrators only and never leaves the service towards a rider
-    const logs = all<{
-      id: number;
-      remark: string;
-      images: string;
-      level: number;
-      operator_type: number;
-      operator_names: string;
-      operator_mobile: string;
-      created_at: number;
-    }>(
-      db,
-      'SELECT * FROM order_logs WHERE order_id = ? AND level IN (1, 2) ORDER BY created_at DESC, id DESC',
-      row!.id,
-    );
+    const logs = riderLogs(db, row.id);
     return {
       items: logs.length
         ? logs.map((l) => {
@@ -89,13 +78,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/merchant/attachFeeDetails', (ctx) => {
     const id = int(first(ctx.query.id), 'id', { min: 1 });
     const isTip = given(ctx.query.is_tip) && bool(first(ctx.query.is_tip));
-    const a = one<
-      OrderRow & { types: number; title: string; description: string; fee_cents: number; order_id: number }
-    >(
-      db,
-      'SELECT a.*, o.rider_id, o.merchant_id, o.status, o.in_hall, o.transfer_deliverer_id, o.transfer_status, o.transfer_before_id FROM order_attaches a JOIN orders o ON o.id = a.order_id WHERE a.id = ?',
-      id,
-    );
+    const a = attachWithOrder(db, id);
     if (!a || (isTip ? a.types !== 3 : a.types === 3) || !canSee(a, ctx.rider.id)) {
       return { item: null };
     }

@@ -1,14 +1,8 @@
 // Setting a new password with an SMS code, and changing it while signed in.
-import {
-  fail,
-  md5Param,
-  mobileParam,
-  str,
-  type Ctx,
-  type CtxPublic,
-  type Deps,
-  type Router,
-} from '../http.js';
+import { fail } from '../errors.js';
+import { md5Param, mobileParam, str } from '../http/validators.js';
+import type { Ctx, CtxPublic, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
@@ -30,9 +24,9 @@ export function register(r: Router, deps: Deps): void {
       if (!rider) fail('该手机号未注册');
       const hash = await hashPassword(digest);
       db.transaction(() => {
-        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider!.id);
+        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider.id);
         // a recovered account starts over: every old session ends
-        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider!.id);
+        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider.id);
       })();
       return null;
     },
@@ -50,7 +44,7 @@ export function register(r: Router, deps: Deps): void {
       const attempt = beginAttempt(db, ctx.rider.mobile, address, ctx.now());
       if (attempt === null) fail(MSG_LOCKED);
       if (!(await verifyPassword(digest, ctx.rider.password_hash)))
-        fail(attempt!.locks ? MSG_LOCKED : '旧密码错误');
+        fail(attempt.locks ? MSG_LOCKED : '旧密码错误');
       attemptSucceeded(db, ctx.rider.mobile, address);
     }
     const hash = await hashPassword(next);

@@ -1,13 +1,19 @@
 // The rider's profile, push id, rest state, position, today's figures and closing the account.
-import { fail, int, str, type Ctx, type Deps, type Router } from '../http.js';
-import { saveLocation, validPosition } from '../ws.js';
+import { fail } from '../errors.js';
+import { int, str } from '../http/validators.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
+import { validPosition } from '../ws.js';
+import { saveLocation } from '../data/riders.js';
 import { toYuan } from '../rules/money.js';
-import { dayStart, type OrderRow } from '../data/orders.js';
+import { dayStart } from '../data/orders.js';
+import { deliveredBetween } from '../data/order-query.js';
 import { bindPushId, MSG_PUSH_ID_TAKEN } from '../data/push-ids.js';
-import { hasOpenOrders, profileChanges, profileOf } from '../data/profile.js';
+import { hasOpenOrders, profileOf } from '../data/profile.js';
+import { profileChanges } from './profile-changes.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
-import { all, run } from '../data/sql.js';
+import { run } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -78,19 +84,13 @@ export function register(r: Router, deps: Deps): void {
   r.put('/delivery/location', (ctx: Ctx) => {
     const p = validPosition(ctx.body.lat, ctx.body.lng);
     if (!p) fail('位置信息格式错误');
-    saveLocation(db, ctx.rider.id, p!.lat, p!.lng, ctx.now());
+    saveLocation(db, ctx.rider.id, p.lat, p.lng, ctx.now());
     return null;
   });
 
   r.get('/delivery/today', (ctx: Ctx) => {
     const from = dayStart(ctx.now());
-    const rows = all<OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE rider_id = ? AND status IN (5, 6) AND arrive_at >= ? AND arrive_at < ?',
-      ctx.rider.id,
-      from,
-      from + 86400,
-    );
+    const rows = deliveredBetween(db, ctx.rider.id, from, from + 86399);
     const cents = rows.reduce((s, row) => s + orderIncomeCents(db, row), 0);
     return { num: rows.length, money: toYuan(cents) };
   });

@@ -1,25 +1,10 @@
 // Customer ratings of the rider's deliveries and the rider's replies.
-import type { Deps, Router } from '../http.js';
-import { fail, int, page, str } from '../http.js';
-import { given, first } from '../data/order-query.js';
-import { LIMIT_OFFSET, all, run } from '../data/sql.js';
-
-interface RatingRow {
-  id: number;
-  order_id: number;
-  member_name: string;
-  member_avatar: string;
-  is_vip: number;
-  is_anonymous: number;
-  order_times: number;
-  score: number;
-  comment: string;
-  img_list: string;
-  reply: string;
-  reply_at: number;
-  created_at: number;
-  order_number: string;
-}
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int, page, str } from '../http/validators.js';
+import { given, first } from './list-params.js';
+import { ratingPage, replyToRating } from '../data/ratings.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -27,15 +12,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/appraiseList', (ctx) => {
     const { limit, offset } = page(ctx, 8);
     const status = given(ctx.query.status) ? int(first(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
-    const rows = all<RatingRow>(
-      db,
-      `SELECT r.*, o.order_number FROM ratings r JOIN orders o ON o.id = r.order_id
-         WHERE r.rider_id = ? AND r.status = ? ORDER BY r.created_at DESC, r.id DESC ${LIMIT_OFFSET}`,
-      ctx.rider.id,
-      status,
-      limit,
-      offset,
-    );
+    const rows = ratingPage(db, ctx.rider.id, status, limit, offset);
     return {
       items: rows.length
         ? rows.map((x) => ({
@@ -64,15 +41,7 @@ export function register(r: Router, deps: Deps): void {
     if (ctx.body.types !== undefined) int(ctx.body.types, 'types', { min: 1, max: 3 });
     const content = str(ctx.body.content, 'content', { max: 150 }).trim();
     if ([...content].length < 5) fail('回复不得少于5字');
-    const res = run(
-      db,
-      'UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND rider_id = ?',
-      content,
-      ctx.now(),
-      id,
-      ctx.rider.id,
-    );
-    if (res.changes !== 1) fail('评价不存在');
+    if (!replyToRating(db, id, ctx.rider.id, content, ctx.now())) fail('评价不存在');
     return null;
   });
 }

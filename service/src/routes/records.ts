@@ -1,7 +1,10 @@
 // Rider records: daily health declarations and accident insurance.
 import { randomInt } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { fail, num, type Ctx, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { num } from '../http/validators.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { toYuan } from '../rules/money.js';
 import { one, run } from '../data/sql.js';
 
@@ -120,13 +123,13 @@ export function register(r: Router, deps: Deps): void {
     db.transaction(() => {
       if (currentPolicy(db, rider.id, now)) fail('今日已投保');
       // cover runs from now to the end of the last covered day
-      const end = midnight(now) + plan!.days * 86400 - 1;
+      const end = midnight(now) + plan.days * 86400 - 1;
       const number = `BX${localDay(now).replace(/-/g, '')}${String(rider.id).padStart(4, '0')}${randomInt(1000, 10000)}`;
       run(
         db,
         'INSERT INTO insurance_orders (rider_id, plan_id, order_number, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         rider.id,
-        plan!.id,
+        plan.id,
         number,
         now,
         end,

@@ -1,18 +1,11 @@
 // Signing in (password or SMS code), registering, signing out; throwaway riders for tests and demos.
 import { createHash } from 'node:crypto';
-import {
-  fail,
-  int,
-  issueToken,
-  md5Param,
-  mobileParam,
-  str,
-  MSG_DISABLED,
-  type AdminRouter,
-  type CtxPublic,
-  type Deps,
-  type Router,
-} from '../http.js';
+import { fail, MSG_DISABLED } from '../errors.js';
+import { int, md5Param, mobileParam, str } from '../http/validators.js';
+import { issueToken } from '../http/tokens.js';
+import type { AdminRouter } from '../http/admin.js';
+import type { CtxPublic, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { riderByMobile, type RiderRow } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
@@ -43,13 +36,13 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
         rider = riderByMobile(db, mobile);
         // same answer for an unknown number and a wrong password
         if (!rider || !rider.password_hash || !(await verifyPassword(digest, rider.password_hash)))
-          fail(attempt!.locks ? MSG_LOCKED : '账号或密码错误');
+          fail(attempt.locks ? MSG_LOCKED : '账号或密码错误');
         attemptSucceeded(db, mobile, address);
       } else {
         fail('请输入密码或验证码');
       }
-      if (rider!.status === -1) fail(MSG_DISABLED);
-      return { token: issueToken(deps, rider!.id) };
+      if (rider.status === -1) fail(MSG_DISABLED);
+      return { token: issueToken(deps, rider.id) };
     },
     { auth: false },
   );

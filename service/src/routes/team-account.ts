@@ -1,5 +1,8 @@
 // Rider teams: a team's card and applications to join one.
-import { fail, int, type Ctx, type Deps, type Router } from '../http.js';
+import { fail } from '../errors.js';
+import { int } from '../http/validators.js';
+import type { Ctx, Router } from '../http/router.js';
+import type { Deps } from '../deps.js';
 import { one, run } from '../data/sql.js';
 
 interface TeamRow {

@@ -1,13 +1,13 @@
 // Team riders, the dispatch device, and the merchants, hubs and buildings near the rider.
-import type { Deps, Router } from '../http.js';
-import { bool, fail, int, page, str } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { bool, int, page, str } from '../http/validators.js';
+import { fail } from '../errors.js';
 import { distanceMetres, boundingBox } from '../rules/geo.js';
-import { given, first, position } from '../data/order-query.js';
+import { given, first, position } from './list-params.js';
 import { ownRider, teamRiders } from '../data/riders.js';
-import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
-
-/** Orders that a filter badge counts: the hall plus the rider's open orders. */
-const OPEN_FOR = `((o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL) OR (o.rider_id = ? AND o.status BETWEEN 1 AND 4))`;
+import { dispatchTarget, setDispatchTarget } from '../data/dispatch.js';
+import { communityPage, floorsUnder, hubsIn, merchantsIn } from '../data/places.js';
 
 /** Nearby places only; beyond this the lists would mean nothing to a rider on a bike. */
 const NEAR_METRES = 30000;
@@ -33,8 +33,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.get('/delivery/dispatch', (ctx) => {
     if (!ctx.rider.mode) fail('无调度权限');
-    const row = one<{ did: number }>(db, 'SELECT did FROM dispatch_devices WHERE rider_id = ?', ctx.rider.id);
-    return { did: row?.did ?? 0 };
+    return { did: dispatchTarget(db, ctx.rider.id) };
   });
 
   r.put('/delivery/dispatch', (ctx) => {
@@ -46,12 +45,7 @@ export function register(r: Router, deps: Deps): void {
         fail('只能指派本团队的配送员');
       }
     }
-    run(
-      db,
-      'INSERT INTO dispatch_devices (rider_id, did) VALUES (?, ?) ON CONFLICT(rider_id) DO UPDATE SET did = excluded.did',
-      ctx.rider.id,
-      did,
-    );
+    setDispatchTarget(db, ctx.rider.id, did);
     return null;
   });
 
@@ -60,25 +54,7 @@ export function register(r: Router, deps: Deps): void {
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 12);
     const bound = given(ctx.query.is_bind) && bool(first(ctx.query.is_bind));
-    const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
-    const rows = all<{
-      id: number;
-      lat: number;
-      lng: number;
-    }>(
-      db,
-      `SELECT m.id, m.title, m.address, m.mobile, m.lat, m.lng, m.thumb,
-           (SELECT COUNT(*) FROM orders o WHERE o.merchant_id = m.id AND ${OPEN_FOR}) AS order_num
-         FROM merchants m
-         WHERE m.status = 1 AND m.lat BETWEEN ? AND ? AND m.lng BETWEEN ? AND ?
-         ${bound ? 'AND m.id IN (SELECT merchant_id FROM merchant_riders WHERE rider_id = ?)' : ''}`,
-      ctx.rider.id,
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-      ...(bound ? [ctx.rider.id] : []),
-    );
+    const rows = merchantsIn(db, ctx.rider.id, boundingBox(pos.lat, pos.lng, NEAR_METRES), bound);
     const sorted = rows
       .map((m) => ({ ...m, distance: Math.round(distanceMetres(pos.lat!, pos.lng!, m.lat, m.lng)) }))
       .filter((m) => m.distance <= NEAR_METRES)
@@ -91,15 +67,7 @@ export function register(r: Router, deps: Deps): void {
     const pos = position(ctx);
     if (pos.lat === null || pos.lng === null) fail('请先获取定位');
     const { limit, offset } = page(ctx, 16);
-    const box = boundingBox(pos.lat!, pos.lng!, NEAR_METRES);
-    const rows = all<{ id: number; lat: number; lng: number }>(
-      db,
-      'SELECT id, title, address, mobile, lat, lng FROM hubs WHERE status = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?',
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-    );
+    const rows = hubsIn(db, boundingBox(pos.lat, pos.lng, NEAR_METRES));
     const sorted = rows
       .map((h) => ({ ...h, distance: Math.round(distanceMetres(pos.lat!, pos.lng!, h.lat, h.lng)) }))
       .filter((h) => h.distance <= NEAR_METRES)
@@ -113,15 +81,7 @@ export function register(r: Router, deps: Deps): void {
     const status = given(ctx.query.status) ? int(first(ctx.query.status), 'status', { min: 0, max: 2 }) : 1;
     // "filter": only communities that have buildings to choose from
     const withBuildings = given(ctx.query.filter) && bool(first(ctx.query.filter));
-    const where = `status = ? ${withBuildings ? 'AND EXISTS (SELECT 1 FROM floors f WHERE f.community_id = c.id AND f.level = 2)' : ''}`;
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM communities c WHERE ${where}`, status)!.n;
-    const rows = all<{ images: string }>(
-      db,
-      `SELECT id, title, thumb, images, lat, lng FROM communities c WHERE ${where} ORDER BY id ${LIMIT_OFFSET}`,
-      status,
-      limit,
-      offset,
-    );
+    const { rows, total } = communityPage(db, status, withBuildings, limit, offset);
     const items = rows.map((c) => ({ ...c, images: JSON.parse(c.images) as string[] }));
     return { items: items.length ? items : null, total };
   });
@@ -129,15 +89,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/delivery/floor', (ctx) => {
     const pid = int(first(ctx.query.pid), 'pid', { min: 1 });
     const level = given(ctx.query.level) ? int(first(ctx.query.level), 'level', { min: 1, max: 3 }) : 2;
-    const rows = all(
-      db,
-      `SELECT f.id, f.title, f.thumb, f.level, f.pid,
-           (SELECT COUNT(*) FROM orders o WHERE o.floor_id = f.id AND ${OPEN_FOR}) AS order_num
-         FROM floors f WHERE f.pid = ? AND f.level = ? ORDER BY f.id`,
-      ctx.rider.id,
-      pid,
-      level,
-    );
+    const rows = floorsUnder(db, ctx.rider.id, pid, level);
     return { items: rows.length ? rows : null };
   });
 }

@@ -1,14 +1,28 @@
 // Handing an order to a teammate, answering such an offer, and giving an order back to the task hall.
-import type { Deps, Router } from '../http.js';
-import { fail, int } from '../http.js';
+import type { Deps } from '../deps.js';
+import type { Router } from '../http/router.js';
+import { fail } from '../errors.js';
+import { int } from '../http/validators.js';
 import { revokeRefusal } from '../rules/lifecycle.js';
-import { answerOf, answerRefusal, chancesLeft, offerRefusal } from '../rules/transfer.js';
+import {
+  answerOf,
+  answerRefusal,
+  chancesLeft,
+  offerRefusal,
+  type TransferAnswer,
+} from '../rules/transfer.js';
 import { mustLoad, notifyGrab, orderLog, riderName, tx, usedToday } from '../data/order-actions.js';
-import { first } from '../data/order-query.js';
-import { boxOf, dayStart, stateOf } from '../data/orders.js';
+import { first } from './list-params.js';
+import { boxOf, stateOf } from '../data/orders.js';
 import { ownRider } from '../data/riders.js';
 import { readOrderConfig } from '../data/settings.js';
-import { run } from '../data/sql.js';
+import { offerTransfer, revokeOrder, settleTransfer } from '../data/transfers.js';
+
+const ANSWER_LOG: Record<TransferAnswer, string> = {
+  accept: '接受转单',
+  refuse: '拒绝转单',
+  withdraw: '取消转单',
+};
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -29,16 +43,7 @@ export function register(r: Router, deps: Deps): void {
         usedToday(deps, me.id, now),
       );
       if (refusal) fail(refusal);
-      run(db, 'UPDATE orders SET transfer_status = 1, transfer_deliverer_id = ? WHERE id = ?', to, id);
-      run(
-        db,
-        `INSERT INTO transfer_uses (rider_id, order_id, kind, to_rider_id, day_start, created_at) VALUES (?, ?, 'transfer', ?, ?, ?)`,
-        me.id,
-        id,
-        to,
-        dayStart(now),
-        now,
-      );
+      offerTransfer(db, id, me.id, to, now);
       orderLog(deps, id, ctx.rider, `发起转单给${riderName(deps, to)}`, 3);
     });
     deps.push.toRider(to, {
@@ -57,21 +62,8 @@ export function register(r: Router, deps: Deps): void {
       const row = mustLoad(deps, id);
       const refusal = answerRefusal(stateOf(row, undefined), ctx.rider.id, answer, ctx.rider.is_rest === 1);
       if (refusal) fail(refusal);
-      if (answer === 'accept') {
-        run(
-          db,
-          'UPDATE orders SET rider_id = ?, transfer_before_id = rider_id, transfer_status = 2 WHERE id = ? AND transfer_status = 1',
-          ctx.rider.id,
-          id,
-        );
-        orderLog(deps, id, ctx.rider, '接受转单', 3);
-      } else if (answer === 'refuse') {
-        run(db, 'UPDATE orders SET transfer_status = 3 WHERE id = ? AND transfer_status = 1', id);
-        orderLog(deps, id, ctx.rider, '拒绝转单', 3);
-      } else {
-        run(db, 'UPDATE orders SET transfer_status = 4 WHERE id = ? AND transfer_status = 1', id);
-        orderLog(deps, id, ctx.rider, '取消转单', 3);
-      }
+      settleTransfer(db, id, ctx.rider.id, answer);
+      orderLog(deps, id, ctx.rider, ANSWER_LOG[answer], 3);
     });
     return null;
   });
@@ -88,21 +80,7 @@ export function register(r: Router, deps: Deps): void {
         chancesLeft: chancesLeft(me.transfer_times, usedToday(deps, me.id, now)),
       });
       if (refusal) fail(refusal);
-      run(
-        db,
-        `UPDATE orders SET rider_id = NULL, status = 1, in_hall = 1, appoint_type = 1, confirm_at = 0, toshop_at = 0, get_at = 0,
-         transfer_status = 0, transfer_deliverer_id = 0 WHERE id = ?`,
-        id,
-      );
-      run(db, 'UPDATE boxes SET status = 0, first_at = 0 WHERE order_id = ?', id);
-      run(
-        db,
-        `INSERT INTO transfer_uses (rider_id, order_id, kind, day_start, created_at) VALUES (?, ?, 'revoke', ?, ?)`,
-        me.id,
-        id,
-        dayStart(now),
-        now,
-      );
+      revokeOrder(db, id, me.id, now);
       orderLog(deps, id, ctx.rider, '骑手撤单', 3);
     });
     notifyGrab(deps, id, ctx.rider.id);

@@ -5,7 +5,7 @@ import { demoOrder } from '../db/seed-orders.js';
 import { all, one, run } from '../data/sql.js';
 import { REFUND, STATUS, TRANSFER } from '../rules/lifecycle.js';
 import { makeTestServer, type TestServer } from '../testing.js';
-import type { Envelope } from '../http.js';
+import type { Envelope } from '../http/envelope.js';
 
 const T0 = new Date(2026, 11, 23, 11, 0, 0).getTime();
 const A = { id: 1, mobile: '13800000000' };

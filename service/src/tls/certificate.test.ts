@@ -10,7 +10,7 @@ import { openDb } from '../db/index.js';
 import { buildServer } from '../server.js';
 import { machineNames, makeSelfSigned } from './certificate.js';
 
-const made = makeSelfSigned({
+const made = await makeSelfSigned({
   names: ['localhost', '127.0.0.1', '::1', '192.168.1.23', 'rider-pc.local'],
   now: new Date('2026-12-23T10:00:00Z'),
 });
@@ -21,7 +21,10 @@ describe('self-signed certificate', () => {
     expect(x509.verify(x509.publicKey)).toBe(true);
     expect(x509.checkPrivateKey(createPrivateKey(made.key))).toBe(true);
     expect(x509.ca).toBe(false);
-    expect(x509.subject).toContain('CN=localhost');
+    expect(x509.subject.split('\n')).toEqual(['O=Rider local service', 'CN=localhost']);
+    expect(x509.issuer).toBe(x509.subject);
+    // a positive serial of 16 bytes
+    expect(x509.serialNumber).toMatch(/^[0-7][0-9A-F]{31}$/);
     expect(new Date(x509.validFrom).getTime()).toBeLessThan(new Date('2026-12-23T10:00:00Z').getTime());
     expect(new Date(x509.validTo).toISOString().slice(0, 10)).toBe('2028-01-24');
     expect(x509.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
@@ -34,6 +37,10 @@ describe('self-signed certificate', () => {
     ['address', '192.168.1.23', (n: string) => x509.checkIP(n)],
     ['address', '::1', (n: string) => x509.checkIP(n)],
   ])('names the %s %s', (_kind, name, check) => expect(check(name)).toBe(name));
+
+  it('needs a name', async () => {
+    await expect(makeSelfSigned({ names: [' ', ''] })).rejects.toThrow('at least one name');
+  });
 
   it('names nothing else', () => {
     expect(x509.checkHost('elsewhere.example')).toBeUndefined();

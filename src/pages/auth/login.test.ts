@@ -267,7 +267,8 @@ describe('login screen', () => {
 
   it.each([
     ['a secure page', true, 'https://rider.example/', null],
-    ['plain HTTP at a LAN address', false, 'http://192.168.1.5:8080/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://192.168.1.5/ 打开'],
+    ['plain HTTP at a LAN address and port', false, 'http://192.168.1.5:8080/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://192.168.1.5:8080/ 打开'],
+    ['plain HTTP on the default port', false, 'http://rider.lan/app/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://rider.lan/app/ 打开'],
   ])('on %s the secure-context notice is %s', (_name, secure, address, text) => {
     wrapper.unmount();
     fake.fakes.device.secureContext = secure;

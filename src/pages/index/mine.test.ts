@@ -193,6 +193,27 @@ describe('mine screen', () => {
     expect(fake.fakes.plugins.keepAlive.names()).toEqual(['closeService']);
   });
 
+  it.each([
+    ['its icon', '.varn-menu__icon'],
+    ['its title', '.varn-menu__title'],
+    ['its state text', '[data-test="work-state"]'],
+  ])('a tap on the work row (%s) flips the switch once, with the same confirmation', async (_name, target) => {
+    await show();
+    await wrapper.find('[data-test="work-row"]').find(target).trigger('click');
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(api.setIsRest).toHaveBeenCalledTimes(1);
+    expect(api.setIsRest).toHaveBeenCalledWith({ is_rest: 1, lat: 0, lng: 0 });
+    expect(text('work-state')).toBe('休息中');
+
+    await wrapper.find('[data-test="work-switch"]').trigger('click');
+    await flushPromises();
+    // The switch's own tap reaches the row too; it still flips only once.
+    expect(api.setIsRest).toHaveBeenCalledTimes(2);
+    expect(api.setIsRest).toHaveBeenLastCalledWith({ is_rest: 2, lat: 30.27, lng: 120.15 });
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused rest change puts the switch back to what the service holds', async () => {
     await show();
     api.setIsRest.mockRejectedValue(new Error('refused'));

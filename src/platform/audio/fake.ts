@@ -1,4 +1,4 @@
-import type { BackgroundAudio } from './types';
+import type { AlertTone, BackgroundAudio } from './types';
 
 export interface FakeAudio {
   facility: BackgroundAudio;
@@ -6,6 +6,12 @@ export interface FakeAudio {
   current: { title: string; src: string } | undefined;
   plays: Array<{ title: string; src: string }>;
   stops: number;
+  /** Tones played, in order (only while unlocked). */
+  tones: AlertTone[];
+  /** Whether the rider has touched the page yet; `touch()` unlocks once asked to unlock. */
+  unlocked: boolean;
+  unlockArmed: boolean;
+  touch(): void;
 }
 
 export function createFakeAudio(): FakeAudio {
@@ -13,6 +19,12 @@ export function createFakeAudio(): FakeAudio {
     current: undefined,
     plays: [],
     stops: 0,
+    tones: [],
+    unlocked: false,
+    unlockArmed: false,
+    touch: () => {
+      if (fake.unlockArmed) fake.unlocked = true;
+    },
     facility: undefined as unknown as BackgroundAudio,
   };
   fake.facility = {
@@ -23,6 +35,15 @@ export function createFakeAudio(): FakeAudio {
     stop() {
       fake.current = undefined;
       fake.stops += 1;
+    },
+    alert: {
+      unlockOnFirstTouch: () => void (fake.unlockArmed = true),
+      unlocked: () => fake.unlocked,
+      async play(tone) {
+        if (!fake.unlocked) return false;
+        fake.tones.push(tone);
+        return true;
+      },
     },
   } satisfies BackgroundAudio;
   return fake;

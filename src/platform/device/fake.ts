@@ -21,6 +21,8 @@ export interface FakeDevice {
   /** Times the app's permission settings were opened. */
   appSettingsOpened: number;
   toasts: Array<{ text: string; options?: { duration?: number; position?: 'bottom' | 'center' } }>;
+  /** Every number set on the app's icon, in order. */
+  iconNumbers: number[];
   /** What `isSecureContext` answers. */
   secureContext: boolean;
   /** What `pageAddress()` answers. */
@@ -84,6 +86,7 @@ export function createFakeDevice(): FakeDevice {
     restarts: 0,
     appSettingsOpened: 0,
     toasts: [],
+    iconNumbers: [],
     secureContext: true,
     address: 'http://localhost/',
     goOnline: () => {
@@ -186,6 +189,7 @@ export function createFakeDevice(): FakeDevice {
       fake.appSettingsOpened += 1;
       return true;
     },
+    setIconNumber: (count) => void fake.iconNumbers.push(count),
     nativeToast: (text, options) => void fake.toasts.push({ text, options: options && { ...options } }),
   } satisfies Device;
   return fake;

@@ -32,6 +32,11 @@ export interface Device {
   restart(): void;
   /** Opens the phone's permission settings of the app; false where the platform has none (a browser). */
   openAppSettings(): boolean;
+  /**
+   * Sets the number shown on the app's icon; 0 clears it. Does nothing where the platform has no
+   * icon number (most browsers outside an installed app).
+   */
+  setIconNumber(count: number): void;
   /** A native toast, outside the app's own UI. */
   nativeToast(text: string, options?: { duration?: number; position?: 'bottom' | 'center' }): void;
   /**

@@ -5,6 +5,11 @@ import type { Device, DeviceInfo, PickedImage } from './types';
 import { parseUserAgent } from './ua';
 import { askNotifications, createInstall, createWakeLock, readPermission } from './screen';
 
+interface Badging {
+  setAppBadge?(count?: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
 interface UaData {
   mobile?: boolean;
   getHighEntropyValues?(
@@ -197,6 +202,19 @@ export function createWebDevice(): Device {
     // A page cannot reach the browser's site settings; the rider opens them from the address bar.
     openAppSettings() {
       return false;
+    },
+    setIconNumber(count) {
+      const badging = nav as (Navigator & Badging) | undefined;
+      try {
+        const done =
+          count > 0
+            ? badging?.setAppBadge?.(count)
+            : (badging?.clearAppBadge?.() ?? badging?.setAppBadge?.(0));
+        // Refused (not installed, no permission): the icon simply keeps its number.
+        done?.catch(() => {});
+      } catch {
+        // A browser without the facility: there is no number to set.
+      }
     },
     nativeToast(text, options) {
       // An empty native toast only wakes the app on a phone; in a page it would be an empty bubble.

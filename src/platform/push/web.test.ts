@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CID_KEY, createWebPush } from './web';
+import { CID_KEY, NOTIFICATION_CLICK, createWebPush } from './web';
+import type { WorkerContainer } from './web';
 import type { PushMessage } from './types';
 import { memoryStorage } from '../storage/fake';
 
@@ -40,9 +41,30 @@ class StubNotification {
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
+/** A service worker container: its registration shows notifications, and it can post a tap back. */
+class StubWorkers implements WorkerContainer {
+  shown: Array<{ title: string; options: NotificationOptions }> = [];
+  registered = true;
+  private listeners: Array<(event: MessageEvent) => void> = [];
+  async getRegistration() {
+    if (!this.registered) return undefined;
+    return {
+      showNotification: async (title: string, options?: NotificationOptions) => {
+        this.shown.push({ title, options: options ?? {} });
+      },
+    };
+  }
+  addEventListener(_type: 'message', listener: (event: MessageEvent) => void) {
+    this.listeners.push(listener);
+  }
+  post(data: unknown) {
+    for (const fn of this.listeners) fn({ data } as MessageEvent);
+  }
+}
+
 let storage: Storage;
 let hidden = false;
-const setup = (fetch: typeof globalThis.fetch) =>
+const setup = (fetch: typeof globalThis.fetch, serviceWorker: WorkerContainer | null = null) =>
   createWebPush({
     pushOrigin: 'http://relay.test',
     storage,
@@ -50,7 +72,9 @@ const setup = (fetch: typeof globalThis.fetch) =>
     EventSource: StubEventSource as unknown as typeof EventSource,
     Notification: StubNotification as unknown as typeof Notification,
     isHidden: () => hidden,
+    serviceWorker,
   });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   storage = memoryStorage();
@@ -105,9 +129,52 @@ describe('web push relay client', () => {
     expect(StubNotification.shown).toHaveLength(0);
     hidden = true;
     StubEventSource.all[0].send('{"title":"B","content":"hidden","payload":{"url":"/pages/index/index"}}');
+    await settle();
     expect(StubNotification.shown.map((n) => [n.title, n.options.body])).toEqual([['B', 'hidden']]);
     StubNotification.shown[0].onclick?.();
     expect(clicked).toEqual([{ title: 'B', content: 'hidden', payload: { url: '/pages/index/index' } }]);
+  });
+
+  it('shows notifications through the service worker, only while hidden; its tap comes back as a click', async () => {
+    const workers = new StubWorkers();
+    const push = setup(vi.fn<typeof globalThis.fetch>().mockResolvedValue(json({ cid: 'c-3' })), workers);
+    const clicked: PushMessage[] = [];
+    push.onClick((m) => clicked.push(m));
+    push.setAutoNotification(true);
+    await push.getClientId();
+    const dispatch = '{"title":"新订单","content":"派单","payload":{"event":"order","data":{"id":7}}}';
+    StubEventSource.all[0].send(dispatch);
+    push.createLocalNotification({ title: '新订单', content: '派单', payload: '/pages/index/detail?id=7', cover: true });
+    await settle();
+    expect(workers.shown).toEqual([]);
+
+    hidden = true;
+    StubEventSource.all[0].send(dispatch);
+    push.createLocalNotification({ title: '新订单', content: '派单', payload: '/pages/index/detail?id=7', cover: true });
+    await settle();
+    expect(StubNotification.shown).toEqual([]);
+    expect(workers.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([
+      ['新订单', '派单', 'rider-push'],
+      ['新订单', '派单', 'rider-push'],
+    ]);
+    // The local one names the order's screen, for a tap after the app's window was closed.
+    expect((workers.shown[1].options.data as { route?: string }).route).toBe('/pages/index/detail?id=7');
+
+    workers.post({ type: NOTIFICATION_CLICK, message: (workers.shown[0].options.data as { message: PushMessage }).message });
+    workers.post({ type: 'something-else', message: {} });
+    expect(clicked).toEqual([{ title: '新订单', content: '派单', payload: { event: 'order', data: { id: 7 } } }]);
+  });
+
+  it('falls back to a page notification when no service worker is registered', async () => {
+    const workers = new StubWorkers();
+    workers.registered = false;
+    const push = setup(vi.fn<typeof globalThis.fetch>().mockResolvedValue(json({ cid: 'c-4' })), workers);
+    push.setAutoNotification(true);
+    await push.getClientId();
+    hidden = true;
+    StubEventSource.all[0].send('{"title":"T","content":"C","payload":"x"}');
+    await settle();
+    expect(StubNotification.shown.map((n) => n.title)).toEqual(['T']);
   });
 
   it('registers again when the relay refuses the stream', async () => {

@@ -2,6 +2,8 @@ import type { LocalNotification, Push, PushMessage } from './types';
 
 export const CID_KEY = 'push-cid';
 const TAG = 'rider-push';
+/** What the service worker posts to the page when the rider taps one of its notifications. */
+export const NOTIFICATION_CLICK = 'rider-notification-click';
 const REGISTER_TIMEOUT_MS = 6000;
 const RETRY_MIN_MS = 5000;
 const RETRY_MAX_MS = 60000;
@@ -20,6 +22,23 @@ export interface WebPushOptions {
   EventSource?: typeof EventSource;
   Notification?: NotificationCtor | null;
   isHidden?: () => boolean;
+  /** The page's service worker container; null where there is none. */
+  serviceWorker?: WorkerContainer | null;
+}
+
+interface WorkerRegistration {
+  showNotification(title: string, options?: NotificationOptions): Promise<void>;
+}
+
+export interface WorkerContainer {
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** A route the service worker may open when no window of the app is left. */
+function routeOf(payload: unknown): string | undefined {
+  const url = typeof payload === 'string' ? payload : (payload as { url?: unknown } | null)?.url;
+  return typeof url === 'string' && /^\/?pages\/[\w/-]+(\?[\w=&%.-]*)?$/.test(url) ? url : undefined;
 }
 
 type Handler = (message: PushMessage) => void;
@@ -52,6 +71,10 @@ export function createWebPush(options: WebPushOptions): Push {
   const Notify = () =>
     (options.Notification === undefined ? globalThis.Notification : options.Notification) ?? undefined;
   const isHidden = options.isHidden ?? (() => globalThis.document?.visibilityState === 'hidden');
+  const workers = (): WorkerContainer | null =>
+    options.serviceWorker === undefined
+      ? ((globalThis.navigator?.serviceWorker as WorkerContainer | undefined) ?? null)
+      : options.serviceWorker;
   const base = options.pushOrigin.replace(/\/+$/, '');
 
   const receive = new Set<Handler>();
@@ -146,24 +169,51 @@ export function createWebPush(options: WebPushOptions): Push {
   function show(title: string, body: string, message: PushMessage, cover: boolean): boolean {
     const N = Notify();
     if (!N || N.permission !== 'granted') return false;
+    const tag = cover ? TAG : undefined;
+    const plain = JSON.parse(JSON.stringify(message)) as PushMessage;
+    // Through the service worker: phone browsers allow no other kind, and its tap opens the app.
+    const container = workers();
+    const viaWorker = container
+      ? container.getRegistration().then((reg) => {
+          if (!reg) return false;
+          return reg
+            .showNotification(title, { body, tag, renotify: !!tag, data: { message: plain, route: routeOf(message.payload) } } as NotificationOptions)
+            .then(() => true);
+        })
+      : Promise.resolve(false);
+    viaWorker
+      .catch((error: unknown) => {
+        console.warn('[push] the service worker did not show the notification', error);
+        return false;
+      })
+      .then((shown) => {
+        if (!shown) showInPage(N, title, body, message, tag);
+      })
+      .catch((error: unknown) => console.warn('[push] notification not shown', error));
+    return true;
+  }
+
+  function showInPage(N: NotificationCtor, title: string, body: string, message: PushMessage, tag?: string): void {
     try {
-      const n = new N(title, { body, tag: cover ? TAG : undefined });
+      const n = new N(title, { body, tag });
       n.onclick = () => {
         globalThis.focus?.();
         n.close();
         emit(click, message, 'click');
       };
-      return true;
     } catch (error) {
       // Some mobile browsers allow notifications only from a service worker.
       console.warn('[push] notification not shown', error);
-      return false;
     }
   }
 
   function start() {
     if (started) return;
     started = true;
+    workers()?.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; message?: PushMessage } | null;
+      if (data?.type === NOTIFICATION_CLICK && data.message) emit(click, data.message, 'click');
+    });
     void register();
   }
 
@@ -195,6 +245,8 @@ export function createWebPush(options: WebPushOptions): Push {
         content: notification.content,
         payload: notification.payload,
       };
+      // A page in front alerts the rider itself (sound, vibration, the list); the system shows nothing.
+      if (!isHidden()) return console.info('[push] local notification not shown: the page is in front');
       if (!show(notification.title, notification.content, message, notification.cover)) {
         console.info('[push] local notification (not shown: no permission)', notification.title);
       }

@@ -1,8 +1,34 @@
-// What keeps a rider reachable through a shift: the screen kept on at work. Loaded once the first
-// screen has drawn, so none of it weighs on the start.
+// What keeps a rider reachable through a shift: the screen kept on at work and the new-order
+// alert. Loaded once the first screen has drawn, so none of it weighs on the start.
+import { platform } from '@/platform';
 import { useNavigator } from '@/platform/navigation';
+import { store } from '@/store';
 import { logger } from '@/common/libs/logger';
+import { alertKindOf, createAlerter } from './alert';
 import { startWakeLock } from './wakeLock';
+
+/** Rings for arriving orders; the sound is unlocked by the rider's first touch. Returns the stop call. */
+export function startAlerts(): () => void {
+  const sound = platform.audio.alert;
+  sound.unlockOnFirstTouch();
+  const ring = createAlerter({
+    now: () => platform.clock.now(),
+    soundOn: () => store.setting?.alertSound !== false,
+    vibrationOn: () => !!store.setting?.notice,
+    play: (tone) => {
+      sound.play(tone).catch((error: unknown) => logger.info('alert tone not played', error));
+    },
+    vibrate: (pattern) => platform.device.vibrate(pattern),
+  });
+  return platform.push.onReceive((message) => {
+    const kind = alertKindOf(message, {
+      token: store.token,
+      isRest: store.info?.is_rest,
+      isSpeed: store.setting?.isSpeed,
+    });
+    if (kind) ring(kind);
+  });
+}
 
 let running: (() => void) | null = null;
 
@@ -20,6 +46,11 @@ export function startShift(): () => void {
     stops.push(startWakeLock(topRoute));
   } catch (error) {
     logger.error('shift: the screen wake lock could not start', error);
+  }
+  try {
+    stops.push(startAlerts());
+  } catch (error) {
+    logger.error('shift: the new-order alert could not start', error);
   }
   running = () => {
     for (const stop of stops.splice(0)) stop();

@@ -1,12 +1,15 @@
 // Away from HTTPS (and localhost) the browser refuses the protected storage, so the sign-in lives
 // in memory only and is lost at every reload; the login screen says so and names the address to use.
 
-/** The HTTPS address to open instead: the configured one, else this page's host over HTTPS. */
+/**
+ * The HTTPS address to open instead: the configured one, else this page's host and port over
+ * HTTPS (the local service speaks HTTPS on the same port once given a certificate).
+ */
 export function secureAddress(pageAddress: string, configured: string): string {
   if (configured) return configured;
   try {
     const url = new URL(pageAddress);
-    return `https://${url.hostname}${url.pathname}`;
+    return `https://${url.host}${url.pathname}`;
   } catch {
     return '';
   }

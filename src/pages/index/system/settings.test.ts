@@ -18,8 +18,9 @@ describe('working copy', () => {
     [undefined, true],
     [false, false],
     [true, true],
-  ])('the screen kept on, stored %j, reads %j', (keepScreenOn, shown) => {
-    expect(workingCopy(stored({ keepScreenOn })).keepScreenOn).toBe(shown);
+  ])('the screen kept on and the alert tone, stored %j, read %j', (value, shown) => {
+    expect(workingCopy(stored({ keepScreenOn: value })).keepScreenOn).toBe(shown);
+    expect(workingCopy(stored({ alertSound: value })).alertSound).toBe(shown);
   });
 
   it('keeps the stored setting until committed; the commit takes the live channel state', () => {

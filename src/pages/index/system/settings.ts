@@ -19,11 +19,12 @@ export const STATE_TEXT = {
   noCid: '获取设备信息失败 请联系管理员处理',
 } as const;
 
-/** The screen's copy of the stored settings, with `isSpeed` false and the screen kept on when missing. */
+/** The screen's copy of the stored settings, with `isSpeed` false, the screen kept on and the alert tone on when missing. */
 export function workingCopy(setting: Partial<Setting> | null | undefined): Setting {
   const copy = JSON.parse(JSON.stringify(setting ?? {})) as Setting;
   if (typeof copy.isSpeed !== 'boolean') copy.isSpeed = false;
   if (typeof copy.keepScreenOn !== 'boolean') copy.keepScreenOn = true;
+  if (typeof copy.alertSound !== 'boolean') copy.alertSound = true;
   return copy;
 }
 

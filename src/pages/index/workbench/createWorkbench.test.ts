@@ -273,6 +273,7 @@ describe('showing and locating', () => {
     wb.onShow();
     await settle();
     expect(fake.deps.authFilter).toHaveBeenCalledTimes(1);
+    expect(fake.deps.clearIconNumber).toHaveBeenCalledTimes(1);
     // Showing is background work: the position, list and counts never toast.
     expect(fake.deps.getLocation).toHaveBeenCalledWith(true, expect.any(Function), true);
     expect(wb.state.orderConfig).toEqual({ arrive_order_distance_requirement: 500 });
@@ -298,10 +299,11 @@ describe('showing and locating', () => {
     expect(fake.api.getNearOrderList).toHaveBeenCalledTimes(1);
   });
 
-  it('does nothing more when the guard fails', async () => {
+  it('when the guard fails only the icon number is cleared', async () => {
     fake.deps.authFilter.mockReturnValueOnce(false);
     wb.onShow();
     await settle();
+    expect(fake.deps.clearIconNumber).toHaveBeenCalledTimes(1);
     expect(fake.api.getOrderConfig).not.toHaveBeenCalled();
     expect(fake.deps.getLocation).not.toHaveBeenCalled();
     expect(fake.api.GetDeliveryOrdersCount).not.toHaveBeenCalled();
@@ -312,6 +314,7 @@ describe('showing and locating', () => {
     fake.deps.getLocation.mockRejectedValueOnce({ reason: 'unavailable' });
     wb.onShow();
     await settle();
+    expect(fake.deps.clearIconNumber).toHaveBeenCalledTimes(1);
     expect(fake.deps.openSpeed).toHaveBeenCalledTimes(1);
     expect(fake.api.GetDeliveryOrdersCount).not.toHaveBeenCalled();
   });

@@ -250,6 +250,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
 
   /** Every showing of the screen. */
   function onShow(): void {
+    deps.clearIconNumber();
     if (!deps.authFilter()) return;
     // Showing is not a rider's request: the lists show their own failure, nothing toasts.
     void loadOrderConfig();

@@ -40,6 +40,7 @@ export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>)
     baseConfig: () => tool.baseConfig(),
     getLocation: (force, onPoint, quiet) => tool.getLocation(force, onPoint, { quiet }),
     authFilter: () => auth.authFilter(),
+    clearIconNumber: () => platform.device.setIconNumber(0),
     openSpeed: () => {
       void redirectTo('pages/index/index-speed');
     },

@@ -62,6 +62,8 @@ export interface WorkbenchDeps {
   getLocation(force: boolean, onPoint?: (position: Position) => void, quiet?: boolean): Promise<Position>;
   /** The session guard; false when the rider is being sent to the login screen. */
   authFilter(): boolean;
+  /** Clears the number on the app's icon: the rider is looking at the orders. */
+  clearIconNumber(): void;
   /** Replaces the workbench by the speed-mode workbench. */
   openSpeed(): void;
   stopPullDownRefresh(): void;

@@ -84,6 +84,7 @@ export function createFakeDeps() {
       Promise.resolve({ ...store.location, address: '新地址' } as Position),
     ),
     authFilter: vi.fn(() => true),
+    clearIconNumber: vi.fn(),
     openSpeed: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     random: () => (seq++ % 900000) / 900000,
