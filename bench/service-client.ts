@@ -46,7 +46,7 @@ const CENTRE = { lat: 30.27415, lng: 120.15515 };
 export interface ClientJob {
   port: number;
   headers: Record<string, string>;
-  what: 'list' | 'grab';
+  what: 'list' | 'due' | 'grab';
   loops: number;
   first: number;
   count: number;
@@ -56,15 +56,17 @@ export interface ClientJob {
 
 /** One request of a run, checked; `i` picks the rider's position (list) or the order (grab). */
 export async function once(agent: Agent, job: ClientJob, i: number): Promise<void> {
-  if (job.what === 'list') {
+  if (job.what === 'list' || job.what === 'due') {
     // positions near the centre, as riders move about
     const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
     const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
+    // nearest first, or by due time as a rider may choose
+    const sort = job.what === 'list' ? 'true' : 'scheduled_time%20asc';
     const { encoding, body } = await call(
       agent,
       job.port,
       'GET',
-      `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=true`,
+      `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=${sort}`,
       job.headers,
     );
     const items = (body.data as { items?: unknown[] | null } | null)?.items;

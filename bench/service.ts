@@ -1,7 +1,9 @@
-// Service figures: the task-hall list and a grab with 10,000 and 100,000 orders in the database,
+// Service figures: the task-hall list and a grab with 10,000, 100,000 and 1,000,000 orders in the database,
 // for 1, 10 and 50 clients at once, over real HTTP on a loopback port (answers compressed as a
-// phone asks for them). Each run sends a fixed number of requests. The target line: at 100,000
-// orders with 10 clients the task-hall p95 stays under 10 ms; a miss sets the exit code. The
+// phone asks for them). Each run sends a fixed number of requests. The target lines: at 1,000,000
+// orders with 10 clients the task-hall p95 stays under 10 ms, and the service starts on that
+// database in under 5 s; a miss sets the exit code. The databases are built once and kept
+// (hall-db.ts). The
 // service runs in a process of its own; the clients (service-client.ts) in up to four threads of
 // this one, over kept-alive plain node:http connections: decoding and checking an answer costs a
 // client about as much CPU as the service spends on it, and fetch more, so one client thread
@@ -19,15 +21,16 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { call, once, type ClientJob } from './service-client';
 import { loadConfig, testConfig } from '../service/src/config';
-import { column, run, tx, value } from '../service/src/data/sql';
+import { column } from '../service/src/data/sql';
 import { openDb } from '../service/src/db/index';
-import { seedAll } from '../service/src/db/seed';
-import { demoOrder } from '../service/src/db/seed-orders';
+import { copyHall } from './hall-db';
 import { buildServer } from '../service/src/server';
 
-export const SIZES = [10_000, 100_000] as const;
+export const SIZES = [10_000, 100_000, 1_000_000] as const;
 export const CLIENTS = [1, 10, 50] as const;
-export const TARGET = { orders: 100_000, clients: 10, p95Ms: 10 } as const;
+export const TARGET = { orders: 1_000_000, clients: 10, p95Ms: 10 } as const;
+/** The service's start (opening the database to listening) on the largest database. */
+export const START_TARGET = { orders: 1_000_000, ms: 5000 } as const;
 const LIST_REQUESTS = 600;
 const GRAB_REQUESTS = 300;
 const WARMUP = 300;
@@ -35,7 +38,7 @@ const WARMUP = 300;
 export interface Figure {
   orders: number;
   clients: number;
-  what: 'list' | 'grab';
+  what: 'list' | 'due' | 'grab';
   p50Ms: number;
   p95Ms: number;
   perSecond: number;
@@ -97,7 +100,10 @@ async function load(
   return { p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), perSecond: times.length / seconds };
 }
 
-/** Child process: seeds `orders` orders, serves them on a loopback port, reports port and hall ids. */
+/**
+ * Child process: serves a copy of the database of `orders` orders on a loopback port and reports
+ * the port, hall ids and how long the start took (opening the database to listening).
+ */
 async function serve(orders: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rider-bench-'));
   // task-hall threads as the service starts with on this machine
@@ -107,7 +113,9 @@ async function serve(orders: number): Promise<void> {
     PUSH_REGISTER_RATE_LIMIT: 1000,
     HALL_THREADS: loadConfig().HALL_THREADS,
   });
-  const db = openDb(join(dir, 'rider.db'));
+  const { file, buildMs } = copyHall(orders, dir);
+  const t0 = performance.now();
+  const db = openDb(file);
   const server = buildServer({ db, config, log: () => undefined, staticDir: null });
   const stop = () => {
     void server.close().finally(() => {
@@ -119,16 +127,8 @@ async function serve(orders: number): Promise<void> {
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
   process.stdin.resume();
-  const now = Date.now();
-  seedAll(db, config, now);
-  const nowSec = Math.floor(now / 1000);
-  tx(db, () => {
-    // spread the creation times so the hall is not one instant
-    for (let i = value(db, 'SELECT COUNT(*) FROM orders', 0); i < orders; i++)
-      demoOrder(db, nowSec - (i % 3600), { in_hall: 1 });
-  });
-  run(db, 'UPDATE riders SET is_rest = 2, status = 1');
   await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const startMs = performance.now() - t0;
   const addr = server.app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('service did not bind a TCP port');
   const hall = column<number>(
@@ -137,7 +137,8 @@ async function serve(orders: number): Promise<void> {
     GRAB_REQUESTS * CLIENTS.length,
   );
   process.stdout.write(
-    JSON.stringify({ port: addr.port, appId: config.APP_ID, hall, threads: config.HALL_THREADS }) + '\n',
+    JSON.stringify({ port: addr.port, appId: config.APP_ID, hall, threads: config.HALL_THREADS, startMs, buildMs }) +
+      '\n',
   );
 }
 
@@ -158,7 +159,14 @@ async function startService(orders: number) {
     });
     child.on('exit', (code) => reject(new Error(`bench service exited with ${code}`)));
   });
-  const info = JSON.parse(line) as { port: number; appId: string; hall: number[]; threads: number };
+  const info = JSON.parse(line) as {
+    port: number;
+    appId: string;
+    hall: number[];
+    threads: number;
+    startMs: number;
+    buildMs: number;
+  };
   return { ...info, stop: () => child.stdin.end() };
 }
 
@@ -168,9 +176,19 @@ const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Threads the service answered the hall with (HALL_THREADS), for the report. */
 export let hallThreads = 0;
 
+export interface Start {
+  orders: number;
+  /** opening the database to listening */
+  startMs: number;
+  /** building the database first, 0 when it was kept from an earlier run */
+  buildMs: number;
+}
+export const starts: Start[] = [];
+
 async function benchSize(orders: number): Promise<Figure[]> {
   const service = await startService(orders);
   hallThreads = service.threads;
+  starts.push({ orders, startMs: service.startMs, buildMs: service.buildMs });
   try {
     const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
     const headers: Record<string, string> = {
@@ -205,6 +223,12 @@ async function benchSize(orders: number): Promise<Figure[]> {
         what: 'list',
         ...(await load(clients, LIST_REQUESTS, { ...base, what: 'list' })),
       });
+      figures.push({
+        orders,
+        clients,
+        what: 'due',
+        ...(await load(clients, LIST_REQUESTS, { ...base, what: 'due' })),
+      });
       // every grab takes a different order of the hall
       const ids = service.hall.slice(taken, (taken += GRAB_REQUESTS));
       figures.push({
@@ -233,7 +257,7 @@ if (serveAt > 0) {
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchService();
   console.log(
-    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10, nearest first) and grab; ' +
+    'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10: list = nearest first, due = by due time) and grab; ' +
       `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
   );
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
@@ -243,6 +267,12 @@ if (serveAt > 0) {
         `${f.p50Ms.toFixed(2).padStart(8)} ${f.p95Ms.toFixed(2).padStart(8)} ${f.perSecond.toFixed(0).padStart(12)}`,
     );
   }
+  console.log('  orders   service start (database opened to listening)   database built');
+  for (const st of starts)
+    console.log(
+      `  ${String(st.orders).padStart(7)}  ${`${st.startMs.toFixed(0)} ms`.padStart(14)}` +
+        `${(st.buildMs ? `${(st.buildMs / 1000).toFixed(1)} s` : 'kept').padStart(38)}`,
+    );
   const t = figures.find(
     (f) => f.orders === TARGET.orders && f.clients === TARGET.clients && f.what === 'list',
   );
@@ -251,5 +281,11 @@ if (serveAt > 0) {
     `task hall at ${TARGET.orders} orders, ${TARGET.clients} clients: p95 ${t ? t.p95Ms.toFixed(2) : '?'} ms ` +
       `(target < ${TARGET.p95Ms} ms) ${ok ? 'OK' : 'MISSED'}`,
   );
-  if (!ok) process.exitCode = 1;
+  const st = starts.find((x) => x.orders === START_TARGET.orders);
+  const startOk = !!st && st.startMs < START_TARGET.ms;
+  console.log(
+    `service start on ${START_TARGET.orders} orders: ${st ? st.startMs.toFixed(0) : '?'} ms ` +
+      `(target < ${START_TARGET.ms} ms) ${startOk ? 'OK' : 'MISSED'}`,
+  );
+  if (!ok || !startOk) process.exitCode = 1;
 }

@@ -154,3 +154,24 @@ test.describe('notifications', () => {
     await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${second.id}`));
   });
 });
+
+test('back from over a minute in the background at work, the rider is told of the gap', async ({ page, request }) => {
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: 0, lng: 0 });
+  await emulateVisibility(page);
+  await stubWakeLock(page);
+  await page.clock.install();
+  await signIn(page, rider);
+  await expect(page.locator('[data-test="address"]')).not.toHaveText('获取定位中...');
+  // The shift services start once the first list is drawn: the screen kept on says they run.
+  await page.clock.fastForward(3_000);
+  await expect.poll(async () => (await wake(page)).held).toBe(true);
+
+  await setHidden(page, true);
+  await page.clock.fastForward(61_000);
+  const located = page.waitForRequest((req) => req.url().includes('/api/order/deliveryOrders'));
+  await setHidden(page, false);
+  await expect(toast(page, '后台期间位置未上报，已恢复')).toBeVisible();
+  // The workbench reloads the tab shown on coming back.
+  await located;
+});

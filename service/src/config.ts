@@ -32,6 +32,8 @@ export interface ServiceConfig {
   SMS_PER_ADDRESS_HOUR: number;
   /** Threads that answer task-hall pages from the database file; 0: the main thread does. */
   HALL_THREADS: number;
+  /** Redis shared by several instances (channel, push fan-out, request limits); unset: one instance. */
+  REDIS_URL: string | null;
 }
 
 export const DEFAULT_APP_ID = 'RiderApp20261223';
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
     PUSH_REGISTER_RATE_LIMIT: count(env.PUSH_REGISTER_RATE_LIMIT, 20),
     HALL_THREADS: threads(env.HALL_THREADS),
+    REDIS_URL: text(env.REDIS_URL),
   };
 }
 

@@ -8,6 +8,7 @@ import { loadConfig } from './config.js';
 import { clearDb, openDb } from './db/index.js';
 import { isSeeded, seedAll } from './db/seed.js';
 import { buildServer } from './server.js';
+import { connectRedis, redactedUrl } from './redis.js';
 import { StartupError, checkDataDir, checkPort, listenAddresses, listenFailure } from './startup.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -67,11 +68,20 @@ async function main(): Promise<void> {
     log('no built app in dist/ - serving the API only (run `npm run build` or `npm start` to build it)');
   if (!config.ADMIN_TOKEN) log('ADMIN_TOKEN is not set - the admin interface refuses every request');
 
-  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls });
+  const redisUrl = config.REDIS_URL;
+  const redis = redisUrl
+    ? await connectRedis(redisUrl, log).catch((error: unknown) => {
+        db.close();
+        throw new StartupError(error instanceof Error ? error.message : String(error));
+      })
+    : null;
+  if (redisUrl) log(`sharing channel, push and request limits through Redis at ${redactedUrl(redisUrl)}`);
+  const server = buildServer({ db, config, log, staticDir: hasApp ? dist : null, tls, redis });
   try {
     await server.app.listen({ host: config.HOST, port: config.PORT });
   } catch (error) {
     await server.close().catch(() => undefined);
+    await redis?.close();
     db.close();
     const message = listenFailure(error, config.HOST, config.PORT);
     throw message ? new StartupError(message) : error;
@@ -90,6 +100,8 @@ async function main(): Promise<void> {
     log(`${signal}: shutting down`);
     void server
       .close()
+      .catch(() => undefined)
+      .then(() => redis?.close())
       .catch(() => undefined)
       .finally(() => {
         db.close();

@@ -8,16 +8,38 @@ import type { PushPayload, PushSender } from './deps.js';
 import { one } from './data/sql.js';
 import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound } from './data/push-ids.js';
 
+/** Where a request limit counts: this process, or a Redis every instance shares. */
+export interface SharedLimit {
+  redis?: unknown;
+}
+
 const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 /** Messages kept for a cid whose stream is not open, delivered on its next connect. */
 const QUEUE_MAX = 50;
 const QUEUE_TTL_MS = 10 * 60 * 1000;
 const HEARTBEAT_MS = 25_000;
 
-interface Queued {
+export interface Queued {
   at: number;
   text: string;
 }
+
+/**
+ * Where a message goes when this instance holds no stream for its cid: to the instance that
+ * does, or kept for the cid's next stream wherever it opens. Without one, the relay keeps
+ * messages in its own memory (a single instance).
+ */
+export interface PushFanout {
+  /** To the instances holding the cid's stream, or kept for its next one when none does. */
+  send(cid: string, item: Queued): Promise<void>;
+  /** Takes (and forgets) what was kept for the cid. */
+  take(cid: string): Promise<Queued[]>;
+  /** Texts published for the cid come to onText until unlisten. */
+  listen(cid: string, onText: (text: string) => void): Promise<void>;
+  unlisten(cid: string): Promise<void>;
+}
+
+export { QUEUE_MAX, QUEUE_TTL_MS };
 
 export class PushRelay implements PushSender {
   private streams = new Map<string, Set<FastifyReply>>();
@@ -28,6 +50,7 @@ export class PushRelay implements PushSender {
     private db: Database,
     private clock: () => number,
     private log: (line: string) => void,
+    private fanout: PushFanout | null = null,
   ) {}
 
   register(): string {
@@ -64,10 +87,21 @@ export class PushRelay implements PushSender {
     }
     if (!this.known(cid)) return false;
     const now = this.clock();
+    const fanout = this.fanout;
+    if (fanout) {
+      void fanout
+        .send(cid, { at: now, text })
+        .catch((err: unknown) => this.log(`push fan-out to ${cid} failed: ${String(err)}`));
+      return false;
+    }
     const q = (this.queues.get(cid) ?? []).filter((m) => now - m.at < QUEUE_TTL_MS);
     q.push({ at: now, text });
     this.queues.set(cid, q.slice(-QUEUE_MAX));
     return false;
+  }
+
+  private writeLocal(cid: string, text: string): void {
+    for (const reply of this.streams.get(cid) ?? []) reply.raw.write(`data: ${text}\n\n`);
   }
 
   toRider(riderId: number, payload: PushPayload): void {
@@ -86,15 +120,29 @@ export class PushRelay implements PushSender {
     set.add(reply);
     this.streams.set(cid, set);
     this.seen(cid);
+    const fresh = (kept: Queued[]) => kept.filter((m) => this.clock() - m.at < QUEUE_TTL_MS);
+    const fanout = this.fanout;
+    if (fanout && set.size === 1) {
+      // listening first, so that nothing published while the kept messages are taken is missed
+      void fanout
+        .listen(cid, (text) => this.writeLocal(cid, text))
+        .then(() => fanout.take(cid))
+        .then((kept) => {
+          for (const m of fresh(kept)) reply.raw.write(`data: ${m.text}\n\n`);
+        })
+        .catch((err: unknown) => this.log(`push stream ${cid} not shared: ${String(err)}`));
+    }
     const pending = this.queues.get(cid);
     if (pending) {
       this.queues.delete(cid);
-      const fresh = pending.filter((m) => this.clock() - m.at < QUEUE_TTL_MS);
-      for (const m of fresh) reply.raw.write(`data: ${m.text}\n\n`);
+      for (const m of fresh(pending)) reply.raw.write(`data: ${m.text}\n\n`);
     }
     reply.raw.on('close', () => {
       set.delete(reply);
-      if (set.size === 0) this.streams.delete(cid);
+      if (set.size === 0) {
+        this.streams.delete(cid);
+        if (fanout) void fanout.unlisten(cid).catch(() => undefined);
+      }
     });
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
@@ -112,10 +160,21 @@ export class PushRelay implements PushSender {
   }
 }
 
-export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, perMinute: number): void {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  relay: PushRelay,
+  perMinute: number,
+  limitStore: SharedLimit = {},
+): void {
   // Registration needs no sign-in and writes a row, so each address gets a few a minute.
   void app.register(async (scope) => {
-    await scope.register(rateLimit, { global: true, max: perMinute, timeWindow: 60_000 });
+    await scope.register(rateLimit, {
+      global: true,
+      max: perMinute,
+      timeWindow: 60_000,
+      ...limitStore,
+      nameSpace: 'rider-limit-push-',
+    });
     // An installation that still holds a known id keeps it while no rider is bound to it. A bound
     // id is renewed: the installation binds the fresh one for whoever is signed in there now, and
     // the id someone may have learnt stays with its rider and moves nowhere.

@@ -16,7 +16,8 @@ import { createRouter } from './http/router.js';
 import { replyCode, send, success } from './http/envelope.js';
 import { FAIL, MSG_BUSY, NOT_FOUND, SERVER_ERROR } from './errors.js';
 import type { Deps } from './deps.js';
-import { PushRelay, registerPushRoutes } from './push.js';
+import { PushRelay, registerPushRoutes, type SharedLimit } from './push.js';
+import { channelAdapter, RedisFanout, type RedisLink } from './redis.js';
 import { HallReaders } from './readers.js';
 import { attachChannel } from './ws.js';
 import { register as registerSignIn } from './routes/sign-in.js';
@@ -27,6 +28,8 @@ import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
 import type { FileWriter } from './storage.js';
+import { answerPlainHttp } from './tls/plain-http.js';
+import type { Server as TlsServer } from 'node:tls';
 import { register as registerMap } from './routes/map.js';
 import { register as registerTeamAccount } from './routes/team-account.js';
 import { register as registerRecords } from './routes/records.js';
@@ -44,6 +47,8 @@ export interface BuildOptions {
   storageDir?: string;
   /** writes uploaded files; tests hand in a full disk */
   writeFile?: FileWriter;
+  /** shared with the other instances (REDIS_URL); the caller opens and closes it */
+  redis?: RedisLink | null;
   /** PEM certificate and key: serve HTTPS */
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
 }
@@ -57,6 +62,8 @@ export interface BuiltServer {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** 180 days, in seconds. */
+export const HSTS_MAX_AGE = 180 * 24 * 3600;
 export const MSG_TOO_MANY = '请求过于频繁，请稍后再试';
 
 /** Set by helmet for pages; meaningless on a subresource (nosniff, resource and referrer policy stay). */
@@ -87,7 +94,11 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     // handed back, so that fastify settles a parser that answers with a promise as well
     return jsonParser(req, String(body), done);
   });
-  const push = new PushRelay(opts.db, clock, log);
+  if (opts.tls) answerPlainHttp(app.server as unknown as TlsServer);
+  const redis = opts.redis ?? null;
+  const push = new PushRelay(opts.db, clock, log, redis ? new RedisFanout(redis) : null);
+  // with several instances an address is counted once across all of them
+  const limitStore: SharedLimit = redis ? { redis: redis.cmd } : {};
   // threads need the database as a file to open it themselves
   const hall =
     opts.config.HALL_THREADS > 0 && !opts.db.memory && opts.db.name
@@ -149,6 +160,8 @@ export function buildServer(opts: BuildOptions): BuiltServer {
         max: opts.config.SIGN_IN_RATE_LIMIT,
         timeWindow: 60_000,
         allowList: (req) => req.url.startsWith('/admin/'),
+        ...limitStore,
+        nameSpace: 'rider-limit-sign-in-',
       });
       const limited = createRouter(scope, deps);
       const limitedAdmin = createAdminRouter(scope, deps);
@@ -166,7 +179,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
 
     registerStorage(root, deps, storageDir);
     registerMap(root, deps);
-    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT);
+    registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT, limitStore);
     root.get('/api/health', async () => success({ status: 'ok', time: Math.floor(clock() / 1000) }));
 
     const dist = opts.staticDir;
@@ -179,8 +192,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
         // the usual security headers on the root's pages only: API answers and stored files set their own
         await pages.register(helmet, {
           contentSecurityPolicy: { useDefaults: false, directives: policy },
-          // no HSTS: a self-signed certificate on the LAN must stay possible to accept or replace
-          strictTransportSecurity: false,
+          // over HTTPS the browser keeps to it; no preload, as the certificate may be self-signed
+          strictTransportSecurity: opts.tls
+            ? { maxAge: HSTS_MAX_AGE, includeSubDomains: false, preload: false }
+            : false,
         });
         await pages.register(fastifyStatic, {
           root: dist,
@@ -206,7 +221,12 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     void send(reply, NOT_FOUND, '接口不存在', null, 404);
   });
 
-  const io = new IoServer(app.server, { path: '/ws', cors: { origin: true }, serveClient: false });
+  const io = new IoServer(app.server, {
+    path: '/ws',
+    cors: { origin: true },
+    serveClient: false,
+    ...(redis ? { adapter: channelAdapter(redis) } : {}),
+  });
   attachChannel(io, deps);
 
   return {

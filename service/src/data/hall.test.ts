@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Database } from '../db/index.js';
 import { nearestHallRows } from './hall.js';
-import { listRows, Where, type ListSort } from './order-query.js';
+import { listIdsSql, listRows, orderBy, Where, type ListSort } from './order-query.js';
 import { all, run, tx, value } from './sql.js';
 
 let db: Database;
@@ -99,5 +99,17 @@ describe('nearest-first task hall', () => {
       ),
       { numRuns: 25 },
     );
+  });
+
+  // a sort of the whole hall grows with it; reading an index in order stops after the page
+  it.each<[string, ListSort]>([
+    ['due time, latest first', { by: 'due', desc: true }],
+    ['due time, earliest first', { by: 'due', desc: false }],
+    ['newest first (no position)', { by: 'newest' }],
+  ])('pages by %s read the hall in index order, without sorting it', (_, sort) => {
+    const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
+    const ord = orderBy(sort);
+    const plan = all<{ detail: string }>(db, `EXPLAIN QUERY PLAN ${listIdsSql(w, ord)}`, ...ord.params, 10, 0);
+    expect(plan.map((p) => p.detail).join('; ')).not.toMatch(/TEMP B-TREE|SCAN o\b/);
   });
 });

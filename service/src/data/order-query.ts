@@ -94,15 +94,13 @@ export const listFrom = (w: Where): string => (w.sql.includes('m.title') ? LIST_
 /** One page of a list: sort ids only, then read the few rows of the page. */
 export function listRows(db: Db, w: Where, sort: ListSort, limit: number, offset: number): OrderRow[] {
   const ord = orderBy(sort);
-  const ids = column<number>(
-    db,
-    `SELECT o.id ${listFrom(w)} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`,
-    ...w.params,
-    ...ord.params,
-    limit,
-    offset,
-  );
+  const ids = column<number>(db, listIdsSql(w, ord), ...w.params, ...ord.params, limit, offset);
   return loadOrders(db, ids);
+}
+
+/** The query of a list page's ids: the filters, the order, then limit and offset. */
+export function listIdsSql(w: Where, ord: { sql: string }): string {
+  return `SELECT o.id ${listFrom(w)} ${w.sql} ${ord.sql} ${LIMIT_OFFSET}`;
 }
 
 /** A page of the orders dispatched to the rider and the transfers offered to the rider. */

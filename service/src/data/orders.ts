@@ -1,7 +1,7 @@
 // Order rows: their types, creating orders and reading one order with its locker compartment.
 import { distanceMetres } from '../rules/geo.js';
 import type { OrderState } from '../rules/lifecycle.js';
-import { one, run, selectIn, value, type Db } from './sql.js';
+import { one, run, selectIn, tx, value, type Db } from './sql.js';
 
 export interface OrderRow {
   id: number;
@@ -221,20 +221,7 @@ export function insertOrder(
   attaches: Array<Omit<AttachRow, 'id' | 'order_id'>> = [],
 ): number {
   const seq = value(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM orders', 1);
-  const row: Record<string, unknown> = { ...o };
-  row.order_number ??= `${ymd(o.create_at)}${String(seq).padStart(6, '0')}`;
-  row.hub_order_number ??= o.hub_id ? `H${row.order_number as string}` : row.order_number;
-  row.code ??= String(100000 + ((seq * 7919) % 900000));
-  row.merchant_number ??= ((seq - 1) % 99) + 1;
-  const start = startPoint(db, o);
-  row.start_lat = start?.lat ?? null;
-  row.start_lng = start?.lng ?? null;
-  if (row.duration === undefined) {
-    const end = endPoint(db, o);
-    const metres = start && end ? distanceMetres(start.lat, start.lng, end.lat, end.lng) : 0;
-    // cycling at roughly 250 m a minute plus time at both ends
-    row.duration = Math.ceil(metres / 250) + 5;
-  }
+  const row = completeOrder(o, seq, startPoint(db, o), endPoint(db, o));
   const cols = ORDER_COLUMNS.filter((c) => row[c] !== undefined);
   const { id } = run(
     db,
@@ -253,6 +240,57 @@ export function insertOrder(
     );
   }
   return id;
+}
+
+/**
+ * Inserts many orders exactly as insertOrder one by one would, in one transaction: the ends'
+ * points are read once per place and the rows go through one statement per column list
+ * (large demo halls of a million orders).
+ */
+export function insertOrders(db: Db, orders: Iterable<NewOrder>): void {
+  const points = new Map<string, Point | null>();
+  const cached = (key: string, read: () => Point | null) => {
+    if (!points.has(key)) points.set(key, read());
+    return points.get(key)!;
+  };
+  const statements = new Map<string, { sql: string; cols: (typeof ORDER_COLUMNS)[number][] }>();
+  tx(db, () => {
+    let seq = value(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM orders', 1);
+    for (const o of orders) {
+      const start = cached(`s${o.start_hub_id ?? 0}:${o.merchant_id}`, () => startPoint(db, o));
+      // a customer's own position needs no lookup
+      const end =
+        o.end_hub_id || o.locker_id
+          ? cached(`e${o.end_hub_id ?? 0}:${o.locker_id ?? 0}`, () => endPoint(db, o))
+          : endPoint(db, o);
+      const row = completeOrder(o, seq++, start, end);
+      const cols = ORDER_COLUMNS.filter((c) => row[c] !== undefined);
+      const key = cols.join(',');
+      let st = statements.get(key);
+      if (!st) {
+        st = { sql: `INSERT INTO orders (${key}) VALUES (${cols.map(() => '?').join(', ')})`, cols };
+        statements.set(key, st);
+      }
+      run(db, st.sql, ...st.cols.map((c) => row[c]));
+    }
+  });
+}
+
+/** The row insertOrder writes for `o` as the `seq`-th order, given the points of its two ends. */
+function completeOrder(o: NewOrder, seq: number, start: Point | null, end: Point | null): Record<string, unknown> {
+  const row: Record<string, unknown> = { ...o };
+  row.order_number ??= `${ymd(o.create_at)}${String(seq).padStart(6, '0')}`;
+  row.hub_order_number ??= o.hub_id ? `H${row.order_number as string}` : row.order_number;
+  row.code ??= String(100000 + ((seq * 7919) % 900000));
+  row.merchant_number ??= ((seq - 1) % 99) + 1;
+  row.start_lat = start?.lat ?? null;
+  row.start_lng = start?.lng ?? null;
+  if (row.duration === undefined) {
+    const metres = start && end ? distanceMetres(start.lat, start.lng, end.lat, end.lng) : 0;
+    // cycling at roughly 250 m a minute plus time at both ends
+    row.duration = Math.ceil(metres / 250) + 5;
+  }
+  return row;
 }
 
 type Point = { lat: number; lng: number };

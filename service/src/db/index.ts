@@ -4,9 +4,16 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { coreSchema } from './schema.js';
-import { ordersSchema } from './schema-orders.js';
+import {
+  HALL_INDEX_TABLES,
+  HALL_INDEX_TRIGGERS,
+  HALL_INDEX_VERSION,
+  INDEX_VERSIONS_TABLE,
+  hallIndexSchema,
+  ordersSchema,
+} from './schema-orders.js';
 import { idempotencyIndex, idempotencySchema } from '../data/idempotency.js';
-import { all } from '../data/sql.js';
+import { all, inList, run, value } from '../data/sql.js';
 
 export type { Database };
 
@@ -16,19 +23,65 @@ export function openDb(file: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writeFirst(db);
   db.transaction(() => createTables(db))();
   return db;
 }
 
+/**
+ * Every transaction here writes, so each takes the write lock when it begins. A deferred one
+ * that has read while another connection (a second instance on the same file) wrote cannot
+ * take it later and fails at once, whatever the busy timeout; an immediate one waits its turn.
+ */
+function writeFirst(db: Database): void {
+  const make = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = make(fn);
+    return Object.assign((...args: never[]) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }) as Database['transaction'];
+}
+
 function createTables(db: Database): void {
-  for (const sql of [...coreSchema, ...ordersSchema, idempotencySchema, idempotencyIndex]) db.exec(sql);
-  // the task-hall points follow the orders by triggers; rebuilt here for data written before them
-  db.exec(`DELETE FROM hall_spot_tree;
-    DELETE FROM hall_spots;
-    INSERT INTO hall_spots (lat, lng, n) SELECT start_lat, start_lng, COUNT(*) FROM orders
+  for (const sql of [...coreSchema, ...ordersSchema, idempotencySchema, idempotencyIndex, INDEX_VERSIONS_TABLE])
+    db.exec(sql);
+  ensureHallIndex(db);
+}
+
+/**
+ * Keeps the task-hall index (its points, their R*Tree and the triggers that follow the orders):
+ * when every part is there and was built by this version it is left as it is, since filling it
+ * from a city's orders takes seconds; otherwise it is made again from the orders. True when it
+ * was rebuilt.
+ */
+export function ensureHallIndex(db: Database): boolean {
+  const built = value<number>(db, "SELECT version FROM index_versions WHERE name = 'hall'", 0);
+  const names: string[] = [...HALL_INDEX_TABLES, ...HALL_INDEX_TRIGGERS];
+  const present = value<number>(db, `SELECT COUNT(*) FROM sqlite_master WHERE name IN ${inList(names)}`, 0, ...names);
+  // every point has its place in the tree (both count points, never orders)
+  if (
+    built === HALL_INDEX_VERSION &&
+    present === names.length &&
+    value<number>(db, 'SELECT (SELECT COUNT(*) FROM hall_spots) = (SELECT COUNT(*) FROM hall_spot_tree)', 0) === 1
+  )
+    return false;
+  for (const t of HALL_INDEX_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);
+  for (const t of HALL_INDEX_TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  for (const sql of hallIndexSchema) db.exec(sql);
+  db.exec(`INSERT INTO hall_spots (lat, lng, n) SELECT start_lat, start_lng, COUNT(*) FROM orders
       WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL AND start_lat IS NOT NULL AND start_lng IS NOT NULL
       GROUP BY start_lat, start_lng;
     INSERT INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots`);
+  run(
+    db,
+    "INSERT INTO index_versions (name, version) VALUES ('hall', ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version",
+    HALL_INDEX_VERSION,
+  );
+  return true;
 }
 
 /** Drops every table, for a reseed. */

@@ -131,53 +131,14 @@ export const ordersSchema: string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS orders_rider_status ON orders (rider_id, status)`,
   `CREATE INDEX IF NOT EXISTS orders_hall ON orders (in_hall, status, rider_id, start_lat, start_lng)`,
+  // the hall by due time and newest first: read in index order, where a sort of a city's hall
+  // took over a second
+  `CREATE INDEX IF NOT EXISTS orders_hall_due ON orders (in_hall, status, rider_id, scheduled_time)`,
+  `CREATE INDEX IF NOT EXISTS orders_hall_new ON orders (in_hall, status, rider_id, create_at)`,
   `CREATE INDEX IF NOT EXISTS orders_transfer ON orders (transfer_deliverer_id, transfer_status)`,
-  // The distinct pick-up points of the orders open in the task hall with how many orders wait at
-  // each, and an R*Tree over them, for the nearest-first search (data/hall.ts). Kept by triggers,
-  // so every change of an order's hall state or position is followed.
-  `CREATE TABLE IF NOT EXISTS hall_spots (
-    id INTEGER PRIMARY KEY,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    n INTEGER NOT NULL,
-    UNIQUE (lat, lng)
-  )`,
   // the few orders without a pick-up point, which the nearest-first hall lists first
   `CREATE INDEX IF NOT EXISTS orders_unplaced ON orders (in_hall, status, rider_id, id)
    WHERE start_lat IS NULL OR start_lng IS NULL`,
-  `CREATE VIRTUAL TABLE IF NOT EXISTS hall_spot_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`,
-  `CREATE TRIGGER IF NOT EXISTS hall_enter_on_insert AFTER INSERT ON orders
-   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
-   BEGIN
-     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
-       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
-     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
-       WHERE lat = NEW.start_lat AND lng = NEW.start_lng;
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS hall_leave_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
-   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
-   BEGIN
-     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
-     DELETE FROM hall_spot_tree WHERE id IN
-       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
-     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS hall_enter_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
-   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
-   BEGIN
-     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
-       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
-     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
-       WHERE lat = NEW.start_lat AND lng = NEW.start_lng;
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS hall_leave_on_delete AFTER DELETE ON orders
-   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
-   BEGIN
-     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
-     DELETE FROM hall_spot_tree WHERE id IN
-       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
-     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
-   END`,
   `CREATE INDEX IF NOT EXISTS orders_code ON orders (code)`,
   // Extra services (kind 1 merchant, 2 delivery) and tips (kind 3) of an order.
   `CREATE TABLE IF NOT EXISTS order_attaches (
@@ -278,4 +239,66 @@ export const ordersSchema: string[] = [
     rider_id INTEGER PRIMARY KEY,
     did INTEGER NOT NULL DEFAULT 0
   )`,
+];
+
+// The distinct pick-up points of the orders open in the task hall with how many orders wait at
+// each, and an R*Tree over them, for the nearest-first search (data/hall.ts). Kept by triggers,
+// so every change of an order's hall state or position is followed.
+// They are derived data: openDb rebuilds them from the orders when one is missing or this
+// version differs from the one the database was built with, and a change of any of them here
+// must raise it.
+export const HALL_INDEX_VERSION = 2;
+/** The version each derived index of the database was built with, by name. */
+export const INDEX_VERSIONS_TABLE = `CREATE TABLE IF NOT EXISTS index_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+)`;
+export const HALL_INDEX_TABLES = ['hall_spot_tree', 'hall_spots'] as const;
+export const HALL_INDEX_TRIGGERS = [
+  'hall_enter_on_insert',
+  'hall_leave_on_update',
+  'hall_enter_on_update',
+  'hall_leave_on_delete',
+] as const;
+export const hallIndexSchema: string[] = [
+  `CREATE TABLE hall_spots (
+    id INTEGER PRIMARY KEY,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    n INTEGER NOT NULL,
+    UNIQUE (lat, lng)
+  )`,
+  `CREATE VIRTUAL TABLE hall_spot_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`,
+  `CREATE TRIGGER hall_enter_on_insert AFTER INSERT ON orders
+   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
+   BEGIN
+     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
+       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
+     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
+       WHERE lat = NEW.start_lat AND lng = NEW.start_lng AND n = 1;
+   END`,
+  `CREATE TRIGGER hall_leave_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
+   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
+   BEGIN
+     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
+     DELETE FROM hall_spot_tree WHERE id IN
+       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
+     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
+   END`,
+  `CREATE TRIGGER hall_enter_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
+   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
+   BEGIN
+     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
+       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
+     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
+       WHERE lat = NEW.start_lat AND lng = NEW.start_lng AND n = 1;
+   END`,
+  `CREATE TRIGGER hall_leave_on_delete AFTER DELETE ON orders
+   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
+   BEGIN
+     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
+     DELETE FROM hall_spot_tree WHERE id IN
+       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
+     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
+   END`,
 ];

@@ -1,7 +1,7 @@
 // Deterministic demo data of the order, team and money areas around the city centre.
 // Riders 1 (demo rider), 2 (teammate) and 3 (dispatch station) come from the core seed.
 import type { Database } from 'better-sqlite3';
-import { insertOrder, dayStart, type NewOrder, type OrderRow } from '../data/orders.js';
+import { insertOrder, insertOrders, dayStart, type NewOrder, type OrderRow } from '../data/orders.js';
 import { moveBalance } from '../data/wallet.js';
 import { STATUS, REFUND, TRANSFER } from '../rules/lifecycle.js';
 import { all, one, run } from '../data/sql.js';
@@ -555,17 +555,43 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
 /** A fresh demo order for the admin interface, placed around the city centre. */
 export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {}): number {
   const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders')!.n;
+  return insertOrder(db, demoFields(seq, activeMerchants(db), now, over));
+}
+
+/**
+ * `count` fresh demo orders in one transaction, each as demoOrder would make it; `now(i)` is the
+ * creation time of the i-th (the benchmarks' large halls).
+ */
+export function demoOrders(
+  db: Database,
+  count: number,
+  now: (i: number) => number,
+  over: Partial<NewOrder> = {},
+): void {
+  const first = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders')!.n;
+  const merchants = activeMerchants(db);
+  function* orders() {
+    for (let i = 0; i < count; i++) yield demoFields(first + i, merchants, now(i), over);
+  }
+  insertOrders(db, orders());
+}
+
+function activeMerchants(db: Database): number[] {
   const merchants = all<{ id: number }>(db, 'SELECT id FROM merchants WHERE status = 1 ORDER BY id').map(
     (m) => m.id,
   );
   if (!merchants.length) throw new Error('no merchants to create an order for');
+  return merchants;
+}
+
+function demoFields(seq: number, merchants: number[], now: number, over: Partial<NewOrder>): NewOrder {
   const rand = rng(seq * 2654435761);
   const [surname, gender] = CUSTOMERS[seq % CUSTOMERS.length];
   const goods = GOODS[seq % GOODS.length];
   const goodsCents = goods.reduce((sum, g) => sum + Math.round(g.price * 100) * g.num, 0);
   const lat = Math.round((CENTRE.lat + (rand() - 0.5) * 0.03) * 1e6) / 1e6;
   const lng = Math.round((CENTRE.lng + (rand() - 0.5) * 0.03) * 1e6) / 1e6;
-  return insertOrder(db, {
+  return {
     merchant_id: merchants[seq % merchants.length],
     create_at: now,
     status: STATUS.WAITING,
@@ -583,5 +609,5 @@ export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {
     receive_lng: lng,
     // options left undefined keep the defaults above
     ...Object.fromEntries(Object.entries(over).filter(([, v]) => v !== undefined)),
-  });
+  };
 }

@@ -1,5 +1,7 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +11,7 @@ import { testConfig } from '../config.js';
 import { openDb } from '../db/index.js';
 import { buildServer } from '../server.js';
 import { machineNames, makeSelfSigned } from './certificate.js';
+import { plainHttpAnswer } from './plain-http.js';
 
 const made = await makeSelfSigned({
   names: ['localhost', '127.0.0.1', '::1', '192.168.1.23', 'rider-pc.local'],
@@ -57,32 +60,88 @@ describe('self-signed certificate', () => {
 });
 
 describe('HTTPS', () => {
-  it('serves the API over TLS with the certificate', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rider-tls-test-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>rider</title>');
+
+  async function serve(tls: typeof made | null, run: (port: number) => Promise<void>) {
     const db = openDb(':memory:');
     const server = buildServer({
       db,
       config: testConfig({ DATA_DIR: '' }),
       log: () => undefined,
-      staticDir: null,
-      storageDir: mkdtempSync(join(tmpdir(), 'rider-tls-test-')),
-      tls: made,
+      staticDir: dist,
+      storageDir: join(dir, 'storage'),
+      tls,
     });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = server.app.server.address() as AddressInfo;
     try {
-      const body = await new Promise<string>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port, path: '/api/health', ca: made.cert }, (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString()));
-          res.on('end', () => resolve(text));
-        });
-        req.on('error', reject);
-        req.end();
-      });
-      expect(JSON.parse(body)).toMatchObject({ code: 20000, data: { status: 'ok' } });
+      await run((server.app.server.address() as AddressInfo).port);
     } finally {
       await server.close();
       db.close();
     }
+  }
+
+  const get = (port: number, path: string) =>
+    new Promise<{ body: string; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, ca: made.cert }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ body: text, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serves the API over TLS with the certificate', async () => {
+    await serve(made, async (port) => {
+      expect(JSON.parse((await get(port, '/api/health')).body)).toMatchObject({
+        code: 20000,
+        data: { status: 'ok' },
+      });
+    });
+  });
+
+  it('has the browser keep to HTTPS for 180 days, without preload', async () => {
+    await serve(made, async (port) => {
+      const hsts = (await get(port, '/')).headers['strict-transport-security'];
+      expect(hsts).toBe('max-age=15552000');
+      expect(Number(/max-age=(\d+)/.exec(String(hsts))?.[1])).toBeGreaterThanOrEqual(180 * 24 * 3600);
+    });
+    await serve(null, async (port) => {
+      const res = await fetch(`http://127.0.0.1:${port}/`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    });
+  });
+
+  it('answers a plain-HTTP request on the HTTPS port with where to go, and still speaks TLS', async () => {
+    await serve(made, async (port) => {
+      const res = await fetch(`http://127.0.0.1:${port}/#/pages/index/index`);
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain(`https://127.0.0.1:${port}/`);
+      const silent = connect(port, '127.0.0.1');
+      const sentNothing = await new Promise<boolean>((resolve) => {
+        silent.on('error', () => resolve(false));
+        silent.on('connect', () => resolve(true));
+      });
+      expect(sentNothing).toBe(true);
+      // a silent connection does not hold up the ones that talk
+      expect((await get(port, '/api/health')).body).toContain('"code":20000');
+      silent.destroy();
+    });
+  });
+
+  it.each([
+    ['GET /orders?x=1 HTTP/1.1\r\nHost: 192.168.1.23:8443\r\n\r\n', 'https://192.168.1.23:8443/orders?x=1'],
+    ['GET / HTTP/1.1\r\nHost: <script>\r\n\r\n', 'https:// 地址'],
+    ['POST /api/delivery/login HTTP/1.1\r\n', 'https:// 地址'],
+  ])('answers %j pointing to %s', (head, where) => {
+    const answer = plainHttpAnswer(head);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer).toContain(where);
+    expect(answer).not.toContain('<script>');
   });
 });

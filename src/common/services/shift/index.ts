@@ -1,10 +1,12 @@
-// What keeps a rider reachable through a shift: the screen kept on at work and the new-order
-// alert. Loaded once the first screen has drawn, so none of it weighs on the start.
+// What keeps a rider reachable through a shift: the screen kept on at work, the new-order alert
+// and the return from the background. Loaded once the first screen has drawn, so none of it
+// weighs on the start.
 import { platform } from '@/platform';
 import { useNavigator } from '@/platform/navigation';
 import { store } from '@/store';
 import { logger } from '@/common/libs/logger';
 import { alertKindOf, createAlerter } from './alert';
+import { startForeground } from './foreground';
 import { startWakeLock } from './wakeLock';
 
 /** Rings for arriving orders; the sound is unlocked by the rider's first touch. Returns the stop call. */
@@ -46,6 +48,11 @@ export function startShift(): () => void {
     stops.push(startWakeLock(topRoute));
   } catch (error) {
     logger.error('shift: the screen wake lock could not start', error);
+  }
+  try {
+    stops.push(startForeground(topRoute));
+  } catch (error) {
+    logger.error('shift: the return from the background could not be watched', error);
   }
   try {
     stops.push(startAlerts());

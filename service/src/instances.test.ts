@@ -1,0 +1,228 @@
+// Two service processes over one data folder and one Redis, as behind the proxy: what one
+// instance counts, locks or sends holds on the other.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_ID } from './config.js';
+import { MSG_LOCKED } from './data/sign-in-guard.js';
+import { freePort, startRedis, type TestRedis } from './testing-redis.js';
+
+const ADMIN = 'instances-admin-token';
+const SIGN_IN_LIMIT = 12;
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+interface Instance {
+  port: number;
+  child: ChildProcess;
+  output: string[];
+}
+
+let redis: TestRedis;
+let dataDir: string;
+let a: Instance;
+let b: Instance;
+
+async function startInstance(reset: boolean): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      REDIS_URL: redis.url,
+      ADMIN_TOKEN: ADMIN,
+      HALL_THREADS: '0',
+      RESET: reset ? '1' : '0',
+      SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
+  child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
+  const inst = { port, child, output };
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`instance exited: ${output.join('')}`);
+    const up = await call(inst, 'GET', '/api/health').then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (up) return inst;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`instance did not start: ${output.join('')}`);
+}
+
+interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+/** One request over HTTP; `from` picks the loopback address it comes from. */
+function call(
+  to: Instance,
+  method: string,
+  path: string,
+  o: { body?: unknown; token?: string; admin?: boolean; from?: string } = {},
+): Promise<Answer> {
+  const payload = o.body === undefined ? undefined : JSON.stringify(o.body);
+  const headers: Record<string, string> = { 'x-appid': DEFAULT_APP_ID };
+  if (payload) headers['content-type'] = 'application/json';
+  if (o.token) headers['x-token'] = o.token;
+  if (o.admin) headers['x-admin-token'] = ADMIN;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: to.port, method, path, headers, localAddress: o.from ?? '127.0.0.1' },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString();
+          resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function signIn(to: Instance, mobile: string, password: string, from?: string): Promise<string> {
+  const r = await call(to, 'POST', '/api/delivery/login', { body: { mobile, password: md5(password) }, from });
+  expect(r.json.msg).toBe('success');
+  return r.json.data.token as string;
+}
+
+async function newRider(n: number): Promise<{ id: number; mobile: string; token: string }> {
+  const mobile = `1390000${String(n).padStart(4, '0')}`;
+  const made = await call(a, 'POST', '/admin/riders', {
+    admin: true,
+    body: { mobile, password: 'pass-' + n, team_id: 1 },
+  });
+  expect(made.json.code).toBe(20000);
+  // each rider signs in from an address of its own, so the address limit stays out of the way
+  const token = await signIn(n % 2 ? a : b, mobile, 'pass-' + n, `127.0.1.${n}`);
+  const rest = await call(n % 2 ? b : a, 'PUT', '/api/delivery/rest', {
+    token,
+    body: { is_rest: 2, lat: 30.27415, lng: 120.15515 },
+  });
+  expect(rest.json.code).toBe(20000);
+  return { id: made.json.data.id as number, mobile, token };
+}
+
+/** Opens the push stream of a cid on an instance and collects its events. */
+function openStream(to: Instance, cid: string): { events: string[]; close(): void } {
+  const events: string[] = [];
+  const req = request({ host: '127.0.0.1', port: to.port, path: `/push/stream?cid=${cid}` }, (res) => {
+    let buf = '';
+    res.on('data', (d: Buffer) => {
+      buf += d.toString();
+      let at;
+      while ((at = buf.indexOf('\n\n')) >= 0) {
+        const block = buf.slice(0, at);
+        buf = buf.slice(at + 2);
+        if (block.startsWith('data: ')) events.push(block.slice(6));
+      }
+    });
+  });
+  req.on('error', () => undefined);
+  req.end();
+  return { events, close: () => req.destroy() };
+}
+
+beforeAll(async () => {
+  redis = await startRedis();
+  dataDir = mkdtempSync(join(tmpdir(), 'rider-instances-'));
+  a = await startInstance(true);
+  b = await startInstance(false);
+}, 60_000);
+
+afterAll(async () => {
+  for (const i of [a, b]) i?.child.kill('SIGKILL');
+  await redis?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('two instances over one data folder and one Redis', () => {
+  it('lets exactly one of 40 parallel grabs of one order win, split between the instances', async () => {
+    const riders = await Promise.all([1, 2, 3, 4].map(newRider));
+    const order = await call(a, 'POST', '/admin/grab', { admin: true, body: {} });
+    const id = order.json.data.id as number;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        call(i % 2 ? a : b, 'GET', `/api/delivery/accept?id=${id}`, { token: riders[i % 4].token }),
+      ),
+    );
+    expect(answers.filter((r) => r.json.code === 20000)).toHaveLength(1);
+    // the others are told it went, or (the winner's own repeats) that it is theirs already
+    const refusals = new Set(answers.filter((r) => r.json.code !== 20000).map((r) => r.json.msg as string));
+    expect([...refusals].every((m) => ['该订单已经被抢走咯~', '订单已接单'].includes(m))).toBe(true);
+  });
+
+  it('locks a number on one instance after wrong passwords on the other', async () => {
+    const from = '127.0.2.1';
+    for (let i = 0; i < 5; i++) {
+      const r = await call(a, 'POST', '/api/delivery/login', {
+        body: { mobile: '13800000001', password: md5('wrong-' + i) },
+        from,
+      });
+      expect(r.json.code).toBe(40000);
+    }
+    const onB = await call(b, 'POST', '/api/delivery/login', {
+      body: { mobile: '13800000001', password: md5('rider123') },
+      from,
+    });
+    expect(onB.json.msg).toBe(MSG_LOCKED);
+  });
+
+  it('counts an address once across both instances', async () => {
+    const from = '127.0.3.1';
+    const statuses: number[] = [];
+    for (let i = 0; i < SIGN_IN_LIMIT * 2; i++) {
+      const r = await call(i % 2 ? a : b, 'POST', '/api/delivery/login', {
+        body: { mobile: '13800000002', password: md5('wrong') },
+        from,
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(SIGN_IN_LIMIT);
+    expect(statuses.slice(SIGN_IN_LIMIT).every((s) => s === 429)).toBe(true);
+  });
+
+  it('brings a dispatch sent through one instance to the stream the rider holds on the other', async () => {
+    const rider = await newRider(5);
+    const { cid } = (await call(b, 'GET', '/push/register')).json as { cid: string };
+    expect((await call(b, 'PUT', '/api/delivery/cid', { token: rider.token, body: { cid } })).json.code).toBe(
+      20000,
+    );
+    const stream = openStream(b, cid);
+    try {
+      const sent = await call(a, 'POST', '/admin/dispatch', { admin: true, body: { rider_id: rider.id } });
+      const id = sent.json.data.id as number;
+      await expect.poll(() => stream.events.some((e) => e.includes(`"id":${id}`)), { timeout: 10_000 }).toBe(true);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('keeps a dispatch for a rider with no open stream until it opens on either instance', async () => {
+    const rider = await newRider(6);
+    const { cid } = (await call(a, 'GET', '/push/register')).json as { cid: string };
+    await call(a, 'PUT', '/api/delivery/cid', { token: rider.token, body: { cid } });
+    const sent = await call(a, 'POST', '/admin/dispatch', { admin: true, body: { rider_id: rider.id } });
+    const stream = openStream(b, cid);
+    try {
+      await expect
+        .poll(() => stream.events.some((e) => e.includes(`"id":${sent.json.data.id as number}`)), { timeout: 10_000 })
+        .toBe(true);
+    } finally {
+      stream.close();
+    }
+  });
+});
