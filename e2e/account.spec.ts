@@ -101,6 +101,20 @@ test('settings: the cloud-speaker key is saved, and logging out ends the session
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 
+test('after 清除缓存 the agreement links open their articles again', async ({ page, request }) => {
+  await signInFresh(page, request);
+  await page.goto('/#/pages/auth/setting');
+  const refetched = page.waitForResponse((r) => r.url().includes('/api/config/getConfig') && r.ok());
+  await page.locator('[data-test="row-cache"]').click();
+  await expect(toast(page, '清除成功')).toBeVisible();
+  await refetched;
+  await page.locator('.setting [data-test="privacy"]').click();
+  await expect(page.locator('.article__title')).toHaveText('隐私政策');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.locator('.setting [data-test="protocol"]').click();
+  await expect(page.locator('.article__title')).toHaveText('配送服务协议');
+});
+
 test('identity photos are uploaded one side at a time and the form is submitted', async ({
   page,
   request,

@@ -108,6 +108,28 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
 });
 
+test('a withdrawal rejected by the review reads ￥0 paid out in the history and its detail', async ({ page, request }) => {
+  const rider = await richRider(request, '50');
+  await asRider(request, rider, 'post', '/delivery/withdraw', { money: 20, source: 2 });
+  const logs = await asRider<{ items: Array<{ order_number: string; arrive_money: number }> }>(request, rider, 'get', '/delivery/withdrawLogs', { page: '1', limit: '8' });
+  expect(logs.items[0].arrive_money).toBeGreaterThan(0);
+  await admin(request, '/withdrawal', { order_number: logs.items[0].order_number, status: 4, reject_remark: '账户信息与实名不一致' });
+
+  await signIn(page, rider);
+  await openWallet(page);
+  await page.locator('.wallet__row[data-route="pages/auth/withdraw"]').click();
+  await page.locator('.withdraw [data-test="history"]').click();
+  const record = page.locator('.withdraw-history [data-test="record"]').first();
+  await expect(record.locator('[data-test="status"]')).toHaveText('驳回');
+  await expect(record.locator('[data-test="money"]')).toHaveText('￥20');
+  await expect(record.locator('[data-test="arrive"]')).toHaveText('实到账 ￥0');
+  await record.click();
+  await expect(page.locator('.withdraw-detail [data-test="status"]')).toHaveText('驳回');
+  await expect(page.locator('.withdraw-detail [data-test="arrive"]')).toHaveText('￥0');
+  await expect(page.locator('.withdraw-detail [data-test="reject"]')).toHaveText('账户信息与实名不一致');
+  await page.screenshot({ path: test.info().outputPath('rejected-detail.png') });
+});
+
 test('bind a bank card from the withdrawal form', async ({ page, request }) => {
   const rider = await richRider(request, '10');
   await signIn(page, rider);

@@ -4,18 +4,9 @@ import type { RiderRow } from './riders.js';
 import { usedToday } from './order-actions.js';
 import { withdrawSettings } from './settings.js';
 import { one, type Db } from './sql.js';
+import { isInsuredNow } from './records.js';
 import { balanceOf, withdrawnToday } from './wallet.js';
 import { toYuan } from '../rules/money.js';
-
-function isInsuredNow(db: Db, riderId: number, now: number): boolean {
-  return !!one(
-    db,
-    'SELECT 1 FROM insurance_orders WHERE rider_id = ? AND start_at <= ? AND end_at >= ?',
-    riderId,
-    now,
-    now,
-  );
-}
 
 /** The rider's own profile as the app reads it; secrets of the service never leave. */
 export function profileOf(deps: Deps, r: RiderRow, now: number): Record<string, unknown> {

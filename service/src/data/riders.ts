@@ -1,6 +1,6 @@
 // Rider rows: the whole row of one rider, and the brief form other areas show of a rider.
 import type { RiderBrief } from '../rules/transfer.js';
-import { LIMIT_OFFSET, all, column, one, run, selectIn, type Db } from './sql.js';
+import { LIMIT_OFFSET, all, column, one, run, selectIn, tx, type Db } from './sql.js';
 
 /** A row of the riders table. */
 export interface RiderRow {
@@ -103,4 +103,101 @@ export function teamRiders(
 /** Stores the rider's last known position. */
 export function saveLocation(db: Db, riderId: number, lat: number, lng: number, nowS: number): void {
   run(db, 'UPDATE riders SET lat = ?, lng = ?, located_at = ? WHERE id = ?', lat, lng, nowS, riderId);
+}
+
+/** True when a number belongs to any account, a cancelled one too (the column is unique). */
+export function mobileTaken(db: Db, mobile: string): boolean {
+  return !!one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile);
+}
+
+export interface NewRider {
+  mobile: string;
+  passwordHash: string;
+  nickName: string;
+  /** a certified rider's legal name (names and real_name) and card number */
+  names?: string;
+  idCard?: string;
+  teamId?: number | null;
+  now: number;
+}
+
+/** Adds an active rider at rest, with the invite code made from its id; the new id. */
+export function createRider(db: Db, r: NewRider): number {
+  return tx(db, () => {
+    const id = run(
+      db,
+      `INSERT INTO riders (mobile, password_hash, nick_name, names, real_name, id_card, status, is_rest, team_id, invite_code, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, '', ?, ?)`,
+      r.mobile,
+      r.passwordHash,
+      r.nickName,
+      r.names ?? '',
+      r.names ?? '',
+      r.idCard ?? '',
+      r.teamId ?? null,
+      r.now,
+      r.now,
+    ).id;
+    run(db, 'UPDATE riders SET invite_code = ? WHERE id = ?', `R${10000 + id}`, id);
+    return id;
+  });
+}
+
+/** Stores a new password hash. */
+export function setPasswordHash(db: Db, riderId: number, hash: string, now: number): void {
+  run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, riderId);
+}
+
+/** The editable profile fields a rider may change, by column. */
+export type RiderChanges = Partial<
+  Pick<
+    RiderRow,
+    | 'nick_name'
+    | 'gender'
+    | 'ali_account'
+    | 'id_card'
+    | 'name'
+    | 'ylb_app_secret'
+    | 'bank_code'
+    | 'bank_account'
+    | 'avatar'
+    | 'health_certificate'
+    | 'vaccine_certificate'
+    | 'id_card_front'
+    | 'id_card_back'
+    | 'id_card_hand'
+  >
+>;
+
+export function updateRider(db: Db, riderId: number, changes: RiderChanges, now: number): void {
+  const keys = Object.keys(changes);
+  if (keys.length === 0) return;
+  run(
+    db,
+    `UPDATE riders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
+    {
+      ...changes,
+      now,
+      id: riderId,
+    },
+  );
+}
+
+/** Closes an account: the row stays for the order history; personal data goes and the number is freed. */
+export function cancelRider(db: Db, riderId: number, now: number): void {
+  run(
+    db,
+    `UPDATE riders SET status = -2, mobile = ?, password_hash = '', nick_name = '已注销', names = '', real_name = '', avatar = '',
+       cid = '', ali_account = '', id_card = '', name = '', bank_code = '', bank_account = '', ylb_app_secret = '',
+       health_certificate = '', vaccine_certificate = '', id_card_front = '', id_card_back = '', id_card_hand = '',
+       is_rest = 1, lat = NULL, lng = NULL, updated_at = ? WHERE id = ?`,
+    `cancelled-${riderId}-${now}`,
+    now,
+    riderId,
+  );
+}
+
+/** 1 = resting, 2 = at work. */
+export function setRest(db: Db, riderId: number, isRest: number, now: number): void {
+  run(db, 'UPDATE riders SET is_rest = ?, updated_at = ? WHERE id = ?', isRest, now, riderId);
 }

@@ -16,6 +16,11 @@ function record(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+/** A setting stored as a JSON record; anything else reads as an empty one. */
+export function settingRecord(db: Db, key: string): Record<string, unknown> {
+  return record(setting(db, key));
+}
+
 /** The order configuration record, the same one the app receives. */
 export function readOrderConfig(db: Db): Record<string, unknown> {
   return record(setting(db, ORDER_CONFIG_KEY));

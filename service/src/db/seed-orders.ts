@@ -495,7 +495,7 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
         num,
         w.money,
         fee,
-        w.money - fee,
+        w.status === 3 || w.status === 4 ? 0 : w.money - fee,
         w.source,
         w.source === 3 ? '6222****1234' : '138****0000',
         w.status,

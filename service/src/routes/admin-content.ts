@@ -3,7 +3,7 @@ import type { AdminRouter } from '../http/admin.js';
 import type { Deps } from '../deps.js';
 import { fail } from '../errors.js';
 import { int, str } from '../http/validators.js';
-import { run } from '../data/sql.js';
+import { insertArticle, offerRelease, withdrawRelease } from '../data/content.js';
 
 export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
   const db = deps.db;
@@ -14,16 +14,7 @@ export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
     if (!title) fail('请输入标题');
     const content = str(b.content, 'content', { def: '', max: 200_000 });
     const author = str(b.author, 'author', { def: '', max: 50 });
-    const { id } = run(
-      db,
-      'INSERT INTO articles (title, author, cover, abstract, content, publish_at) VALUES (?, ?, ?, ?, ?, ?)',
-      title,
-      author,
-      '',
-      '',
-      content,
-      ctx.now(),
-    );
+    const id = insertArticle(db, { title, author, cover: '', abstract: '', content, publish_at: ctx.now() });
     return { id };
   });
 
@@ -32,28 +23,22 @@ export function registerContentAdmin(a: AdminRouter, deps: Deps): void {
     const b = ctx.body;
     const riderId =
       b.rider_id === undefined || b.rider_id === null ? null : int(b.rider_id, 'rider_id', { min: 1 });
-    const id = db.transaction(() => {
-      const rid = run(
-        db,
-        'INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        str(b.version, 'version', { def: '', max: 32 }),
-        str(b.desc, 'desc', { def: '', max: 2000 }),
-        str(b.android_url, 'android_url', { def: '', max: 500 }),
-        str(b.ios_url, 'ios_url', { def: '', max: 500 }),
-        int(b.forcibly ?? 2, 'forcibly', { min: 0, max: 9 }),
-        int(b.base ?? 1, 'base', { min: 0, max: 9 }),
-        ctx.now(),
-      ).id;
-      if (riderId !== null)
-        run(db, 'INSERT INTO release_targets (release_id, rider_id) VALUES (?, ?)', rid, riderId);
-      return rid;
-    })();
+    const release = {
+      version: str(b.version, 'version', { def: '', max: 32 }),
+      desc: str(b.desc, 'desc', { def: '', max: 2000 }),
+      android_url: str(b.android_url, 'android_url', { def: '', max: 500 }),
+      ios_url: str(b.ios_url, 'ios_url', { def: '', max: 500 }),
+      forcibly: int(b.forcibly ?? 2, 'forcibly', { min: 0, max: 9 }),
+      base: int(b.base ?? 1, 'base', { min: 0, max: 9 }),
+      created_at: ctx.now(),
+    };
+    const id = offerRelease(db, release, riderId);
     return { id };
   });
 
   a.post('/release/withdraw', (ctx) => {
     const id = int(ctx.body.id, 'id', { min: 1 });
-    run(db, 'DELETE FROM releases WHERE id = ?', id);
+    withdrawRelease(db, id);
     return { id };
   });
 }

@@ -35,11 +35,13 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
       );
       if (!row) fail('提现记录不存在');
       if (row.status !== 1) fail('该提现已处理');
+      // money that goes back to the balance was paid out to nobody
       run(
         db,
-        'UPDATE withdrawals SET status = ?, reject_remark = ? WHERE id = ?',
+        'UPDATE withdrawals SET status = ?, reject_remark = ?, arrive_cents = CASE WHEN ? = 2 THEN arrive_cents ELSE 0 END WHERE id = ?',
         status,
         status === 4 ? reason : '',
+        status,
         row.id,
       );
       if (status !== 2) {

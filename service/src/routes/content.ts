@@ -4,33 +4,11 @@ import { int, page, str } from '../http/validators.js';
 import { type Ctx, type CtxPublic, originOf, type Router } from '../http/router.js';
 import type { Deps } from '../deps.js';
 import { requireOwnUploads } from '../data/files.js';
-import { readOrderConfig, withdrawSettings } from '../data/settings.js';
-import { LIMIT_OFFSET, all, one, run } from '../data/sql.js';
+import { readOrderConfig, settingRecord, withdrawSettings } from '../data/settings.js';
+import { addressesOf, articleById, helpPage, insertFeedback, latestRelease } from '../data/content.js';
 
 /** Storage kind without thumbnail syntax: files are served as stored. */
 export const STORAGE_KIND = 2;
-
-function settingJson(deps: Deps, key: string): Record<string, unknown> {
-  const row = one<{ value: string }>(deps.db, 'SELECT value FROM settings WHERE key = ?', key);
-  if (!row) return {};
-  try {
-    const v = JSON.parse(row.value) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-interface ArticleRow {
-  id: number;
-  title: string;
-  author: string;
-  cover: string;
-  abstract: string;
-  content: string;
-  publish_at: number;
-}
-
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -38,7 +16,7 @@ export function register(r: Router, deps: Deps): void {
   r.get(
     '/config/getConfig',
     (ctx: CtxPublic) => {
-      const base = settingJson(deps, 'base_config');
+      const base = settingRecord(db, 'base_config');
       const origin = originOf(ctx.req, deps.config);
       return {
         mod: {
@@ -72,7 +50,7 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.get('/config/floor', () => {
-    const c = settingJson(deps, 'floor_config');
+    const c = settingRecord(db, 'floor_config');
     return { item: { is_open: c.is_open ?? 1, level: c.level ?? 2, show_img: c.show_img ?? 1 } };
   });
 
@@ -80,14 +58,7 @@ export function register(r: Router, deps: Deps): void {
     '/mod/release',
     (ctx: CtxPublic) => {
       str(ctx.query.version, 'version', { def: '', max: 32 });
-      const row = one(
-        db,
-        `SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases r
-         WHERE NOT EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id)
-            OR EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id AND t.rider_id = ?)
-         ORDER BY r.id DESC LIMIT 1`,
-        ctx.rider?.id ?? 0,
-      );
+      const row = latestRelease(db, ctx.rider?.id ?? 0);
       return { item: row ?? null };
     },
     { auth: false },
@@ -97,11 +68,7 @@ export function register(r: Router, deps: Deps): void {
     '/file/article',
     (ctx: CtxPublic) => {
       const id = int(ctx.query.id, 'id', { min: 1 });
-      const row = one<ArticleRow>(
-        db,
-        'SELECT id, title, author, cover, abstract, content, publish_at FROM articles WHERE id = ?',
-        id,
-      );
+      const row = articleById(db, id);
       if (!row) fail('文章不存在');
       return { item: row };
     },
@@ -111,24 +78,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/file/informs', (ctx: Ctx) => {
     const types = int(ctx.query.types, 'types', { min: 1, max: 9, def: 3 });
     const p = page(ctx, 5);
-    const rows = all<{
-      id: number;
-      title: string;
-      article_id: number;
-      cover: string;
-      author: string;
-      article_title: string;
-      abstract: string;
-      publish_at: number;
-    }>(
-      db,
-      `SELECT h.id, h.title, h.article_id, a.cover, a.author, a.title AS article_title, a.abstract, a.publish_at
-         FROM helps h JOIN articles a ON a.id = h.article_id
-         WHERE h.types = ? ORDER BY h.sort, h.id ${LIMIT_OFFSET}`,
-      types,
-      p.limit,
-      p.offset,
-    );
+    const rows = helpPage(db, types, p.limit, p.offset);
     if (rows.length === 0) return { items: null };
     return {
       items: rows.map((h) => ({
@@ -163,19 +113,15 @@ export function register(r: Router, deps: Deps): void {
       .filter((x) => x !== '');
     if (images.length > 9) fail('最多上传9张图片');
     requireOwnUploads(db, ctx.rider.id, images);
-    const id = Number(
-      run(
-        db,
-        'INSERT INTO feedback (rider_id, types, title, content, images, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ctx.rider.id,
-        types,
-        title,
-        content,
-        JSON.stringify(images),
-        mobile,
-        ctx.now(),
-      ).id,
-    );
+    const id = insertFeedback(db, {
+      rider_id: ctx.rider.id,
+      types,
+      title,
+      content,
+      images: JSON.stringify(images),
+      mobile,
+      created_at: ctx.now(),
+    });
     return { id };
   });
 
@@ -183,11 +129,7 @@ export function register(r: Router, deps: Deps): void {
   r.get('/config/getWxSignature', () => fail('未配置公众号，无法获取签名'));
 
   r.get('/member/receiptAddress', (ctx: Ctx) => {
-    const rows = all(
-      db,
-      'SELECT id, name, mobile, address, lat, lng, is_default FROM addresses WHERE rider_id = ? ORDER BY is_default DESC, id',
-      ctx.rider.id,
-    );
+    const rows = addressesOf(db, ctx.rider.id);
     return { items: rows.length ? rows : null };
   });
 }

@@ -624,6 +624,10 @@ describe('wallet', () => {
   it('shows withdrawals in all four statuses', async () => {
     const res = await s.call('GET', '/delivery/withdrawLogs', { token: t1, query: { page: 1, limit: 8 } });
     expect(res.data.items.map((w: { status: number }) => w.status).sort()).toEqual([1, 2, 3, 4]);
+    for (const w of res.data.items as Array<{ status: number; arrive_money: number }>) {
+      if (w.status >= 3) expect(w.arrive_money).toBe(0);
+      else expect(w.arrive_money).toBeGreaterThan(0);
+    }
     const one = res.data.items[0];
     const detail = await s.call('GET', '/delivery/withdrawDetail', {
       token: t1,

@@ -4,10 +4,11 @@ import { md5Param, mobileParam, str } from '../http/validators.js';
 import type { Ctx, CtxPublic, Router } from '../http/router.js';
 import type { Deps } from '../deps.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { riderByMobile } from '../data/riders.js';
+import { riderByMobile, setPasswordHash } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { MSG_LOCKED, addressKey, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
-import { run } from '../data/sql.js';
+import { tx } from '../data/sql.js';
+import { dropRiderTokens } from '../data/tokens.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -23,11 +24,11 @@ export function register(r: Router, deps: Deps): void {
       const rider = riderByMobile(db, mobile);
       if (!rider) fail('该手机号未注册');
       const hash = await hashPassword(digest);
-      db.transaction(() => {
-        run(db, 'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now, rider.id);
+      tx(db, () => {
+        setPasswordHash(db, rider.id, hash, now);
         // a recovered account starts over: every old session ends
-        run(db, 'DELETE FROM tokens WHERE rider_id = ?', rider.id);
-      })();
+        dropRiderTokens(db, rider.id);
+      });
       return null;
     },
     { auth: false },
@@ -48,16 +49,10 @@ export function register(r: Router, deps: Deps): void {
       attemptSucceeded(db, ctx.rider.mobile, address);
     }
     const hash = await hashPassword(next);
-    db.transaction(() => {
-      run(
-        db,
-        'UPDATE riders SET password_hash = ?, updated_at = ? WHERE id = ?',
-        hash,
-        ctx.now(),
-        ctx.rider.id,
-      );
-      run(db, 'DELETE FROM tokens WHERE rider_id = ? AND id <> ?', ctx.rider.id, ctx.tokenId);
-    })();
+    tx(db, () => {
+      setPasswordHash(db, ctx.rider.id, hash, ctx.now());
+      dropRiderTokens(db, ctx.rider.id, ctx.tokenId);
+    });
     return null;
   });
 }

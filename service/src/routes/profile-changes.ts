@@ -2,7 +2,7 @@
 import { fail } from '../errors.js';
 import { int, str } from '../http/validators.js';
 import { requireOwnUploads } from '../data/files.js';
-import type { RiderRow } from '../data/riders.js';
+import type { RiderChanges, RiderRow } from '../data/riders.js';
 import type { Db } from '../data/sql.js';
 
 export const BANK_CODES = [
@@ -20,12 +20,8 @@ const PICTURE_FIELDS = [
 ] as const;
 
 /** Reads the editable fields of a profile update; anything else in the body (a whole profile copy) is ignored. */
-export function profileChanges(
-  db: Db,
-  body: Record<string, unknown>,
-  r: RiderRow,
-): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
+export function profileChanges(db: Db, body: Record<string, unknown>, r: RiderRow): RiderChanges {
+  const out: RiderChanges = {};
   const has = (k: string) => body[k] !== undefined && body[k] !== null;
   if (has('nick_name')) {
     const v = str(body.nick_name, 'nick_name').trim();

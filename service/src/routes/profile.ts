@@ -4,7 +4,8 @@ import { int, str } from '../http/validators.js';
 import type { Ctx, Router } from '../http/router.js';
 import type { Deps } from '../deps.js';
 import { validPosition } from '../ws.js';
-import { saveLocation } from '../data/riders.js';
+import { cancelRider, saveLocation, setRest, updateRider } from '../data/riders.js';
+import { dropRiderTokens } from '../data/tokens.js';
 import { toYuan } from '../rules/money.js';
 import { dayStart } from '../data/orders.js';
 import { deliveredBetween } from '../data/order-query.js';
@@ -13,7 +14,7 @@ import { hasOpenOrders, profileOf } from '../data/profile.js';
 import { profileChanges } from './profile-changes.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
-import { run } from '../data/sql.js';
+import { tx } from '../data/sql.js';
 
 export function register(r: Router, deps: Deps): void {
   const db = deps.db;
@@ -24,17 +25,7 @@ export function register(r: Router, deps: Deps): void {
 
   r.put('/delivery/info', (ctx: Ctx) => {
     const changes = profileChanges(db, ctx.body, ctx.rider);
-    const keys = Object.keys(changes);
-    if (keys.length === 0) return null;
-    run(
-      db,
-      `UPDATE riders SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @now WHERE id = @id`,
-      {
-        ...changes,
-        now: ctx.now(),
-        id: ctx.rider.id,
-      },
-    );
+    updateRider(db, ctx.rider.id, changes, ctx.now());
     return null;
   });
 
@@ -52,20 +43,10 @@ export function register(r: Router, deps: Deps): void {
     if (hasOpenOrders(db, ctx.rider.id)) fail('您还有未完成的订单，暂时无法注销');
     consumeSmsCode(deps, ctx.rider.mobile, code, now);
     const id = ctx.rider.id;
-    db.transaction(() => {
-      // the row stays for the order history; personal data goes and the number is freed
-      run(
-        db,
-        `UPDATE riders SET status = -2, mobile = ?, password_hash = '', nick_name = '已注销', names = '', real_name = '', avatar = '',
-           cid = '', ali_account = '', id_card = '', name = '', bank_code = '', bank_account = '', ylb_app_secret = '',
-           health_certificate = '', vaccine_certificate = '', id_card_front = '', id_card_back = '', id_card_hand = '',
-           is_rest = 1, lat = NULL, lng = NULL, updated_at = ? WHERE id = ?`,
-        `cancelled-${id}-${now}`,
-        now,
-        id,
-      );
-      run(db, 'DELETE FROM tokens WHERE rider_id = ? AND id <> ?', id, ctx.tokenId);
-    })();
+    tx(db, () => {
+      cancelRider(db, id, now);
+      dropRiderTokens(db, id, ctx.tokenId);
+    });
     return null;
   });
 
@@ -73,11 +54,11 @@ export function register(r: Router, deps: Deps): void {
     const isRest = int(ctx.body.is_rest, 'is_rest', { min: 1, max: 2 });
     const now = ctx.now();
     const p = validPosition(ctx.body.lat, ctx.body.lng);
-    db.transaction(() => {
-      run(db, 'UPDATE riders SET is_rest = ?, updated_at = ? WHERE id = ?', isRest, now, ctx.rider.id);
+    tx(db, () => {
+      setRest(db, ctx.rider.id, isRest, now);
       // 0,0 means "no position known"
       if (p && !(p.lat === 0 && p.lng === 0)) saveLocation(db, ctx.rider.id, p.lat, p.lng, now);
-    })();
+    });
     return null;
   });
 

@@ -1,12 +1,19 @@
 // Rider records: daily health declarations and accident insurance.
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { fail } from '../errors.js';
 import { num } from '../http/validators.js';
 import type { Ctx, Router } from '../http/router.js';
 import type { Deps } from '../deps.js';
 import { toYuan } from '../rules/money.js';
-import { one, run } from '../data/sql.js';
+import { tx } from '../data/sql.js';
+import {
+  currentPolicy,
+  declareHealth,
+  healthOf,
+  insertPolicy,
+  offeredPlan,
+  type PolicyRow,
+} from '../data/records.js';
 
 export function localDay(sec: number): string {
   const d = new Date(sec * 1000);
@@ -17,32 +24,6 @@ function midnight(sec: number): number {
   const d = new Date(sec * 1000);
   d.setHours(0, 0, 0, 0);
   return Math.floor(d.getTime() / 1000);
-}
-
-interface PolicyRow {
-  id: number;
-  order_number: string;
-  start_at: number;
-  end_at: number;
-  created_at: number;
-  title: string;
-  company: string;
-  hotline: string;
-  price_cents: number;
-  names: string;
-  id_card: string;
-}
-
-function currentPolicy(db: Database, riderId: number, now: number): PolicyRow | undefined {
-  return one<PolicyRow>(
-    db,
-    `SELECT o.id, o.order_number, o.start_at, o.end_at, o.created_at, p.title, p.company, p.hotline, p.price_cents, r.names, r.id_card
-       FROM insurance_orders o JOIN insurance_plans p ON p.id = o.plan_id JOIN riders r ON r.id = o.rider_id
-       WHERE o.rider_id = ? AND o.start_at <= ? AND o.end_at >= ? ORDER BY o.id DESC LIMIT 1`,
-    riderId,
-    now,
-    now,
-  );
 }
 
 /** Shows only the first 6 and last 4 characters of an identity card number. */
@@ -72,12 +53,7 @@ export function register(r: Router, deps: Deps): void {
   const db = deps.db;
 
   r.get('/delivery/health', (ctx: Ctx) => {
-    const row = one<{ temperature: number; created_at: number }>(
-      db,
-      'SELECT temperature, created_at FROM health_records WHERE rider_id = ? AND day = ?',
-      ctx.rider.id,
-      localDay(ctx.now()),
-    );
+    const row = healthOf(db, ctx.rider.id, localDay(ctx.now()));
     return { temperature: row ? row.temperature : '', item: row ?? null };
   });
 
@@ -85,15 +61,7 @@ export function register(r: Router, deps: Deps): void {
     const t = num(ctx.body.temperature, 'temperature');
     if (t < TEMPERATURE.min || t > TEMPERATURE.max) fail('体温数值异常，请重新输入');
     const now = ctx.now();
-    const done = run(
-      db,
-      'INSERT OR IGNORE INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?)',
-      ctx.rider.id,
-      localDay(now),
-      Math.round(t * 10) / 10,
-      now,
-    );
-    if (done.changes !== 1) fail('今日已申报体温');
+    if (!declareHealth(db, ctx.rider.id, localDay(now), Math.round(t * 10) / 10, now)) fail('今日已申报体温');
     return null;
   });
 
@@ -103,10 +71,7 @@ export function register(r: Router, deps: Deps): void {
   });
 
   r.get('/delivery/insurance', (ctx: Ctx) => {
-    const plan = one<{ introduction_id: number }>(
-      db,
-      'SELECT introduction_id FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1',
-    );
+    const plan = offeredPlan(db);
     const p = currentPolicy(db, ctx.rider.id, ctx.now());
     return { item: p ? policyRecord(p) : null, introduction_id: plan?.introduction_id ?? 0 };
   });
@@ -115,27 +80,22 @@ export function register(r: Router, deps: Deps): void {
     const now = ctx.now();
     const rider = ctx.rider;
     if (!rider.names || !rider.id_card) fail('请先完成实名认证');
-    const plan = one<{ id: number; days: number }>(
-      db,
-      'SELECT id, days FROM insurance_plans WHERE status = 1 ORDER BY id LIMIT 1',
-    );
+    const plan = offeredPlan(db);
     if (!plan) fail('暂无可投保的保障');
-    db.transaction(() => {
+    tx(db, () => {
       if (currentPolicy(db, rider.id, now)) fail('今日已投保');
       // cover runs from now to the end of the last covered day
       const end = midnight(now) + plan.days * 86400 - 1;
       const number = `BX${localDay(now).replace(/-/g, '')}${String(rider.id).padStart(4, '0')}${randomInt(1000, 10000)}`;
-      run(
-        db,
-        'INSERT INTO insurance_orders (rider_id, plan_id, order_number, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        rider.id,
-        plan.id,
-        number,
-        now,
-        end,
-        now,
-      );
-    })();
+      insertPolicy(db, {
+        rider_id: rider.id,
+        plan_id: plan.id,
+        order_number: number,
+        start_at: now,
+        end_at: end,
+        created_at: now,
+      });
+    });
     return null;
   });
 }

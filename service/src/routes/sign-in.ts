@@ -7,11 +7,13 @@ import type { AdminRouter } from '../http/admin.js';
 import type { CtxPublic, Router } from '../http/router.js';
 import type { Deps } from '../deps.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { riderByMobile, type RiderRow } from '../data/riders.js';
+import { createRider, mobileTaken, riderByMobile, type RiderRow } from '../data/riders.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { releasePushIdAfterSignOut } from '../data/push-ids.js';
 import { MSG_LOCKED, addressKey, attemptSucceeded, beginAttempt } from '../data/sign-in-guard.js';
-import { one, run } from '../data/sql.js';
+import { tx } from '../data/sql.js';
+import { teamExists } from '../data/teams.js';
+import { dropToken } from '../data/tokens.js';
 
 export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
   const db = deps.db;
@@ -58,19 +60,12 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
       if (riderByMobile(db, mobile)) fail('该手机号已注册');
       consumeSmsCode(deps, mobile, code, now);
       const hash = digest ? await hashPassword(digest) : '';
-      const id = Number(
-        run(
-          db,
-          `INSERT INTO riders (mobile, password_hash, nick_name, status, is_rest, invite_code, created_at, updated_at)
-             VALUES (?, ?, ?, 1, 1, '', ?, ?)`,
-          mobile,
-          hash,
-          nick || `骑手${mobile.slice(-4)}`,
-          now,
-          now,
-        ).id,
-      );
-      run(db, 'UPDATE riders SET invite_code = ? WHERE id = ?', `R${10000 + id}`, id);
+      const id = createRider(db, {
+        mobile,
+        passwordHash: hash,
+        nickName: nick || `骑手${mobile.slice(-4)}`,
+        now,
+      });
       return { token: issueToken(deps, id) };
     },
     { auth: false },
@@ -79,7 +74,7 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
   r.post(
     '/member/logout',
     (ctx: CtxPublic) => {
-      if (ctx.tokenId) run(db, 'DELETE FROM tokens WHERE id = ?', ctx.tokenId);
+      if (ctx.tokenId) dropToken(db, ctx.tokenId);
       if (ctx.rider) releasePushIdAfterSignOut(db, ctx.rider.id, ctx.now());
       return null;
     },
@@ -96,36 +91,27 @@ export function register(r: Router, deps: Deps, admin?: AdminRouter): void {
       ctx.body.team_id === undefined || ctx.body.team_id === null || ctx.body.team_id === ''
         ? null
         : int(ctx.body.team_id, 'team_id', { min: 1 });
-    if (teamId !== null && !one(db, 'SELECT 1 FROM teams WHERE id = ?', teamId)) fail('团队不存在');
+    if (teamId !== null && !teamExists(db, teamId)) fail('团队不存在');
     // A certified rider (legal name and card number) for journeys that need one.
     const names = str(ctx.body.names, 'names', { def: '', max: 30 }).trim();
     const idCard = str(ctx.body.id_card, 'id_card', { def: '', max: 18, pattern: /^\d{17}[\dXx]$/ });
     // the mobile column is unique across cancelled accounts too
-    if (one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile)) fail('该手机号已注册');
+    if (mobileTaken(db, mobile)) fail('该手机号已注册');
     // stored exactly as a password the app sends: md5 hex first, then the slow hash
     const hash = await hashPassword(createHash('md5').update(password).digest('hex'));
     const now = ctx.now();
-    const id = db.transaction(() => {
-      if (one(db, 'SELECT 1 FROM riders WHERE mobile = ?', mobile)) fail('该手机号已注册');
-      const rowId = Number(
-        run(
-          db,
-          `INSERT INTO riders (mobile, password_hash, nick_name, names, real_name, id_card, status, is_rest, team_id, invite_code, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, '', ?, ?)`,
-          mobile,
-          hash,
-          `骑手${mobile.slice(-4)}`,
-          names,
-          names,
-          idCard,
-          teamId,
-          now,
-          now,
-        ).id,
-      );
-      run(db, 'UPDATE riders SET invite_code = ? WHERE id = ?', `R${10000 + rowId}`, rowId);
-      return rowId;
-    })();
+    const id = tx(db, () => {
+      if (mobileTaken(db, mobile)) fail('该手机号已注册');
+      return createRider(db, {
+        mobile,
+        passwordHash: hash,
+        nickName: `骑手${mobile.slice(-4)}`,
+        names,
+        idCard,
+        teamId,
+        now,
+      });
+    });
     return { id };
   });
 }

@@ -21,7 +21,9 @@ vi.mock('@/platform/navigation', () => nav);
 
 const api = vi.hoisted(() => ({ getInfo: vi.fn(), updateDelivererInfo: vi.fn(), logout: vi.fn(), beforeUpload: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
-vi.mock('@/common/services', () => ({ auth: { authFilter: () => true } }));
+const tool = vi.hoisted(() => ({ baseConfig: vi.fn() }));
+vi.mock('@/common/services', () => ({ auth: { authFilter: () => true }, tool }));
+const CONFIG = { mod: { delivery_protocol: '1', privacy: '2' } };
 
 const PROFILE = { id: 3, nick_name: '老王', avatar: 'uploads/a.png', mobile: '', ali_account: '', id_card: '', gender: 1 };
 
@@ -41,6 +43,10 @@ beforeEach(() => {
   api.logout.mockReset().mockResolvedValue(null);
   nav.redirectTo.mockClear();
   nav.navigateTo.mockClear();
+  tool.baseConfig.mockReset().mockImplementation(() => {
+    commit('config', { ...CONFIG });
+    return Promise.resolve(CONFIG);
+  });
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -89,12 +95,39 @@ describe('settings screen', () => {
 
   it('clears the cached configuration, reloads the profile and says so after 500 ms', async () => {
     wrapper = mount(Setting);
+    tool.baseConfig.mockImplementation(() => new Promise(() => undefined));
     await wrapper.find('[data-test="row-cache"]').trigger('click');
     expect(store.config).toBe('');
     await flushPromises();
     expect(toast).toHaveBeenLastCalledWith('修改成功');
     vi.advanceTimersByTime(500);
     expect(toast).toHaveBeenLastCalledWith('清除成功');
+  });
+
+  it('fetches the configuration again after 清除缓存, so 隐私政策 opens its article', async () => {
+    wrapper = mount(Setting);
+    tool.baseConfig.mockImplementation(() => new Promise(() => undefined));
+    await wrapper.find('[data-test="row-cache"]').trigger('click');
+    expect(tool.baseConfig).toHaveBeenCalledTimes(1);
+    tool.baseConfig.mockImplementation(() => {
+      commit('config', { ...CONFIG });
+      return Promise.resolve(CONFIG);
+    });
+    await wrapper.find('[data-test="privacy"]').trigger('click');
+    await flushPromises();
+    expect(nav.navigateTo).toHaveBeenCalledWith('pages/index/article', { id: '2' });
+    await wrapper.find('[data-test="protocol"]').trigger('click');
+    await flushPromises();
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('pages/index/article', { id: '1' });
+  });
+
+  it('opens nothing when the configuration cannot be fetched', async () => {
+    commit('config', '');
+    tool.baseConfig.mockRejectedValue(new Error('offline'));
+    wrapper = mount(Setting);
+    await wrapper.find('[data-test="privacy"]').trigger('click');
+    await flushPromises();
+    expect(nav.navigateTo).not.toHaveBeenCalled();
   });
 
   it('logs out with the service, drops the token, then the profile, and opens login', async () => {

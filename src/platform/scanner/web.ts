@@ -1,4 +1,5 @@
 import type { ScanError, ScanResult, Scanner } from './types';
+import './web.css';
 
 export interface Decoder {
   detect(source: HTMLVideoElement | Blob): Promise<ScanResult | null>;
@@ -18,15 +19,6 @@ const TEXT = {
   noCamera: '无法打开相机，请从相册选择',
   nothing: '未识别到二维码或条码',
 };
-
-const STYLE = `
-.platform-scanner{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;color:#fff;font-size:14px}
-.platform-scanner video{flex:1;min-height:0;width:100%;object-fit:cover}
-.platform-scanner__frame{position:absolute;left:50%;top:42%;width:64vmin;height:64vmin;transform:translate(-50%,-50%);border:2px solid rgba(255,255,255,.8);border-radius:8px;pointer-events:none}
-.platform-scanner__hint{position:absolute;left:0;right:0;top:calc(42% + 34vmin);text-align:center;padding:0 16px}
-.platform-scanner__bar{display:flex;justify-content:space-between;padding:16px 24px calc(16px + env(safe-area-inset-bottom))}
-.platform-scanner__bar button{background:rgba(255,255,255,.15);color:#fff;border:0;border-radius:18px;padding:8px 20px;font-size:15px}
-`;
 
 function scanError(reason: ScanError['reason'], errMsg: string): ScanError {
   return { reason, errMsg };
@@ -55,7 +47,6 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
       return new Promise<ScanResult>((resolve, reject) => {
         const root = el('div', 'platform-scanner');
         root.setAttribute('role', 'dialog');
-        const style = el('style', undefined, STYLE);
         const video = el('video');
         video.muted = true;
         video.playsInline = true;
@@ -70,7 +61,7 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
         input.accept = 'image/*';
         input.hidden = true;
         bar.append(cancel, album);
-        root.append(style, video, el('div', 'platform-scanner__frame'), hint, bar, input);
+        root.append(video, el('div', 'platform-scanner__frame'), hint, bar, input);
         // The overlay is modal: its taps must not reach the page's own handlers underneath.
         root.addEventListener('click', (event) => event.stopPropagation());
         document.body.append(root);

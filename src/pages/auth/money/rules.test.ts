@@ -3,6 +3,7 @@ import {
   createFeePreview,
   enabledMethods,
   movementView,
+  paidOut,
   progressSteps,
   todayAllowance,
   withdrawRefusal,
@@ -71,6 +72,14 @@ describe('withdrawal tables', () => {
     expect(steps.active).toBe(active);
     expect(steps.titles[2]).toBe(third);
   });
+
+  it.each([
+    [{ status: 1, arrive_money: 19.88 }, '19.88'],
+    [{ status: 2, arrive_money: '19.88' }, '19.88'],
+    [{ status: 3, arrive_money: 19.88 }, '0'],
+    [{ status: '4', arrive_money: 19.88 }, '0'],
+    [{ status: 2 }, '0'],
+  ])('%j paid out ￥%s', (record, text) => expect(paidOut(record)).toBe(text));
 });
 
 describe('withdrawal checks, in order', () => {

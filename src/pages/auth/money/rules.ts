@@ -94,6 +94,12 @@ export function withdrawStatus(status: unknown): { name: string; style: StatusSt
   return WITHDRAW_STATUSES[Number(status)] ?? { name: '-', style: '' };
 }
 
+/** What reached the rider: nothing for a failed or rejected request, whose money went back to the balance. */
+export function paidOut(record: Record<string, unknown>): string {
+  const code = Number(record.status);
+  return code === 3 || code === 4 ? '0' : yuan(record.arrive_money);
+}
+
 export interface ProgressSteps {
   titles: [string, string, string];
   /** Index of the current step; past the last for a failed or rejected request. */
