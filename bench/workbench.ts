@@ -1,6 +1,8 @@
 // Workbench figures in Chromium: cold start of the built app to the first task-hall card under
 // 4x CPU throttling and a mobile network, what the browser fetched before that card, and the time
-// to render 200 cards. Each target prints its own line with OK or MISSED; a miss sets the exit code.
+// to render 200 cards, and the same cold start of a bare kit page that draws the same ten cards
+// from a static file (bench/bare/), in turns with the app. Each target prints its own line with
+// OK or MISSED; a miss sets the exit code.
 //
 // As a module: `runWorkbenchBench({ baseURL })` against a running service that serves the built app.
 // Standalone: `npx vite build && npx tsx bench/workbench.ts` starts a freshly seeded service itself.
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { startBarePage, type BarePage } from './bare';
 
 export interface WorkbenchBenchOptions {
   baseURL: string;
@@ -22,16 +25,17 @@ export interface BenchFigure {
   name: string;
   runs: number[];
   median: number;
-  unit: 'ms' | 'KB';
+  unit: 'ms' | 'KB' | 'x';
   /** The median must stay under this. */
   target: number;
 }
 
 /** Targets: a median at or above one is a miss. */
-export const COLD_START_TARGET_MS = 1500;
-export const FIRST_CARD_JS_TARGET_KB = 80;
+/** The app's first card against the bare kit page's (bench/bare/), in one run side by side. */
+export const FIRST_CARD_RATIO_TARGET = 0.8;
+export const FIRST_CARD_JS_TARGET_KB = 60;
 export const FIRST_CARD_TOTAL_TARGET_KB = 120;
-export const RENDER_200_TARGET_MS = 200;
+export const RENDER_200_TARGET_MS = 100;
 
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 const HALL_CARD = '[data-tab="1"] .varn-order-card';
@@ -102,17 +106,27 @@ async function throttle(page: Page, network: boolean): Promise<CDPSession> {
   return cdp;
 }
 
-async function signIn(page: Page, baseURL: string, rider: { mobile: string; password: string }): Promise<void> {
+/** Signs in; resolves with the task hall's first page as the workbench showed it. */
+async function signIn(page: Page, baseURL: string, rider: { mobile: string; password: string }): Promise<unknown[]> {
   await page.goto(baseURL);
   await page.getByPlaceholder('请输入手机号').fill(rider.mobile);
   await page.getByPlaceholder('请输入密码').fill(rider.password);
   await page.locator('[data-test="agreement"]').click();
+  const hall = page.waitForResponse((r) => r.url().includes('/api/order/deliveryOrders') && r.ok(), { timeout: 30_000 });
   await page.locator('[data-test="submit"]').click();
+  const body = (await (await hall).json()) as { data?: { items?: unknown[] | null } };
   await page.locator(HALL_CARD).first().waitFor({ timeout: 30_000 });
+  return body.data?.items ?? [];
 }
 
-/** A signed-in context: credentials live in the browser's storage, so later pages start signed in. */
-async function signedInContext(browser: Browser, options: Required<WorkbenchBenchOptions>): Promise<BrowserContext> {
+/**
+ * A signed-in context: credentials live in the browser's storage, so later pages start signed in;
+ * `hall` is the first page of the task hall it saw.
+ */
+async function signedInContext(
+  browser: Browser,
+  options: Required<WorkbenchBenchOptions>,
+): Promise<{ context: BrowserContext; hall: unknown[] }> {
   const context = await browser.newContext({
     // The page scripts that time the cards run as evaluated text, which the app's policy forbids.
     bypassCSP: true,
@@ -126,9 +140,9 @@ async function signedInContext(browser: Browser, options: Required<WorkbenchBenc
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  await signIn(page, options.baseURL, options.rider);
+  const hall = await signIn(page, options.baseURL, options.rider);
   await page.close();
-  return context;
+  return { context, hall };
 }
 
 interface ColdRun {
@@ -267,7 +281,8 @@ async function render200(context: BrowserContext, baseURL: string, settled: bool
 }
 
 function figure(name: string, runs: number[], unit: BenchFigure['unit'], target: number): BenchFigure {
-  const round = (v: number) => (unit === 'KB' ? Math.round(v * 10) / 10 : Math.round(v));
+  const round = (v: number) =>
+    unit === 'KB' ? Math.round(v * 10) / 10 : unit === 'x' ? Math.round(v * 100) / 100 : Math.round(v);
   return { name, runs: runs.map(round), median: round(median(runs)), unit, target };
 }
 
@@ -281,10 +296,18 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
     baseURL: input.baseURL.replace(/\/$/, '') + '/',
   };
   const browser = await chromium.launch({ executablePath: options.chromiumPath });
+  let bare: BarePage | null = null;
   try {
-    const context = await signedInContext(browser, options);
+    const { context, hall } = await signedInContext(browser, options);
+    if (hall.length === 0) throw new Error('the task hall showed no orders to compare with');
+    bare = await startBarePage(hall);
+    // the app and the bare page in turns, so both meet the same load on the machine
     const cold: ColdRun[] = [];
-    for (let i = 0; i < options.runs; i += 1) cold.push(await coldStart(context, options.baseURL));
+    const bareCold: ColdRun[] = [];
+    for (let i = 0; i < options.runs; i += 1) {
+      cold.push(await coldStart(context, options.baseURL));
+      bareCold.push(await coldStart(context, bare.url));
+    }
     const render: RenderRun[] = [];
     for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL, true));
     const atStart: RenderRun[] = [];
@@ -293,12 +316,15 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
     const total = (b: ColdRun['bytes']) => b.js + b.css + b.font + b.image + b.other;
     return [
       figure(
-        'workbench: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)',
-        cold.map((r) => r.ms),
-        'ms',
-        COLD_START_TARGET_MS,
+        'workbench: first task-hall card against the bare kit page, cold start side by side (app / bare, per pair)',
+        cold.map((r, i) => r.ms / bareCold[i]!.ms),
+        'x',
+        FIRST_CARD_RATIO_TARGET,
       ),
+      figure('  app: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)', cold.map((r) => r.ms), 'ms', Infinity),
+      figure('  bare kit page: the same ten cards from a static file', bareCold.map((r) => r.ms), 'ms', Infinity),
       figure('workbench: JavaScript fetched before the first card (gzip, as transferred)', cold.map((r) => r.bytes.js / KB), 'KB', FIRST_CARD_JS_TARGET_KB),
+      figure('  bare kit page: JavaScript before its first card', bareCold.map((r) => r.bytes.js / KB), 'KB', Infinity),
       figure('workbench: everything fetched before the first card (as transferred)', cold.map((r) => total(r.bytes) / KB), 'KB', FIRST_CARD_TOTAL_TARGET_KB),
       figure('  of which style sheets', cold.map((r) => r.bytes.css / KB), 'KB', Infinity),
       figure('  of which fonts', cold.map((r) => r.bytes.font / KB), 'KB', Infinity),
@@ -309,6 +335,7 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       figure('  the same 200 cards as the cold start\'s first answer, beside start-up work', atStart.map((r) => r.painted), 'ms', Infinity),
     ];
   } finally {
+    await bare?.close();
     await browser.close();
   }
 }

@@ -34,6 +34,13 @@ export interface ServiceConfig {
   HALL_THREADS: number;
   /** Redis shared by several instances (channel, push fan-out, request limits); unset: one instance. */
   REDIS_URL: string | null;
+  /** Uploaded files; a volume every instance shares when there are several. DATA_DIR/storage when unset. */
+  STORAGE_DIR: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For names the client;
+   * unset: the connection's own address is the client's, and forwarding headers are ignored.
+   */
+  TRUST_PROXY: string[] | null;
 }
 
 export const DEFAULT_APP_ID = 'RiderApp20261223';
@@ -47,6 +54,17 @@ function threads(v: string | undefined): number {
   const n = Number(v);
   if (text(v) !== null && Number.isInteger(n) && n >= 0) return Math.min(n, 16);
   return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+function proxies(v: string | undefined): string[] | null {
+  const list = (v ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of list)
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(p))
+      throw new Error(`TRUST_PROXY takes addresses or CIDR ranges separated by commas, got "${p}"`);
+  return list.length ? list : null;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -82,6 +100,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     PUSH_REGISTER_RATE_LIMIT: count(env.PUSH_REGISTER_RATE_LIMIT, 20),
     HALL_THREADS: threads(env.HALL_THREADS),
     REDIS_URL: text(env.REDIS_URL),
+    STORAGE_DIR: text(env.STORAGE_DIR) === null ? null : resolve(text(env.STORAGE_DIR) as string),
+    TRUST_PROXY: proxies(env.TRUST_PROXY),
   };
 }
 

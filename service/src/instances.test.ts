@@ -1,97 +1,31 @@
 // Two service processes over one data folder and one Redis, as behind the proxy: what one
 // instance counts, locks or sends holds on the other.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_APP_ID } from './config.js';
 import { MSG_LOCKED } from './data/sign-in-guard.js';
-import { freePort, startRedis, type TestRedis } from './testing-redis.js';
+import { startRedis, type TestRedis } from './testing-redis.js';
+import { call as callPort, openStream as streamOn, startInstance, type CallOptions, type Instance } from './testing-instances.js';
 
-const ADMIN = 'instances-admin-token';
 const SIGN_IN_LIMIT = 12;
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-
-interface Instance {
-  port: number;
-  child: ChildProcess;
-  output: string[];
-}
 
 let redis: TestRedis;
 let dataDir: string;
 let a: Instance;
 let b: Instance;
 
-async function startInstance(reset: boolean): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      REDIS_URL: redis.url,
-      ADMIN_TOKEN: ADMIN,
-      HALL_THREADS: '0',
-      RESET: reset ? '1' : '0',
-      SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const call = (to: Instance, method: string, path: string, o?: CallOptions) => callPort(to.port, method, path, o);
+const openStream = (to: Instance, cid: string) => streamOn(to.port, cid);
+const start = (reset: boolean) =>
+  startInstance({
+    DATA_DIR: dataDir,
+    REDIS_URL: redis.url,
+    RESET: reset ? '1' : '0',
+    SIGN_IN_RATE_LIMIT: String(SIGN_IN_LIMIT),
   });
-  const output: string[] = [];
-  child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
-  child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
-  const inst = { port, child, output };
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`instance exited: ${output.join('')}`);
-    const up = await call(inst, 'GET', '/api/health').then(
-      (r) => r.status === 200,
-      () => false,
-    );
-    if (up) return inst;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`instance did not start: ${output.join('')}`);
-}
-
-interface Answer {
-  status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  json: any;
-}
-
-/** One request over HTTP; `from` picks the loopback address it comes from. */
-function call(
-  to: Instance,
-  method: string,
-  path: string,
-  o: { body?: unknown; token?: string; admin?: boolean; from?: string } = {},
-): Promise<Answer> {
-  const payload = o.body === undefined ? undefined : JSON.stringify(o.body);
-  const headers: Record<string, string> = { 'x-appid': DEFAULT_APP_ID };
-  if (payload) headers['content-type'] = 'application/json';
-  if (o.token) headers['x-token'] = o.token;
-  if (o.admin) headers['x-admin-token'] = ADMIN;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port: to.port, method, path, headers, localAddress: o.from ?? '127.0.0.1' },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('end', () => {
-          const text = Buffer.concat(parts).toString();
-          resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 async function signIn(to: Instance, mobile: string, password: string, from?: string): Promise<string> {
   const r = await call(to, 'POST', '/api/delivery/login', { body: { mobile, password: md5(password) }, from });
@@ -116,35 +50,15 @@ async function newRider(n: number): Promise<{ id: number; mobile: string; token:
   return { id: made.json.data.id as number, mobile, token };
 }
 
-/** Opens the push stream of a cid on an instance and collects its events. */
-function openStream(to: Instance, cid: string): { events: string[]; close(): void } {
-  const events: string[] = [];
-  const req = request({ host: '127.0.0.1', port: to.port, path: `/push/stream?cid=${cid}` }, (res) => {
-    let buf = '';
-    res.on('data', (d: Buffer) => {
-      buf += d.toString();
-      let at;
-      while ((at = buf.indexOf('\n\n')) >= 0) {
-        const block = buf.slice(0, at);
-        buf = buf.slice(at + 2);
-        if (block.startsWith('data: ')) events.push(block.slice(6));
-      }
-    });
-  });
-  req.on('error', () => undefined);
-  req.end();
-  return { events, close: () => req.destroy() };
-}
-
 beforeAll(async () => {
   redis = await startRedis();
   dataDir = mkdtempSync(join(tmpdir(), 'rider-instances-'));
-  a = await startInstance(true);
-  b = await startInstance(false);
+  a = await start(true);
+  b = await start(false);
 }, 60_000);
 
 afterAll(async () => {
-  for (const i of [a, b]) i?.child.kill('SIGKILL');
+  await Promise.all([a, b].map((i) => i?.stop()));
   await redis?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });

@@ -81,10 +81,12 @@ const DOCUMENT_ONLY_HEADERS = [
 export function buildServer(opts: BuildOptions): BuiltServer {
   const clock = opts.clock ?? Date.now;
   const log = opts.log ?? ((line: string) => console.log(line));
+  // behind the proxies named in TRUST_PROXY only: anyone else could pick the address they are counted by
+  const base = { logger: false, bodyLimit: BODY_LIMIT, trustProxy: opts.config.TRUST_PROXY ?? false };
   const app = (
     opts.tls
-      ? Fastify({ logger: false, bodyLimit: BODY_LIMIT, https: { cert: opts.tls.cert, key: opts.tls.key } })
-      : Fastify({ logger: false, bodyLimit: BODY_LIMIT })
+      ? Fastify({ ...base, https: { cert: opts.tls.cert, key: opts.tls.key } })
+      : Fastify(base)
   ) as FastifyInstance;
   // an empty JSON body counts as {}; everything else goes through the default (prototype-safe) parser
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -105,7 +107,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
       ? new HallReaders(opts.db.name, opts.config.HALL_THREADS)
       : null;
   const deps: Deps = { db: opts.db, config: opts.config, clock, push, log, hall };
-  const storageDir = opts.storageDir ?? join(opts.config.DATA_DIR, 'storage');
+  const storageDir = opts.storageDir ?? opts.config.STORAGE_DIR ?? join(opts.config.DATA_DIR, 'storage');
   mkdirSync(storageDir, { recursive: true });
 
   // one line per request: method, path without query, envelope code (or status), ms

@@ -10,13 +10,24 @@ const drawn = new Promise<void>((resolve) => {
 /** How long work waiting for the first content waits at most when no screen ever reports it. */
 export const FIRST_CONTENT_WAIT_MS = 3000;
 
-/** Called by the first screen once its content is on screen; counts after the next frame is painted. */
+/** Idle time waited for at most once the first content is painted. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * Called by the first screen once its content is on screen; counts after the next frame is
+ * painted and the page has a moment of idle time, so that what waits for it (fetching and
+ * compiling code) does not delay the frame or the first tap on it.
+ */
 export function markFirstContentDrawn(): void {
   const done = release;
   if (!done) return;
   release = undefined;
   const frame = globalThis.requestAnimationFrame as ((fn: () => void) => number) | undefined;
-  if (frame) frame(() => setTimeout(done, 0));
+  const idle = globalThis.requestIdleCallback as
+    | ((fn: () => void, options: { timeout: number }) => number)
+    | undefined;
+  const afterPaint = idle ? () => idle(done, { timeout: IDLE_WAIT_MS }) : done;
+  if (frame) frame(() => setTimeout(afterPaint, 0));
   else done();
 }
 
