@@ -32,5 +32,6 @@ export const PAGE_SCREENS: ScreenRegistry = {
   'pages/auth/dispatch': () => import('./auth/dispatch.vue'),
   'pages/auth/feedback': () => import('./auth/feedback.vue'),
   'pages/index/system': () => import('./index/system.vue'),
+  'pages/index/readiness': () => import('./index/readiness.vue'),
   // One line per screen, in page-table order:  'pages/index/detail': () => import('./index/detail.vue'),
 };

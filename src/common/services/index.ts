@@ -140,6 +140,13 @@ function pointRecord(answer: DevicePosition, latitude: number, longitude: number
   return positionRecord({ ...answer, address: undefined }, latitude, longitude);
 }
 
+let lastFix: number | null = null;
+
+/** When the device last gave a position (clock milliseconds), null before the first. */
+export function lastFixAt(): number | null {
+  return lastFix;
+}
+
 /**
  * The rider's position. Without `force` a stored position is returned as it is; a virtual
  * position is re-reported and never measured; moves under 30 m keep the stored record.
@@ -189,6 +196,7 @@ async function getLocation(
     }
     throw error;
   }
+  lastFix = platform.clock.now();
   const latitude = Number(answer.latitude);
   const longitude = Number(answer.longitude);
   if (isSmallMove(copy, latitude, longitude)) {

@@ -63,6 +63,7 @@ export const PAGES = [
   { route: 'pages/auth/dispatch', title: '调度指派与分拣' },
   { route: 'pages/auth/feedback', title: '反馈' },
   { route: 'pages/index/system', title: '系统与通知' },
+  { route: 'pages/index/readiness', title: '接单准备检查' },
 ] as const satisfies readonly PageMeta[];
 
 export type RouteName = (typeof PAGES)[number]['route'];
@@ -125,6 +126,7 @@ export interface RouteParams {
   'pages/auth/dispatch': { area_id?: Int };
   'pages/auth/feedback': NoParams;
   'pages/index/system': NoParams;
+  'pages/index/readiness': NoParams;
 }
 
 /** Optional when the route has no required parameter. */

@@ -8,9 +8,9 @@ describe('mine menu', () => {
     visibleRows(flags, bound).map((row) => row.title);
 
   it.each([
-    [{ showHealth: false, showInsurance: false }, ['钱包', '订单', '评价', '帮助', '反馈', '设置']],
-    [{ showHealth: true, showInsurance: false }, ['钱包', '订单', '健康', '评价', '帮助', '反馈', '设置']],
-    [{ showHealth: false, showInsurance: true }, ['钱包', '订单', '保障', '评价', '帮助', '反馈', '设置']],
+    [{ showHealth: false, showInsurance: false }, ['钱包', '订单', '评价', '帮助', '反馈', '设置', '接单准备检查']],
+    [{ showHealth: true, showInsurance: false }, ['钱包', '订单', '健康', '评价', '帮助', '反馈', '设置', '接单准备检查']],
+    [{ showHealth: false, showInsurance: true }, ['钱包', '订单', '保障', '评价', '帮助', '反馈', '设置', '接单准备检查']],
   ])('with %j the rows are %j', (flags, expected) => {
     expect(titles(flags)).toEqual(expected);
   });

@@ -11,6 +11,7 @@ import pingjia from '@/static/pingjia.png';
 import bangzhu from '@/static/bangzhu.png';
 import feedback from '@/static/feedback.png';
 import shezhi from '@/static/shezhi.png';
+import tongzhi from '@/static/tongzhi.png';
 
 export const WORK_ICON = work;
 
@@ -26,6 +27,7 @@ export type MenuRoute = Extract<
   | 'pages/auth/help'
   | 'pages/auth/feedback'
   | 'pages/auth/setting'
+  | 'pages/index/readiness'
 >;
 
 export interface MenuRow {
@@ -44,6 +46,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { title: '帮助', icon: bangzhu, route: 'pages/auth/help', when: 'always' },
   { title: '反馈', icon: feedback, route: 'pages/auth/feedback', when: 'always' },
   { title: '设置', icon: shezhi, route: 'pages/auth/setting', when: 'always' },
+  { title: '接单准备检查', icon: tongzhi, route: 'pages/index/readiness', when: 'always' },
 ];
 
 export interface MenuFlags {
