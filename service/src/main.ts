@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
 import { clearDb, openDb } from './db/index.js';
 import { isSeeded, seedAll } from './db/seed.js';
+import { schemaVersion } from './db/migrations.js';
 import { buildServer } from './server.js';
 import { connectRedis, redactedUrl } from './redis.js';
 import { StartupError, checkDataDir, checkPort, listenAddresses, listenFailure } from './startup.js';
@@ -52,6 +53,12 @@ async function main(): Promise<void> {
   }
   const log = (line: string) => console.log(stamp(line));
 
+  // opening the database has applied its migrations
+  if (process.argv.includes('--migrate-only')) {
+    log(`database ${dbFile} at schema version ${schemaVersion(db)}`);
+    db.close();
+    return;
+  }
   if (resetOnly || config.RESET || !isSeeded(db)) {
     if (isSeeded(db)) clearDb(db);
     seedAll(db, config, Date.now());

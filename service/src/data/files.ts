@@ -2,6 +2,16 @@
 import { fail } from '../errors.js';
 import { one, run, selectIn, type Db } from './sql.js';
 
+/** A row of the files table. */
+export interface FileRow {
+  id: number;
+  key: string;
+  rider_id: number | null;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 /** The key of a file uploaded here: a day folder and a random name. */
 export const UPLOAD_KEY = /^uploads\/\d{8}\/[0-9a-f]{24}\.(jpg|jpeg|png|gif|webp|bmp)$/;
 

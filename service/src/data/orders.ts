@@ -277,7 +277,12 @@ export function insertOrders(db: Db, orders: Iterable<NewOrder>): void {
 }
 
 /** The row insertOrder writes for `o` as the `seq`-th order, given the points of its two ends. */
-function completeOrder(o: NewOrder, seq: number, start: Point | null, end: Point | null): Record<string, unknown> {
+function completeOrder(
+  o: NewOrder,
+  seq: number,
+  start: Point | null,
+  end: Point | null,
+): Record<string, unknown> {
   const row: Record<string, unknown> = { ...o };
   row.order_number ??= `${ymd(o.create_at)}${String(seq).padStart(6, '0')}`;
   row.hub_order_number ??= o.hub_id ? `H${row.order_number as string}` : row.order_number;
@@ -294,6 +299,24 @@ function completeOrder(o: NewOrder, seq: number, start: Point | null, end: Point
 }
 
 type Point = { lat: number; lng: number };
+
+export function merchantExists(db: Db, id: number): boolean {
+  return !!one(db, 'SELECT 1 FROM merchants WHERE id = ?', id);
+}
+
+export function floorExists(db: Db, id: number): boolean {
+  return !!one(db, 'SELECT 1 FROM floors WHERE id = ?', id);
+}
+
+/** The customer asked for a refund (or it is being processed). */
+export function setRefundStatus(db: Db, id: number, state: number): void {
+  run(db, 'UPDATE orders SET refund_status = ? WHERE id = ?', state, id);
+}
+
+/** The customer asked the rider to hurry. */
+export function markReminded(db: Db, id: number, now: number): void {
+  run(db, 'UPDATE orders SET is_reminder = 1, reminder_at = ? WHERE id = ?', now, id);
+}
 
 /** Where a merchant is. */
 export function merchantPoint(db: Db, merchantId: number): Point | undefined {

@@ -1,6 +1,36 @@
 // Merchants, hubs, communities and buildings as the filter and the team lists show them.
 import { LIMIT_OFFSET, all, value, type Db } from './sql.js';
 
+/** A row of the communities table. */
+export interface CommunityRow {
+  id: number;
+  title: string;
+  thumb: string;
+  /** JSON list of picture addresses */
+  images: string;
+  lat: number;
+  lng: number;
+  status: number;
+}
+
+/** A row of the floors table: a building (level 2) or a floor (level 3) of a community; pid is the parent. */
+export interface FloorRow {
+  id: number;
+  community_id: number;
+  pid: number;
+  level: number;
+  title: string;
+  thumb: string;
+  img_list: string;
+  thumb_list: string;
+}
+
+/** A row of the merchant_riders table: a rider bound to a merchant. */
+export interface MerchantRiderRow {
+  merchant_id: number;
+  rider_id: number;
+}
+
 /** Orders that a filter badge counts: the hall plus the rider's open orders. */
 const OPEN_FOR = `((o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL) OR (o.rider_id = ? AND o.status BETWEEN 1 AND 4))`;
 
@@ -63,15 +93,7 @@ export function hubsIn(db: Db, box: Box): NearHub[] {
   );
 }
 
-export interface CommunityItem {
-  id: number;
-  title: string;
-  thumb: string;
-  /** JSON list of picture addresses */
-  images: string;
-  lat: number;
-  lng: number;
-}
+export type CommunityItem = Omit<CommunityRow, 'status'>;
 
 /** A page of the communities in a status, optionally only those with buildings to choose from, and their total. */
 export function communityPage(
@@ -93,14 +115,7 @@ export function communityPage(
   return { rows, total };
 }
 
-export interface FloorItem {
-  id: number;
-  title: string;
-  thumb: string;
-  level: number;
-  pid: number;
-  order_num: number;
-}
+export type FloorItem = Pick<FloorRow, 'id' | 'title' | 'thumb' | 'level' | 'pid'> & { order_num: number };
 
 /** The buildings (or floors) under `pid` at a level, with the orders the rider could work on there. */
 export function floorsUnder(db: Db, riderId: number, pid: number, level: number): FloorItem[] {

@@ -3,6 +3,13 @@
 // (see push.ts), or the holder signs out.
 import { one, run, tx, value, type Db } from './sql.js';
 
+/** A row of the push_clients table: an installation the relay has seen. */
+export interface PushClientRow {
+  cid: string;
+  created_at: number;
+  seen_at: number;
+}
+
 /** An id no rider's pushes go to is forgotten a day after it was last seen, so ids cannot pile up. */
 export const UNBOUND_PUSH_ID_TTL = 24 * 3600;
 

@@ -1,5 +1,11 @@
 // Reads the rule values the order and money areas enforce from the shared settings table.
-import { one, type Db } from './sql.js';
+import { one, run, value, type Db } from './sql.js';
+
+/** A row of the settings table; most values are JSON. */
+export interface SettingRow {
+  key: string;
+  value: string;
+}
 
 function setting(db: Db, key: string): unknown {
   const row = one<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?', key);
@@ -60,4 +66,12 @@ export function withdrawSettings(db: Db): WithdrawSettings {
     minCents: Math.max(1, Math.round(finite(c.withdraw_min, 1) * 100)),
     sources,
   };
+}
+
+/** The secret of upload tickets, made once and kept, so tickets outlive a restart. */
+export function uploadSecret(db: Db, fresh: () => string): string {
+  const row = one<{ value: string }>(db, "SELECT value FROM settings WHERE key = 'upload_secret'");
+  if (row) return row.value;
+  run(db, "INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)", fresh());
+  return value(db, "SELECT value FROM settings WHERE key = 'upload_secret'", '');
 }

@@ -5,6 +5,15 @@
 import { isIPv4 } from 'node:net';
 import { one, run, tx, type Db } from './sql.js';
 
+/** A row of the password_attempts table: wrong passwords for a number from one address. */
+export interface PasswordAttemptRow {
+  mobile: string;
+  address: string;
+  attempts: number;
+  first_at: number;
+  locked_until: number;
+}
+
 /** Wrong passwords from one address that lock the number there. */
 export const ATTEMPTS = 5;
 /** Wrong passwords from all addresses that lock the number everywhere. */

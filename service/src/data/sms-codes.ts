@@ -5,6 +5,25 @@ import type { Deps } from '../deps.js';
 import { dayStart } from './orders.js';
 import { one, run, tx, value, type Db } from './sql.js';
 
+/** A row of the sms_codes table; only the code's hash is kept. */
+export interface SmsCodeRow {
+  id: number;
+  mobile: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  used_at: number;
+  attempts: number;
+}
+
+/** A row of the sms_sends table: a code asked for from an address. */
+export interface SmsSendRow {
+  id: number;
+  mobile: string;
+  address: string;
+  sent_at: number;
+}
+
 export const SMS_TTL = 5 * 60;
 export const SMS_INTERVAL = 60;
 const SMS_MAX_ATTEMPTS = 5;

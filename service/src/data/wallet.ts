@@ -2,6 +2,12 @@
 import { dayStart, type OrderRow } from './orders.js';
 import { LIMIT_OFFSET, all, one, run, value, type Db } from './sql.js';
 
+/** A row of the wallets table. */
+export interface WalletRow {
+  rider_id: number;
+  balance_cents: number;
+}
+
 export function balanceOf(db: Db, riderId: number): number {
   return value(db, 'SELECT balance_cents FROM wallets WHERE rider_id = ?', 0, riderId);
 }
@@ -209,5 +215,29 @@ export function insertWithdrawal(
     w.source,
     w.account,
     w.created_at,
+  );
+}
+
+/** A withdrawal by its number, for its review. */
+export function withdrawalByNumber(
+  db: Db,
+  number: string,
+): Pick<WithdrawalRow, 'id' | 'rider_id' | 'money_cents' | 'status'> | undefined {
+  return one<Pick<WithdrawalRow, 'id' | 'rider_id' | 'money_cents' | 'status'>>(
+    db,
+    'SELECT id, rider_id, money_cents, status FROM withdrawals WHERE order_number = ?',
+    number,
+  );
+}
+
+/** Settles a review: 2 accepted; 3 failed and 4 rejected paid out nothing (the money goes back). */
+export function settleWithdrawal(db: Db, id: number, status: number, rejectRemark: string): void {
+  run(
+    db,
+    'UPDATE withdrawals SET status = ?, reject_remark = ?, arrive_cents = CASE WHEN ? = 2 THEN arrive_cents ELSE 0 END WHERE id = ?',
+    status,
+    rejectRemark,
+    status,
+    id,
   );
 }

@@ -3,16 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { coreSchema } from './schema.js';
-import {
-  HALL_INDEX_TABLES,
-  HALL_INDEX_TRIGGERS,
-  HALL_INDEX_VERSION,
-  INDEX_VERSIONS_TABLE,
-  hallIndexSchema,
-  ordersSchema,
-} from './schema-orders.js';
-import { idempotencyIndex, idempotencySchema } from '../data/idempotency.js';
+import { HALL_INDEX_TABLES, HALL_INDEX_TRIGGERS, HALL_INDEX_VERSION, hallIndexSchema } from './schema-orders.js';
+import { migrate } from './migrations.js';
 import { all, inList, run, value } from '../data/sql.js';
 
 export type { Database };
@@ -24,7 +16,7 @@ export function openDb(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   writeFirst(db);
-  db.transaction(() => createTables(db))();
+  createTables(db);
   return db;
 }
 
@@ -47,9 +39,8 @@ function writeFirst(db: Database): void {
 }
 
 function createTables(db: Database): void {
-  for (const sql of [...coreSchema, ...ordersSchema, idempotencySchema, idempotencyIndex, INDEX_VERSIONS_TABLE])
-    db.exec(sql);
-  ensureHallIndex(db);
+  migrate(db);
+  db.transaction(() => ensureHallIndex(db))();
 }
 
 /**

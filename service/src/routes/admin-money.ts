@@ -5,8 +5,9 @@ import type { Deps } from '../deps.js';
 import { fail } from '../errors.js';
 import { int, str } from '../http/validators.js';
 import { toCents } from '../rules/money.js';
-import { moveBalance } from '../data/wallet.js';
-import { one, run, tx } from '../data/sql.js';
+import { moveBalance, settleWithdrawal, withdrawalByNumber } from '../data/wallet.js';
+import { ownRider } from '../data/riders.js';
+import { tx } from '../data/sql.js';
 
 export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
   const db = deps.db;
@@ -15,7 +16,7 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
     const riderId = int(ctx.body.rider_id, 'rider_id', { min: 1 });
     const cents = toCents(ctx.body.money);
     if (cents === null || cents <= 0 || cents > 10_000_000) fail('金额格式错误');
-    if (!one(db, 'SELECT 1 FROM riders WHERE id = ?', riderId)) fail('骑手不存在');
+    if (!ownRider(db, riderId)) fail('骑手不存在');
     const remark = str(ctx.body.remark, 'remark', { def: '平台奖励', max: 40 });
     const balance = tx(db, () =>
       moveBalance(db, { riderId, amountCents: cents, source: 7, remark, now: ctx.now() }),
@@ -28,22 +29,11 @@ export function registerMoneyAdmin(a: AdminRouter, deps: Deps): void {
     const status = int(ctx.body.status, 'status', { min: 2, max: 4 });
     const reason = str(ctx.body.reject_remark, 'reject_remark', { def: '', max: 100 });
     tx(db, () => {
-      const row = one<{ id: number; rider_id: number; money_cents: number; status: number }>(
-        db,
-        'SELECT id, rider_id, money_cents, status FROM withdrawals WHERE order_number = ?',
-        number,
-      );
+      const row = withdrawalByNumber(db, number);
       if (!row) fail('提现记录不存在');
       if (row.status !== 1) fail('该提现已处理');
       // money that goes back to the balance was paid out to nobody
-      run(
-        db,
-        'UPDATE withdrawals SET status = ?, reject_remark = ?, arrive_cents = CASE WHEN ? = 2 THEN arrive_cents ELSE 0 END WHERE id = ?',
-        status,
-        status === 4 ? reason : '',
-        status,
-        row.id,
-      );
+      settleWithdrawal(db, row.id, status, status === 4 ? reason : '');
       if (status !== 2) {
         const remark = '提现退回';
         moveBalance(db, {

@@ -6,10 +6,9 @@ import { int, num } from '../http/validators.js';
 import { demoOrder } from '../db/seed-orders.js';
 import { STATUS, REFUND } from '../rules/lifecycle.js';
 import { toCents } from '../rules/money.js';
-import { loadOrder } from '../data/orders.js';
+import { floorExists, loadOrder, markReminded, merchantExists, setRefundStatus } from '../data/orders.js';
 import { notifyGrab } from '../data/order-actions.js';
 import { ownRider } from '../data/riders.js';
-import { one, run } from '../data/sql.js';
 
 function feeOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
@@ -21,7 +20,7 @@ function feeOf(v: unknown): number | undefined {
 function floorOf(deps: Deps, v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const id = int(v, 'floor_id', { min: 1 });
-  if (!deps.db.prepare('SELECT 1 FROM floors WHERE id = ?').get(id)) fail('楼宇不存在');
+  if (!floorExists(deps.db, id)) fail('楼宇不存在');
   return id;
 }
 
@@ -34,7 +33,7 @@ function printed(deps: Deps, id: number): { order_number: string; code: string }
 function merchantOf(deps: Deps, v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   const id = int(v, 'merchant_id', { min: 1 });
-  if (!one(deps.db, 'SELECT 1 FROM merchants WHERE id = ?', id)) fail('商户不存在');
+  if (!merchantExists(deps.db, id)) fail('商户不存在');
   return id;
 }
 
@@ -92,7 +91,7 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     const row = loadOrder(db, id);
     if (!row) fail('订单不存在');
     if (row.status >= STATUS.DELIVERED) fail('订单已结束，不能退款');
-    run(db, 'UPDATE orders SET refund_status = ? WHERE id = ?', state, id);
+    setRefundStatus(db, id, state);
     if (row.rider_id) {
       deps.push.toRider(row.rider_id, {
         event: 'refund',
@@ -110,7 +109,7 @@ export function registerOrderAdmin(a: AdminRouter, deps: Deps): void {
     if (!row) fail('订单不存在');
     if (!row.rider_id || row.status < STATUS.ACCEPTED || row.status > STATUS.TAKEN)
       fail('只能催促配送中的订单');
-    run(db, 'UPDATE orders SET is_reminder = 1, reminder_at = ? WHERE id = ?', ctx.now(), id);
+    markReminded(db, id, ctx.now());
     deps.push.toRider(row.rider_id, {
       event: 'reminder',
       data: { id },

@@ -11,7 +11,7 @@ import { type Ctx, originOf, type Router } from '../http/router.js';
 import { replyCode } from '../http/envelope.js';
 import { str } from '../http/validators.js';
 import type { Deps } from '../deps.js';
-import { one, run } from '../data/sql.js';
+import { uploadSecret as storedSecret } from '../data/settings.js';
 import { UPLOAD_KEY, recordUpload, uploadRecorded } from '../data/files.js';
 import {
   MSG_STORAGE_FULL,
@@ -31,11 +31,7 @@ const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
 
 /** Secret for ticket signatures; kept in the database so tickets outlive a restart. */
 function uploadSecret(deps: Deps): string {
-  const row = one<{ value: string }>(deps.db, "SELECT value FROM settings WHERE key = 'upload_secret'");
-  if (row) return row.value;
-  const secret = randomBytes(32).toString('hex');
-  run(deps.db, "INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)", secret);
-  return one<{ value: string }>(deps.db, "SELECT value FROM settings WHERE key = 'upload_secret'")!.value;
+  return storedSecret(deps.db, () => randomBytes(32).toString('hex'));
 }
 
 export function signTicket(secret: string, key: string, expires: number, riderId: number): string {

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from './index.js';
+import { MIGRATIONS, migrate, schemaVersion, type Migration } from './migrations.js';
+import { all } from '../data/sql.js';
+
+const tables = (db: ReturnType<typeof openDb>) =>
+  all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name);
+
+describe('schema migrations', () => {
+  it('brings a new database to the latest version and applies nothing on the next start', () => {
+    const db = openDb(':memory:');
+    expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
+    expect(tables(db)).toEqual(expect.arrayContaining(['orders', 'riders', 'idempotency_keys', 'schema_version']));
+    expect(migrate(db)).toEqual([]);
+  });
+
+  it('applies only the versions after the recorded one, in order, keeping the data', () => {
+    const db = openDb(':memory:');
+    db.prepare("INSERT INTO settings (key, value) VALUES ('kept', 'yes')").run();
+    const seen: number[] = [];
+    const next: Migration[] = [
+      ...MIGRATIONS,
+      { version: 3, name: 'a column', up: (d) => void (seen.push(3), d.exec('ALTER TABLE settings ADD COLUMN note TEXT')) },
+      { version: 4, name: 'a table', up: (d) => void (seen.push(4), d.exec('CREATE TABLE extra (id INTEGER)')) },
+    ];
+    expect(migrate(db, next)).toEqual([3, 4]);
+    expect(seen).toEqual([3, 4]);
+    expect(migrate(db, next)).toEqual([]);
+    expect(db.prepare("SELECT value, note FROM settings WHERE key = 'kept'").get()).toEqual({ value: 'yes', note: null });
+  });
+
+  it('leaves a failed migration undone and keeps the ones before it', () => {
+    const db = openDb(':memory:');
+    const next: Migration[] = [
+      ...MIGRATIONS,
+      { version: 3, name: 'fine', up: (d) => d.exec('CREATE TABLE fine (id INTEGER)') },
+      {
+        version: 4,
+        name: 'breaks half-way',
+        up: (d) => {
+          d.exec('CREATE TABLE half (id INTEGER)');
+          throw new Error('broken');
+        },
+      },
+    ];
+    expect(() => migrate(db, next)).toThrow('broken');
+    expect(schemaVersion(db)).toBe(3);
+    expect(tables(db)).toContain('fine');
+    expect(tables(db)).not.toContain('half');
+  });
+
+  it('refuses a database written by a newer service', () => {
+    const db = openDb(':memory:');
+    db.prepare('UPDATE schema_version SET version = 99').run();
+    expect(() => migrate(db)).toThrow('database schema version 99 is newer');
+  });
+});
