@@ -1,4 +1,4 @@
-// The readiness check: reached from the mine tab's menu, one row per facility, each read without
+// The readiness check: reached from the workbench's bar and the mine tab's menu, one row per facility, each read without
 // asking; with location allowed and notifications refused, the rows read as such.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
@@ -14,6 +14,14 @@ test('the readiness check lists its rows: location allowed, notifications refuse
   await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: 0, lng: 0 });
   await signIn(page, rider);
   await expect(page.locator('[data-test="address"]')).not.toHaveText('获取定位中...');
+
+  // At work, the workbench says what is refused; its bar opens the check.
+  const bar = page.locator('[data-test="readiness-bar"]');
+  await expect(bar).toHaveText(/通知权限已关闭，可能错过订单/);
+  await bar.click();
+  await expect(page).toHaveURL(/#\/pages\/index\/readiness/);
+  await page.locator('.readiness .varn-title-bar__back').click();
+  await expect(page.locator('.workbench')).toBeVisible();
 
   await page.locator('.varn-tabbar__item', { hasText: '我的' }).click();
   const entry = page.locator('.varn-menu__row').filter({ hasText: '接单准备检查' });

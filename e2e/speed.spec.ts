@@ -72,6 +72,9 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await dialog.locator('.van-dialog__confirm').click();
   await expect(toast(page, '成功取餐2单')).toBeVisible();
   for (const o of inBuilding) await expect(speedCard(page, o.id)).toHaveCount(0);
+  // the list left after the batch keeps the filter the bar still shows
+  await expect(page.locator('[data-test="filter-menu-0"]')).toHaveText(/1幢/);
+  await expect(speedCard(page, elsewhere.id)).toHaveCount(0);
 
   await page.locator('.speed__tab[data-tab="3"]').click();
   for (const o of inBuilding) await expect(speedCard(page, o.id)).toBeVisible();

@@ -87,8 +87,12 @@ test('offer a transfer to a teammate, who accepts it in their own browser', asyn
   await expect(tile(mate, 'acceptTransfer')).toHaveCount(0);
   await mate.context().close();
 
-  // the former holder is sent back to the workbench
-  await page.reload();
+  // the former holder opening the order hears it was handed on, not taken, and is sent back
+  await page.goto('/#/pages/index/index');
+  await expect(page.locator('.workbench')).toBeVisible();
+  await page.goto(`/#/pages/index/detail?id=${id}`);
+  await expect(toast(page, '转单成功')).toBeVisible();
+  await expect(toast(page, '该订单已经被抢走咯~')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/pages\/index\/index/);
 });
 

@@ -124,11 +124,12 @@ export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Reco
     }
     const sLoc = start?.loc as { lat: number; lng: number } | undefined;
     const eLoc = end?.loc as { lat: number; lng: number } | undefined;
-    const distance = sLoc && eLoc ? Math.round(distanceMetres(sLoc.lat, sLoc.lng, eLoc.lat, eLoc.lng)) : 0;
+    // null where a point is unknown: 0 would read as "at the door"
+    const distance = sLoc && eLoc ? Math.round(distanceMetres(sLoc.lat, sLoc.lng, eLoc.lat, eLoc.lng)) : null;
     const deliveryDistance =
       sLoc && isPosition(opt.lat, opt.lng)
         ? Math.round(distanceMetres(opt.lat!, opt.lng!, sLoc.lat, sLoc.lng))
-        : 0;
+        : null;
 
     const rec: Record<string, unknown> = {
       id: r.id,

@@ -127,8 +127,9 @@ export function register(r: Router, deps: Deps): void {
       }
       doTake(deps, ctx.rider, id, now);
     });
+    // the rest under the same filter: the rider's list still shows the filter's choice
     const items = all
-      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [2, 3], false))
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [2, 3], true))
       : failedAnswer(ctx, out.failed);
     return { items, tip: tipOf('take', out) };
   });
@@ -141,7 +142,7 @@ export function register(r: Router, deps: Deps): void {
     if (!all && !ids.length) fail('请选择订单');
     const out = runEach(deps, ids, (id) => doArrive(deps, ctx.rider, id, remark, now));
     const items = all
-      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [4], false))
+      ? answer(ctx, tabOrders(deps, ctx, ctx.rider, [4], true))
       : failedAnswer(ctx, out.failed);
     return { items, tip: tipOf('arrive', out) };
   });

@@ -103,6 +103,13 @@ describe('order lists', () => {
     expect(items.every((o) => o.distance > 0 && Number.isInteger(o.distance))).toBe(true);
   });
 
+  it('gives no pick-up distance without the rider\'s position, rather than 0', async () => {
+    const res = await s.call('GET', '/order/deliveryOrders', { token: t1, query: { page: 1, limit: 5 } });
+    const items = res.data.items as Array<{ delivery_distance: number | null; distance: number }>;
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((o) => o.delivery_distance === null && o.distance > 0)).toBe(true);
+  });
+
   it.each([
     ['scheduled_time asc', (a: number, b: number) => a - b],
     ['scheduled_time desc', (a: number, b: number) => b - a],
@@ -489,32 +496,37 @@ describe('batches', () => {
     expect(orderWhere('id = ?', good.id).status).toBe(4);
   });
 
-  it('delivers every filtered order with is_all and returns the rest of the tab', async () => {
+  it.each([
+    ['/delivery/getAll', '(2, 3)', /^成功取餐\d+单/],
+    ['/delivery/successAll', '(4)', /^成功送达\d+单/],
+  ])('%s with is_all handles the filtered orders and answers the rest under the same filter', async (path, statuses, tip) => {
+    const open = `rider_id = 1 AND status IN ${statuses}`;
     const merchant = (
       s.db
-        .prepare(
-          'SELECT merchant_id FROM orders WHERE rider_id = 1 AND status = 4 AND transfer_status = 0 ORDER BY id LIMIT 1',
-        )
+        .prepare(`SELECT merchant_id FROM orders WHERE ${open} AND transfer_status = 0 ORDER BY id LIMIT 1`)
         .get() as { merchant_id: number }
     ).merchant_id;
-    const before = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 4').get() as {
-        n: number;
-      }
-    ).n;
-    const res = await s.call('POST', '/delivery/successAll', {
-      token: t1,
-      body: { is_all: 1, merchant_id: merchant },
-    });
+    const count = (where: string) =>
+      (s.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get() as { n: number }).n;
+    // two of the merchant's orders: one handled, one that stays
+    s.db
+      .prepare(`UPDATE orders SET merchant_id = ? WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id != ? ORDER BY id DESC LIMIT 1)`)
+      .run(merchant, merchant);
+    const before = count(open);
+    const others = count(`${open} AND merchant_id != ${merchant}`);
+    expect(others).toBeGreaterThan(0);
+    // one of the merchant's orders cannot be handled (it is being handed on), so it stays
+    s.db
+      .prepare(`UPDATE orders SET transfer_status = 1, transfer_deliverer_id = 2 WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id = ? ORDER BY id DESC LIMIT 1)`)
+      .run(merchant);
+    const res = await s.call('POST', path, { token: t1, body: { is_all: 1, merchant_id: merchant } });
     expect(res.code).toBe(20000);
-    expect(res.data.tip).toMatch(/^成功送达\d+单/);
-    const left = (
-      s.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE rider_id = 1 AND status = 4').get() as {
-        n: number;
-      }
-    ).n;
-    expect(left).toBeLessThan(before);
-    expect((res.data.items ?? []).length).toBe(left);
+    expect(res.data.tip).toMatch(tip);
+    expect(count(open)).toBeLessThan(before);
+    const rest = (res.data.items ?? []) as Array<{ merchant_id: number }>;
+    expect(rest.length).toBe(count(`${open} AND merchant_id = ${merchant}`));
+    expect(rest.length).toBeGreaterThan(0);
+    expect(rest.every((o) => o.merchant_id === merchant)).toBe(true);
   });
 
   it('accepts and takes a scanned waiting order in a take batch', async () => {

@@ -223,6 +223,13 @@ describe('past order screen', () => {
     maxLength: 3,
   });
 
+  it.each([
+    [850, '850m'],
+    [0, '0m'],
+    [null, '-'],
+    [undefined, '-'],
+  ])('a distance of %j reads %s', (metres, text) => expect(pastDistance(metres)).toBe(text));
+
   // Every record goes through what the screen derives from it; the mounted screen takes a sample.
   it('turns every partly missing or mistyped record into its view without throwing', () => {
     fc.assert(

@@ -48,10 +48,10 @@ export function pastTags(order: unknown): string[] {
   return tags;
 }
 
-/** "850m" below 1000 m, else "1.3km"; '' when unreadable. */
+/** "850m" below 1000 m, else "1.3km"; "-" when it could not be measured. */
 export function pastDistance(metres: unknown): string {
   const d = distanceHandler(metres);
-  return d.unit === '' ? '' : `${d.number}${d.unit}`;
+  return `${d.number}${d.unit}`;
 }
 
 export interface Place {

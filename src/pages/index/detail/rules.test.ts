@@ -182,6 +182,26 @@ describe('ownership', () => {
     ['offered to me by another rider', { deliverer: { id: 3 }, status: 3, transfer_deliverer_id: ME, transfer_status: 1 }, 'mine'],
     ['offered by another rider to a third', { deliverer: { id: 3 }, status: 1, transfer_deliverer_id: 9 }, 'taken'],
     ['passed on, no holder given', { status: 3 }, 'transferred'],
+    [
+      'handed on by me and accepted by a teammate',
+      { deliverer: { id: 3 }, status: 3, transfer_status: 2, transfer_deliverer_id: 3, transfer_before_deliverer: { id: ME } },
+      'transferred',
+    ],
+    [
+      'handed on by a third rider to the holder',
+      { deliverer: { id: 3 }, status: 3, transfer_status: 2, transfer_deliverer_id: 3, transfer_before_deliverer: { id: 9 } },
+      'taken',
+    ],
+    [
+      'handed on to me and accepted',
+      { deliverer: { id: ME }, status: 3, transfer_status: 2, transfer_deliverer_id: ME, transfer_before_deliverer: { id: 3 } },
+      'mine',
+    ],
+    [
+      'offered by me, not yet accepted',
+      { deliverer: { id: ME }, status: 3, transfer_status: 1, transfer_deliverer_id: 3 },
+      'mine',
+    ],
     ['hall order without a holder', { status: 1 }, 'mine'],
   ])('%s', (_name, order, verdict) => {
     expect(ownership(order, ME)).toBe(verdict);

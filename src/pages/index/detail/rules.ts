@@ -195,6 +195,10 @@ export function ownership(order: unknown, me: unknown): Ownership {
   const holder = asCode(rec(o.deliverer).id);
   const offeredTo = asCode(o.transfer_deliverer_id);
   const status = asCode(o.status);
+  // Handed on by me and accepted: the teammate holds it now, which is no theft.
+  const handedOnByMe =
+    asCode(o.transfer_status) === 2 && my !== 0 && asCode(rec(o.transfer_before_deliverer).id) === my && holder !== my;
+  if (handedOnByMe) return 'transferred';
   // An order another rider offers to me stays open to me, or I could never answer the offer.
   const heldByOther = holder !== 0 && holder !== my && status !== 1 && offeredTo !== my;
   if (heldByOther || (offeredTo !== 0 && offeredTo !== my && holder !== my)) {
