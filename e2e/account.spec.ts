@@ -128,7 +128,9 @@ test('identity photos are uploaded one side at a time and the form is submitted'
   await expect(toast(page, '上传成功')).toBeVisible();
   await expect(back).toHaveAttribute('data-empty', 'false');
   await expect(front).toHaveAttribute('data-empty', 'true');
-  await expect(back.locator('img')).toHaveAttribute('src', /uploads\//);
+  // the rider's own photo comes with the rider's credentials and shows from a local address
+  await expect(back).toHaveAttribute('data-state', 'shown');
+  await expect(back.locator('img')).toHaveAttribute('src', /^blob:/);
   await pickPicture(page, () => front.click());
   await expect(front).toHaveAttribute('data-empty', 'false');
 
@@ -141,6 +143,16 @@ test('identity photos are uploaded one side at a time and the form is submitted'
   expect(String(body.id_card_front)).toMatch(/^uploads\//);
   await page.reload();
   await expect(page.getByPlaceholder('请输入身份证号')).toHaveValue('11010519491231002X');
+  for (const side of [back, front]) {
+    await expect(side).toHaveAttribute('data-state', 'shown');
+    await expect(side.locator('img')).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => side.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  }
+  // without credentials the photo is not there at all
+  const plain = await request.get(`/storage/${String(body.id_card_back)}`);
+  expect(plain.status()).toBe(404);
   expect((await new AxeBuilder({ page }).include('.certify').analyze()).violations).toEqual([]);
 });
 

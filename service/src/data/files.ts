@@ -60,3 +60,30 @@ export function recordUpload(
     f.now,
   );
 }
+
+/** Profile fields whose pictures identify the rider: once there, a file is private for good. */
+export const PRIVATE_PICTURE_FIELDS = [
+  'id_card_front',
+  'id_card_back',
+  'id_card_hand',
+  'health_certificate',
+  'vaccine_certificate',
+] as const;
+
+/** The rider's uploads that are now on a private field; a later change of the field keeps them private. */
+export function keepPrivate(db: Db, riderId: number, keys: readonly string[]): void {
+  for (const key of keys)
+    run(
+      db,
+      'INSERT OR IGNORE INTO private_files (key, rider_id) SELECT key, rider_id FROM files WHERE key = ? AND rider_id = ?',
+      key,
+      riderId,
+    );
+}
+
+/** The rider a private file belongs to, or null when anyone may see the file. */
+export function privateOwner(db: Db, key: string): number | null {
+  return (
+    one<{ rider_id: number }>(db, 'SELECT rider_id FROM private_files WHERE key = ?', key)?.rider_id ?? null
+  );
+}

@@ -178,6 +178,15 @@ export const coreSchema: string[] = [
     size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`,
+  // pictures that identify a rider (identity card, certificates): served to their owner only
+  `CREATE TABLE IF NOT EXISTS private_files (
+    key TEXT PRIMARY KEY,
+    rider_id INTEGER NOT NULL
+  )`,
+  // uploads already on such a field when this table came
+  `INSERT OR IGNORE INTO private_files (key, rider_id)
+     SELECT f.key, f.rider_id FROM riders r JOIN files f ON f.rider_id = r.id
+       AND f.key IN (r.id_card_front, r.id_card_back, r.id_card_hand, r.health_certificate, r.vaccine_certificate)`,
   `CREATE TABLE IF NOT EXISTS push_clients (
     cid TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL,

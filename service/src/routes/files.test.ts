@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
 import { readImage } from '../rules/images.js';
 import { STORAGE_POLICY, storagePath } from './files.js';
 import { writeDurably, type FileWriter } from '../storage.js';
+import { coreSchema } from '../db/schema.js';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
@@ -184,6 +185,74 @@ describe('upload endpoint', () => {
   it('refuses a form without a file', async () => {
     const tk = await ticket();
     expect((await upload(tk.data, null)).statusCode).toBe(400);
+  });
+});
+
+describe('pictures that identify a rider', () => {
+  const uploadAs = async (mobile: string) => {
+    const token = t.login(mobile);
+    const res = await t.call('GET', '/file/file', { token, query: { name: 'card.png' } });
+    expect((await upload(res.data.data, PNG)).statusCode).toBe(201);
+    return { token, key: res.data.data.key as string };
+  };
+  const fetchAs = (key: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: `/storage/${key}`, headers });
+
+  it.each(['id_card_back', 'id_card_front', 'health_certificate', 'vaccine_certificate'])(
+    'are served from %s to their owner and the admin only, and not found for anyone else',
+    async (field) => {
+      const { token, key } = await uploadAs('13800000000');
+      expect((await fetchAs(key)).statusCode).toBe(200);
+      expect((await t.call('PUT', '/delivery/info', { token, body: { [field]: key } })).code).toBe(20000);
+      const notFound = await fetchAs(key);
+      expect(notFound.statusCode).toBe(404);
+      expect(notFound.json()).toEqual(
+        (await fetchAs('uploads/20261223/000000000000000000000000.png')).json(),
+      );
+      const other = t.login('13800000001');
+      for (const url of [key, key.replace('uploads/', 'uploads/./'), key.replace('/', '%2F'), `${key}?x=1`]) {
+        expect((await fetchAs(url)).statusCode, url).toBe(404);
+        expect((await fetchAs(url, { 'x-token': other })).statusCode, url).toBe(404);
+      }
+      expect((await fetchAs(key, { 'x-admin-token': 'wrong' })).statusCode).toBe(404);
+      const own = await fetchAs(key, { 'x-token': token });
+      expect(own.statusCode).toBe(200);
+      expect(own.rawPayload).toEqual(PNG);
+      expect(own.headers['cache-control']).toBe('private, no-store');
+      expect(own.headers['x-content-type-options']).toBe('nosniff');
+      expect((await fetchAs(key, { 'x-admin-token': t.config.ADMIN_TOKEN! })).statusCode).toBe(200);
+      // replaced by another picture, the old one stays private
+      const next = await uploadAs('13800000000');
+      await t.call('PUT', '/delivery/info', { token, body: { [field]: next.key } });
+      expect((await fetchAs(key)).statusCode).toBe(404);
+      expect((await fetchAs(key, { 'x-token': token })).statusCode).toBe(200);
+    },
+  );
+
+  it('leave avatars, order-log photos and seeded pictures public', async () => {
+    const { token, key } = await uploadAs('13800000000');
+    expect((await t.call('PUT', '/delivery/info', { token, body: { avatar: key } })).code).toBe(20000);
+    const avatar = await fetchAs(key);
+    expect(avatar.statusCode).toBe(200);
+    expect(avatar.headers['cache-control']).toBe('public, max-age=3600');
+    expect((await fetchAs('assets/takeout/idCardBack.png')).statusCode).toBe(200);
+  });
+
+  it('that were on a rider before the service knew of private files are made private when it opens', async () => {
+    const key = t.uploaded('13800000001');
+    mkdirSync(dirname(join(t.config.DATA_DIR, 'storage', key)), { recursive: true });
+    writeFileSync(join(t.config.DATA_DIR, 'storage', key), PNG);
+    t.db.prepare("UPDATE riders SET id_card_front = ? WHERE mobile = '13800000001'").run(key);
+    expect((await fetchAs(key)).statusCode).toBe(200);
+    for (const sql of coreSchema) t.db.exec(sql);
+    expect((await fetchAs(key)).statusCode).toBe(404);
+  });
+
+  it('stay private after a sign-out of their owner ends the token', async () => {
+    const { token, key } = await uploadAs('13800000000');
+    await t.call('PUT', '/delivery/info', { token, body: { id_card_back: key } });
+    await t.call('POST', '/member/logout', { token });
+    expect((await fetchAs(key, { 'x-token': token })).statusCode).toBe(404);
   });
 });
 

@@ -1,7 +1,7 @@
 // Object store: signed upload tickets, the upload endpoint and the files under "/storage".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, posix, resolve, sep } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -12,7 +12,9 @@ import { replyCode } from '../http/envelope.js';
 import { str } from '../http/validators.js';
 import type { Deps } from '../deps.js';
 import { uploadSecret as storedSecret } from '../data/settings.js';
-import { UPLOAD_KEY, recordUpload, uploadRecorded } from '../data/files.js';
+import { UPLOAD_KEY, privateOwner, recordUpload, uploadRecorded } from '../data/files.js';
+import { riderByToken } from '../http/tokens.js';
+import { adminAllowed } from '../http/admin.js';
 import {
   MSG_STORAGE_FULL,
   discard,
@@ -164,23 +166,59 @@ export function register(
   });
 }
 
-/** Serves the stored files; the static handler refuses paths outside the folder. */
+/** The storage key a request under "/storage/" names, as the static handler will resolve it. */
+export function storageKeyOf(url: string): string | null {
+  const path = url.split(/[?#]/)[0]!;
+  if (!path.startsWith('/storage/')) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path.slice('/storage/'.length));
+  } catch {
+    return null;
+  }
+  return posix.normalize(decoded).replace(/^\/+/, '');
+}
+
+/**
+ * Serves the stored files; the static handler refuses paths outside the folder. A private file
+ * (see data/files.ts) goes only to its owner's token or the admin token, and is not found for
+ * anyone else, so its existence is not given away either.
+ */
 export function registerStorage(app: FastifyInstance, deps: Deps, storageDir: string): void {
   ensureAssets(storageDir);
-  void app.register(fastifyStatic, {
-    root: resolve(storageDir),
-    prefix: '/storage/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-    maxAge: '1h',
-    // what riders upload is shown as a picture and never run as a page or script
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', STORAGE_POLICY);
-    },
+  const owned = new WeakSet<object>();
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const key = storageKeyOf(req.url);
+      const owner = key === null ? null : privateOwner(deps.db, key);
+      if (owner === null) return;
+      const given = req.headers['x-token'];
+      const found = riderByToken(deps, Array.isArray(given) ? given[0] : given);
+      const admin = req.headers['x-admin-token'];
+      const allowed =
+        (found !== null && found.rider.id === owner && found.rider.status !== -2) ||
+        adminAllowed(deps.config, Array.isArray(admin) ? admin[0] : admin);
+      if (!allowed) return reply.callNotFound();
+      owned.add(req.raw);
+    });
+    scope.addHook('onSend', async (req, reply) => {
+      // kept out of shared caches, and a cached copy is never handed to another token
+      if (owned.has(req.raw)) reply.header('cache-control', 'private, no-store').header('vary', 'x-token');
+    });
+    await scope.register(fastifyStatic, {
+      root: resolve(storageDir),
+      prefix: '/storage/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      maxAge: '1h',
+      // what riders upload is shown as a picture and never run as a page or script
+      setHeaders: (reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('content-security-policy', STORAGE_POLICY);
+      },
+    });
   });
-  void deps;
 }
 
 // ---- built-in pictures the app refers to by storage path ----

@@ -12,6 +12,7 @@ import { deliveredBetween } from '../data/order-query.js';
 import { bindPushId, MSG_PUSH_ID_TAKEN } from '../data/push-ids.js';
 import { hasOpenOrders, profileOf } from '../data/profile.js';
 import { profileChanges } from './profile-changes.js';
+import { PRIVATE_PICTURE_FIELDS, keepPrivate } from '../data/files.js';
 import { consumeSmsCode } from '../data/sms-codes.js';
 import { orderIncomeCents } from '../data/wallet.js';
 import { tx } from '../data/sql.js';
@@ -25,6 +26,11 @@ export function register(r: Router, deps: Deps): void {
 
   r.put('/delivery/info', (ctx: Ctx) => {
     const changes = profileChanges(db, ctx.body, ctx.rider);
+    keepPrivate(
+      db,
+      ctx.rider.id,
+      PRIVATE_PICTURE_FIELDS.flatMap((k) => (k in changes ? [String(changes[k])] : [])),
+    );
     updateRider(db, ctx.rider.id, changes, ctx.now());
     return null;
   });

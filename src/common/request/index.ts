@@ -2,7 +2,7 @@
 // identification headers (request hook), unwraps the envelope (response hook), shows the
 // loading indicator after a delay shared by all requests, and reports failures to the rider.
 import { platform } from '@/platform';
-import type { HttpMethod, HttpResponse } from '@/platform/http/types';
+import type { DownloadResult, HttpMethod, HttpResponse } from '@/platform/http/types';
 import type { TimerId } from '@/platform/clock/types';
 import { LOADING_DELAY_MS, LOADING_TEXT, NETWORK_ERROR_TEXT } from '@/common/constants';
 import { isRecord, util } from '@/common/libs/util';
@@ -250,8 +250,39 @@ export function createRequestClient() {
     return result as T;
   }
 
+  /**
+   * Fetches a file of the service with the identification headers (a picture only its owner may
+   * see), quietly: a picture that does not load says so itself. `url` is used as it is.
+   */
+  async function download(url: string): Promise<DownloadResult> {
+    let prepared: PreparedRequest | false = {
+      url,
+      quiet: true,
+      method: 'GET',
+      dataType: 'binary',
+      responseType: 'blob',
+      header: { ...config.header },
+    };
+    if (interceptor.request) prepared = interceptor.request(prepared);
+    if (prepared === false) throw new RequestError('refused', 'request refused');
+    let result: DownloadResult;
+    try {
+      result = await platform.http.download({ url, headers: prepared.header });
+    } catch (failure) {
+      logger.warn('download failed without a response', url, failure);
+      throw new RequestError('network', NETWORK_ERROR_TEXT, { body: failure });
+    }
+    if (result.status !== 200) {
+      platform.http.release(result.tempFilePath);
+      logger.warn('download answered with status', result.status, url);
+      throw new RequestError('status', `HTTP ${result.status}`, { status: result.status });
+    }
+    return result;
+  }
+
   return {
     interceptor,
+    download,
     /** Merges the given entries into the configuration. */
     setConfig(partial: Partial<ClientConfig>): void {
       Object.assign(config, partial);

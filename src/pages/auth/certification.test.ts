@@ -67,6 +67,26 @@ describe('identity certification', () => {
     expect(api.updateDelivererInfo).toHaveBeenCalledWith(expect.objectContaining({ id_card_back: 'uploads/side.jpg', id_card_front: '' }));
   });
 
+  it('loads the stored photos through the request client, shows them from local addresses and frees them', async () => {
+    api.getInfo.mockResolvedValue({ item: { ...PROFILE, id_card_back: 'uploads/20261230/back.png', id_card_front: 'uploads/20261230/front.png' } });
+    fake.fakes.http.respond(/\/storage\/uploads\/20261230\/back\.png$/, { status: 200 });
+    fake.fakes.http.respond(/\/storage\/uploads\/20261230\/front\.png$/, { status: 404 });
+    wrapper = mount(Authentication);
+    await flushPromises();
+    const back = wrapper.find('[data-test="picture-id_card_back"]');
+    expect(back.attributes('data-state')).toBe('shown');
+    expect(back.find('img').attributes('src')).toMatch(/^fake:\/\/download\//);
+    const front = wrapper.find('[data-test="picture-id_card_front"]');
+    expect(front.attributes('data-state')).toBe('failed');
+    expect(front.text()).toContain('图片加载失败');
+    expect(front.find('img').exists()).toBe(false);
+    // asked for with credentials, never as a plain picture address
+    expect(fake.fakes.http.calls(/\/storage\//).map((c) => c.kind)).toEqual(['download', 'download']);
+    const shown = back.find('img').attributes('src');
+    wrapper.unmount();
+    expect(fake.fakes.http.released).toContain(shown);
+  });
+
   it('a cancelled picker lets the next tap open it again', async () => {
     wrapper = mount(Authentication);
     await flushPromises();
@@ -93,6 +113,21 @@ describe('identity certification', () => {
 });
 
 describe('health', () => {
+  it('shows the stored certificates from local addresses and previews them from there', async () => {
+    api.getInfo.mockResolvedValue({ item: { ...PROFILE, health_certificate: 'uploads/20261230/health.png' } });
+    api.getDelivererTodayHealth.mockResolvedValue({ temperature: '' });
+    fake.fakes.http.respond(/\/storage\/uploads\/20261230\/health\.png$/, { status: 200 });
+    wrapper = mount(Health);
+    await flushPromises();
+    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '健康证')!.trigger('click');
+    await flushPromises();
+    const thumb = wrapper.find('[data-test="cert-health_certificate"] [data-test="stored"]');
+    const src = thumb.find('img').attributes('src');
+    expect(src).toMatch(/^fake:\/\/download\//);
+    await thumb.trigger('click');
+    expect(fake.fakes.device.previews.at(-1)).toEqual({ urls: [src], current: 0 });
+  });
+
   it('a declared temperature disables the field and reads "今日已提交"', async () => {
     api.getDelivererTodayHealth.mockResolvedValue({ temperature: 36.5 });
     wrapper = mount(Health);

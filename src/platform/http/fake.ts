@@ -45,6 +45,8 @@ export interface FakeHttp {
   facility: Http;
   /** Every call, in order. */
   log: LoggedRequest[];
+  /** Local download addresses given back with `release`, in order. */
+  released: string[];
   /** Answer matching calls until the route is replaced; the latest matching route wins. */
   respond(match: RequestMatcher, answer: Responder): void;
   /** Answer the next matching call only. */
@@ -81,6 +83,7 @@ export function createFakeHttp(): FakeHttp {
   let routes: Route[] = [];
   let downloads = 0;
   const log: LoggedRequest[] = [];
+  const released: string[] = [];
 
   async function answerFor(entry: LoggedRequest, onProgress?: (p: number) => void): Promise<FakeAnswer> {
     log.push(entry);
@@ -132,11 +135,15 @@ export function createFakeHttp(): FakeHttp {
         tempFilePath: `fake://download/${downloads}`,
       };
     },
+    release(tempFilePath: string): void {
+      released.push(tempFilePath);
+    },
   } satisfies Http;
 
   return {
     facility,
     log,
+    released,
     respond(match, answer) {
       routes.push({ matches: toMatcher(match), answer, once: false });
     },
@@ -153,6 +160,7 @@ export function createFakeHttp(): FakeHttp {
     reset() {
       routes = [];
       log.length = 0;
+      released.length = 0;
     },
     calls(match) {
       const matches = toMatcher(match);

@@ -61,4 +61,6 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
   download(req: DownloadRequest): Promise<DownloadResult>;
+  /** Frees the local address of a download that is no longer shown. */
+  release(tempFilePath: string): void;
 }

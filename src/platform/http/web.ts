@@ -136,5 +136,9 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
         return { status: xhr.status, file, tempFilePath: URL.createObjectURL(file) };
       });
     },
+
+    release(tempFilePath) {
+      if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath);
+    },
   } satisfies Http;
 }
