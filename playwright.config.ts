@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { chromiumPath } from './e2e/support/chromium';
 
 /** A loopback port the system reports free right now (the config must be read synchronously). */
 function freePort(): string {
@@ -22,14 +23,10 @@ while (!process.env.E2E_HARNESS_PORT || process.env.E2E_HARNESS_PORT === process
 if (!process.env.E2E_HARNESS_DIR) process.env.E2E_HARNESS_DIR = mkdtempSync(join(tmpdir(), 'rider-harness-'));
 const harnessPort = Number(process.env.E2E_HARNESS_PORT);
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return 'chromium';
-}
-
 export default defineConfig({
   testDir: 'e2e',
+  // the unit tests of e2e/support are Vitest's
+  testMatch: '**/*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

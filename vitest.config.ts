@@ -11,7 +11,7 @@ export default defineConfig({
     mainFields: ['module', 'jsnext:main', 'jsnext'],
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     environment: 'node',
     // Component tests opt in per file with `// @vitest-environment happy-dom`.
     css: false,

@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const dist = join(root, 'dist');
@@ -51,11 +52,7 @@ export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 /** The key of the build's entry chunk. */
 export const entryKey = (manifest: Record<string, ManifestChunk>) => Object.keys(manifest).find((k) => manifest[k]?.isEntry);
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return 'chromium';
-}
+export { chromiumPath };
 
 async function waitForService(url: string, timeoutMs: number): Promise<void> {
   const until = Date.now() + timeoutMs;

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
 import { startBarePage, type BarePage } from './bare';
 
 export interface WorkbenchBenchOptions {
@@ -53,12 +54,6 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function defaultChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return 'chromium';
 }
 
 // Page scripts are plain text: the TypeScript runner adds helpers to compiled functions that
@@ -290,7 +285,7 @@ const KB = 1024;
 
 export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<BenchFigure[]> {
   const options: Required<WorkbenchBenchOptions> = {
-    chromiumPath: input.chromiumPath ?? defaultChromium(),
+    chromiumPath: input.chromiumPath ?? chromiumPath(),
     runs: input.runs ?? (Number(process.env.BENCH_RUNS) || 5),
     rider: input.rider ?? { mobile: '13800000000', password: 'rider123' },
     baseURL: input.baseURL.replace(/\/$/, '') + '/',

@@ -38,7 +38,8 @@ export interface OwnService {
   stop(): Promise<void>;
 }
 
-export async function ownService(): Promise<OwnService> {
+/** `env` adds settings of the service's own (an APP_ID of its own, say). */
+export async function ownService(env: Record<string, string> = {}): Promise<OwnService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-own-'));
   const origin = `http://127.0.0.1:${port}`;
@@ -58,6 +59,7 @@ export async function ownService(): Promise<OwnService> {
           SIGN_IN_RATE_LIMIT: '100000',
           SMS_PER_ADDRESS_HOUR: '100000',
           PUSH_REGISTER_RATE_LIMIT: '100000',
+          ...env,
         },
         stdio: 'ignore',
       });

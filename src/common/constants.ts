@@ -14,6 +14,9 @@ export const SECURE_YLB_SECRET_KEY = 'delivery.ylb_app_secret';
 export const CODE_SUCCESS = 20000;
 export const CODE_TOKEN_INVALID = 50008;
 export const CODE_CLOSE = 40005;
+/** The local service's answer to a request whose "X-APPID" is not its own. */
+export const CODE_APPID_REFUSED = 40001;
+export const APPID_REFUSED_MSG = '应用标识错误';
 
 /** Push-identifier registration loop. */
 export const CID_LOOP_MS = 10000;

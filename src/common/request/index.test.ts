@@ -6,6 +6,7 @@ import { openUrl } from '@/platform/navigation';
 import { util } from '@/common/libs/util';
 import { commit, store } from '@/store';
 import { buildQuery, quietly, req, RequestError, withIdempotencyKey } from './index';
+import { appIdRefused } from './appId';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/navigation')>();
@@ -137,6 +138,17 @@ describe('response codes', () => {
     expect(openUrl).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
     expect(openUrl).toHaveBeenCalledWith('/pages/auth/login?redirect=pages%2Findex%2Findex', 'redirect');
+  });
+
+  it.each([
+    ['the application identifier refused', { code: 40001, msg: '应用标识错误' }, true],
+    ["another service's bad parameter", { code: 40001, msg: '参数错误' }, false],
+    ['another refusal', { code: 40000, msg: '应用标识错误' }, false],
+  ])('%s (the notice of a refused identifier shows: %s)', async (_what, body, refused) => {
+    appIdRefused.value = false;
+    fakes.http.respond('/config/getConfig', { data: body });
+    await expect(quietly(() => req.get('/config/getConfig'))).rejects.toBeInstanceOf(RequestError);
+    expect(appIdRefused.value).toBe(refused);
   });
 
   it('40005 asks 500 ms later for a route the app does not have', async () => {

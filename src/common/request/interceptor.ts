@@ -19,6 +19,7 @@ import { logger } from '@/common/libs/logger';
 import { auth } from '@/common/services';
 import { req } from './index';
 import { cidMissing, refreshCidInBackground, systemText } from './identity';
+import { noteAppIdRefusal } from './appId';
 import { HALL_LIST_PATH, noteStartList } from './startList';
 import type { PreparedRequest, RequestClient } from './index';
 
@@ -50,6 +51,7 @@ export function responseHook(body: unknown, options?: PreparedRequest): unknown 
     return false;
   }
   if (body.code === CODE_SUCCESS) return body.data;
+  noteAppIdRefusal(body);
   if (quiet) logger.info('request refused by the service', body.code, typeof body.msg === 'string' ? body.msg : '');
   else util.toast(typeof body.msg === 'string' ? body.msg : '');
   if (body.code === CODE_TOKEN_INVALID) {
