@@ -17,6 +17,7 @@ export default defineConfig({
     css: false,
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
   },
 });

@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Database } from 'better-sqlite3';
 import type { PushPayload, PushSender } from './deps.js';
-import { one } from './data/sql.js';
-import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound } from './data/push-ids.js';
+import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound, pushIdOf } from './data/push-ids.js';
 
 /** Where a request limit counts: this process, or a Redis every instance shares. */
 export interface SharedLimit {
@@ -105,9 +104,9 @@ export class PushRelay implements PushSender {
   }
 
   toRider(riderId: number, payload: PushPayload): void {
-    const row = one<{ cid: string }>(this.db, 'SELECT cid FROM riders WHERE id = ?', riderId);
-    if (!row || !row.cid) return;
-    this.toCid(row.cid, payload);
+    const cid = pushIdOf(this.db, riderId);
+    if (!cid) return;
+    this.toCid(cid, payload);
     this.log(`push ${payload.event} to rider ${riderId}`);
   }
 

@@ -15,6 +15,11 @@ export const UNBOUND_PUSH_ID_TTL = 24 * 3600;
 
 export const MSG_PUSH_ID_TAKEN = '该推送标识已绑定其他账号，请重新打开应用后再试';
 
+/** The push id a rider's pushes go to; '' when none. */
+export function pushIdOf(db: Db, riderId: number): string {
+  return value(db, 'SELECT cid FROM riders WHERE id = ?', '', riderId);
+}
+
 /** True when some rider's pushes go to this id. */
 export function pushIdBound(db: Db, cid: string): boolean {
   return !!one(db, 'SELECT 1 FROM riders WHERE cid = ? LIMIT 1', cid);

@@ -536,9 +536,12 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
       ['老周', 0, 0, 1, 2, '汤洒了一些，希望下次注意。', ''],
       ['', 0, 1, 3, 5, '非常满意。', ''],
     ] as const;
+    // what already happened lies in the past, even for this morning's deliveries
+    const past = (t: number) => Math.min(t, now - 60);
     comments.forEach((c, i) => {
       const d = done[i % done.length];
-      rate.run(d.id, c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[6] ? d.arrive + 7200 : 0, d.arrive + 1800);
+      const rated = past(d.arrive + 1800);
+      rate.run(d.id, c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[6] ? Math.max(rated, past(d.arrive + 7200)) : 0, rated);
     });
 
     // order logs

@@ -88,6 +88,7 @@ describe('money in cents', () => {
 describe('order life cycle', () => {
   it.each([
     ['deliver before take', () => arriveRefusal(order({ status: 2 }), 1), '订单未取货，无法送达'],
+    ['deliver at the shop before take', () => arriveRefusal(order({ status: 3 }), 1), '订单未取货，无法送达'],
     ['deliver twice', () => arriveRefusal(order({ status: 5 }), 1), '订单已送达'],
     [
       'deliver someone else’s order',

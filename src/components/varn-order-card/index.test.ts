@@ -8,6 +8,9 @@ import { installFakePlatform } from '@/platform/testing';
 import type { Fakes } from '@/platform/testing';
 import { PROPERTY_NOW_MS, messyOrder, messyRiderId } from '@/common/libs/order.testing';
 import VarnOrderCardList from './list.vue';
+import { cardView } from './helpers';
+import { asRecord } from '@/common/libs/util';
+import type { DeliveryOrder } from '@/common/types';
 import type { OrderCardForm, OrderCardListProps, OrderCardTab } from './types';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -427,6 +430,25 @@ describe('contact sheet', () => {
 describe('random records', () => {
   const tabs: OrderCardTab[] = [0, 1, 2, 3];
   const forms: OrderCardForm[] = ['workbench', 'speed'];
+  // The rules of a card, on many records; the mounted runs below check that a drawing shows them.
+  it('every form and tab gives each tag and button a text', () => {
+    fc.assert(
+      fc.property(
+        messyOrder,
+        messyRiderId,
+        fc.boolean(),
+        fc.constantFrom(...forms),
+        fc.constantFrom(...tabs),
+        (order, riderId, longPress, form, tab) => {
+          const record = (asRecord(order) ?? {}) as DeliveryOrder;
+          const view = cardView(record, { tab, form, longPress, riderId, nowMs: PROPERTY_NOW_MS });
+          for (const b of view.buttons) expect(b.text.trim()).not.toBe('');
+          for (const t of view.tags) expect(t.text.trim()).not.toBe('');
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
   it.each(forms.flatMap((form) => tabs.map((tab) => [form, tab] as const)))('%s form, tab %i: every card draws', async (form, tab) => {
     vi.setSystemTime(PROPERTY_NOW_MS);
     // One card redrawn with each record (as a list reuses its cards), and a fresh card now and then.
@@ -434,7 +456,7 @@ describe('random records', () => {
     let runs = 0;
     await fc.assert(
       fc.asyncProperty(messyOrder, messyRiderId, fc.boolean(), async (order, riderId, longPress) => {
-        if (++runs % 25 === 0) {
+        if (++runs % 15 === 0) {
           w.unmount();
           w = mount(VarnOrderCardList, { props: { orders: [order], tab, form, riderId, longPress } });
         } else {
@@ -444,7 +466,7 @@ describe('random records', () => {
         for (const b of w.findAll('.varn-order-card__button')) expect(b.text()).not.toBe('');
         for (const t of w.findAll('.varn-order-card__tag')) expect(t.text()).not.toBe('');
       }),
-      { numRuns: 300 },
+      { numRuns: 60 },
     );
     w.unmount();
     expect(fakes.clock.pending()).toBe(0);

@@ -83,6 +83,31 @@ describe('dispatch screen', () => {
     expect(util.toast).toHaveBeenLastCalledWith('二维码错误，请重新扫描~');
   });
 
+  it.each([
+    ['the last page', { items: [{ id: 8, real_name: '李大力' }], is_last: true }],
+    ['a page shorter than 16', { items: [{ id: 8, real_name: '李大力' }], is_last: false }],
+  ])('%s ends the list with its end, not with "上拉加载更多"', async (_case, answer) => {
+    api.getTeamDeliverers.mockResolvedValue(answer);
+    await wrapper.find('input').setValue('李');
+    await wrapper.find('.dispatch__search-go').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.varn-list-status__footer').attributes('data-status')).toBe('nomore');
+    expect(wrapper.text()).not.toContain('上拉加载更多');
+    expect(wrapper.text()).toContain('李大力');
+  });
+
+  it('a full page that is not the last leaves more to load', async () => {
+    const full = (from: number) => ({
+      items: Array.from({ length: 16 }, (_, i) => ({ id: from + i, real_name: `骑手${from + i}` })),
+      is_last: false,
+    });
+    api.getTeamDeliverers.mockResolvedValue(full(100));
+    await wrapper.find('.dispatch__search-go').trigger('click');
+    await flushPromises();
+    expect(api.getTeamDeliverers).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }));
+    expect(wrapper.find('.varn-list-status__footer').attributes('data-status')).toBe('loadmore');
+  });
+
   it('a search with no match ends with the empty picture and text', async () => {
     api.getTeamDeliverers.mockResolvedValue({ items: null, is_last: false });
     await wrapper.find('input').setValue('无此人');

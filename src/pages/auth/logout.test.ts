@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/testing';
 import { commit, store } from '@/store';
 import { util } from '@/common/libs/util';
 import Logout from './logout.vue';
+import { forgetSmsCountdowns } from './shared/useSmsCountdown';
 
 const nav = vi.hoisted(() => ({
   onPageLoad: vi.fn((fn: (params: Record<string, string>) => void) => fn({})),
@@ -34,6 +35,7 @@ beforeEach(() => {
   api.logoutAccount.mockReset().mockResolvedValue(null);
   api.logout.mockReset().mockResolvedValue(null);
   for (const fn of [nav.redirectTo, auth.authFilter]) fn.mockClear();
+  forgetSmsCountdowns();
   wrapper = mount(Logout, { attachTo: document.body });
 });
 afterEach(() => {
@@ -111,6 +113,34 @@ describe('account cancellation screen', () => {
     wrapper.unmount();
     expect(fake.fakes.clock.pending()).toBe(0);
     wrapper = mount(Logout, { attachTo: document.body });
+  });
+
+  it('says a code was sent only when one went out', async () => {
+    api.deliveryLoginSms.mockRejectedValueOnce(new Error('验证码发送过于频繁，请稍后再试'));
+    await apply();
+    expect(dialogOpen()).toBe(true);
+    expect(dialog()?.textContent).not.toContain('验证码已发送至');
+    resend().click();
+    await flushPromises();
+    expect(dialog()?.textContent).toContain('验证码已发送至139****5678');
+  });
+
+  it('goes on counting when the screen is left and opened again, sending no second code', async () => {
+    await apply();
+    vi.advanceTimersByTime(20_000);
+    wrapper.unmount();
+    document.body.innerHTML = '';
+    wrapper = mount(Logout, { attachTo: document.body });
+    await apply();
+    expect(api.deliveryLoginSms).toHaveBeenCalledTimes(1);
+    expect(resend().disabled).toBe(true);
+    expect(resend().textContent?.trim()).toBe('39秒后重发');
+    expect(dialog()?.textContent).toContain('验证码已发送至139****5678');
+    wrapper.unmount();
+    vi.advanceTimersByTime(60_000);
+    wrapper = mount(Logout, { attachTo: document.body });
+    await apply();
+    expect(api.deliveryLoginSms).toHaveBeenCalledTimes(2);
   });
 
   it('enables the resend button after a failed code request', async () => {

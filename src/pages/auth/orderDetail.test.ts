@@ -207,16 +207,19 @@ describe('past order screen', () => {
     expect(w.find('.past-order__head').exists()).toBe(true);
   });
 
-  it('an order the service refuses leaves the screen empty, with nothing to retry', async () => {
-    const w = await screen(null);
-    fakes.http.respond('GET /delivery/order', { data: { code: 40000, msg: '订单不存在' } });
-    const refused = mount(Screen);
-    mounted.push(refused);
+  it.each([
+    ['the service refuses it', { data: { code: 40000, msg: '订单不存在' } }],
+    ['the answer holds no order', ok({ item: null })],
+  ])('when %s the screen says "订单不存在" with a way back, and nothing to retry', async (_case, answer) => {
+    fakes.http.respond('GET /delivery/order', answer);
+    const w = mount(Screen);
+    mounted.push(w);
     await flushPromises();
-    expect(toast).toHaveBeenCalledWith('订单不存在');
-    expect(refused.find('.past-order__retry').exists()).toBe(false);
-    expect(refused.find('.past-order__card').exists()).toBe(false);
+    expect(w.find('[data-test="missing"]').text()).toContain('订单不存在');
+    expect(w.find('.past-order__retry').exists()).toBe(false);
     expect(w.find('.past-order__card').exists()).toBe(false);
+    await w.find('[data-test="missing-back"]').trigger('click');
+    expect(navigateBack).toHaveBeenCalled();
   });
 
   const logEntries = fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, operator_type: junk, delivery: junk, created_at: junk })), {

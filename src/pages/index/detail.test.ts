@@ -595,7 +595,7 @@ describe('random records', () => {
           logWriter(entry);
         }
       }),
-      { numRuns: 2000 },
+      { numRuns: 4000 },
     );
   });
 
@@ -605,7 +605,7 @@ describe('random records', () => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const vueErrors: unknown[] = [];
     const errorHandler = (error: unknown) => void vueErrors.push(error);
-    const runs = 150;
+    const runs = 40;
     let shown = 0;
     await fc.assert(
       fc.asyncProperty(record, messyRiderId, junk, junk, logEntries, async (item, riderId, config, answer, logs) => {

@@ -114,7 +114,7 @@ describe('workbench screen', () => {
   });
 
   it.each([
-    [{ address: '某地' }, true, '暂时没有发现订单哦~', '刷新列表'],
+    [{ address: '某地', latitude: 30.27, longitude: 120.15 }, true, '暂时没有发现订单哦~', '刷新列表'],
     [{}, true, '定位丢失啦~', '重新定位'],
     [{}, false, '定位丢失啦~', '开启权限'],
   ])('an empty list with location %j and permission %s shows "%s" and "%s"', async (location, auth, text, button) => {
@@ -126,6 +126,23 @@ describe('workbench screen', () => {
     expect(pane(1).find('.van-empty__description').text()).toBe(text);
     expect(pane(1).find('.van-empty button').text()).toBe(button);
     expect(pane(1).find('.varn-list-status__footer').exists()).toBe(false);
+  });
+
+  it.each([
+    ['times out', { reason: 'timeout', errMsg: 'timeout' }, '重新定位'],
+    ['is refused', { reason: 'auth', errMsg: 'denied' }, '开启权限'],
+  ])('with no position, when locating %s, the hall says the position is missing and offers to locate again', async (_case, error, button) => {
+    commit('location', null as unknown as Position);
+    env.fake.deps.getLocation.mockRejectedValue(error);
+    await showWith([]);
+    const missing = pane(1).find('[data-test="no-position"]');
+    expect(missing.find('.van-empty__description').text()).toBe('定位丢失啦~');
+    expect(missing.text()).toContain('任务大厅按您的位置列出附近的订单');
+    const calls = env.fake.deps.getLocation.mock.calls.length;
+    await missing.find('[data-test="locate-again"]').trigger('click');
+    expect(missing.find('[data-test="locate-again"]').text()).toBe(button);
+    await flushPromises();
+    expect(env.fake.deps.getLocation.mock.calls.length).toBe(calls + 1);
   });
 
   it('searches the hall under the chosen field and ignores an empty box', async () => {

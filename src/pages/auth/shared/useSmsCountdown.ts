@@ -15,6 +15,11 @@ export interface SmsCountdownOptions {
   from: number;
   /** Seconds held while not counting (and set back after the last tick). */
   idle: number;
+  /**
+   * Keeps the count under this name while the app runs, so a screen left and opened again goes
+   * on counting from where the time has got to instead of offering a new code at once.
+   */
+  remember?: string;
 }
 
 export interface SmsCountdown {
@@ -30,6 +35,16 @@ export interface SmsCountdown {
    * enables the button again. Resolves true when the code went out.
    */
   send(send: () => Promise<unknown>): Promise<boolean>;
+  /** True when this count goes on from an earlier visit (a code went out then). */
+  resumed: boolean;
+}
+
+/** When each remembered count ends, in clock milliseconds. */
+const remembered = new Map<string, number>();
+
+/** Forgets every remembered count (tests). */
+export function forgetSmsCountdowns(): void {
+  remembered.clear();
 }
 
 export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
@@ -45,16 +60,18 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
 
   function stop(): void {
     clear();
+    if (options.remember) remembered.delete(options.remember);
     counting.value = false;
     seconds.value = options.idle;
     disabled.value = false;
   }
 
-  function start(): void {
+  function start(from = options.from): void {
     clear();
-    seconds.value = options.from;
+    seconds.value = from;
     counting.value = true;
     disabled.value = true;
+    if (options.remember) remembered.set(options.remember, platform.clock.now() + (from + 1) * TICK_MS);
     timer = platform.clock.setInterval(() => {
       if (seconds.value - 1 < 0) stop();
       else seconds.value -= 1;
@@ -74,10 +91,20 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
     return true;
   }
 
+  let resumed = false;
+  const ends = options.remember ? remembered.get(options.remember) : undefined;
+  if (ends !== undefined) {
+    const left = Math.ceil((ends - platform.clock.now()) / TICK_MS) - 1;
+    if (left >= 0) {
+      resumed = true;
+      start(Math.min(options.from, left));
+    } else remembered.delete(options.remember!);
+  }
+
   // Page unload unmounts the screen, which ends its scope.
   if (getCurrentScope()) onScopeDispose(clear);
 
-  return { disabled, counting, seconds, start, stop, send };
+  return { disabled, counting, seconds, start: () => start(), stop, send, resumed };
 }
 
 /** Text of the login and recovery send button. */
