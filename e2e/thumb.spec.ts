@@ -1,10 +1,11 @@
 // Built for a thumb in the street, in sunlight: the login screen and every workbench tab pass the
 // accessibility check, give every button and link a 44 x 44 hit area with actions of opposite
-// effect 16 px apart, and draw no text under 12 px, at 375 x 667.
+// effect 16 px apart, and draw no text under 12 px, at 375 x 667; every due-time text on the three
+// order lists, and a failed withdrawal's step, is measured at 4.5:1 or more.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { asRider, CENTRE, signIn, throwawayRider } from './rider';
+import { admin, asRider, CENTRE, signIn, throwawayRider } from './rider';
 import { dispatchTo } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
@@ -15,13 +16,7 @@ const TABS = ['新任务', '任务大厅', '待取货', '配送中'];
  * Serious and critical findings the screens keep on purpose, each with its reason. Matched on
  * the rule and the element's selector.
  */
-const KEPT: ReadonlyArray<{ rule: string; target: RegExp; reason: string }> = [
-  {
-    rule: 'color-contrast',
-    target: /varn-order-card__arrive/,
-    reason: 'the arrival text keeps the colours the order rules give it (green, orange, red)',
-  },
-];
+const KEPT: ReadonlyArray<{ rule: string; target: RegExp; reason: string }> = [];
 
 async function axeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -124,4 +119,119 @@ test('every workbench tab: accessible, thumb-sized, readable', async ({ page, re
     expect(await axeFindings(page), name).toEqual([]);
     expect(await thumbFindings(page), name).toEqual([]);
   }
+});
+
+interface Measured {
+  text: string;
+  colour: string;
+  ratio: number;
+  /** The colour of the clock drawn before the text, when there is one. */
+  icon: string | null;
+}
+
+/** The contrast of each shown element's text against the first opaque ground behind it. */
+function measure(page: Page, selector: string): Promise<Measured[]> {
+  return page.evaluate((selector) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const f = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ground = (el: Element | null): string => {
+      for (let at = el; at; at = at.parentElement) {
+        const bg = getComputedStyle(at).backgroundColor;
+        const [, , , alpha = 1] = rgb(bg);
+        if (alpha > 0 && bg !== 'transparent') return bg;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return [...document.querySelectorAll(selector)]
+      .filter((el) => el.getClientRects().length > 0 && el.textContent?.trim())
+      .map((el) => {
+        const colour = getComputedStyle(el).color;
+        const [a, b] = [luminance(rgb(colour)), luminance(rgb(ground(el)))];
+        const before = getComputedStyle(el, '::before');
+        return {
+          text: el.textContent!.trim(),
+          colour,
+          ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+          icon: before.content === 'none' ? null : before.backgroundColor,
+        };
+      });
+  }, selector);
+}
+
+/** Each measured text reaches 4.5:1, and its clock (where drawn) is in the text's colour. */
+function expectReadable(found: Measured[], where: string): void {
+  for (const m of found) {
+    expect(m.ratio, `${where}: "${m.text}" in ${m.colour}`).toBeGreaterThanOrEqual(4.5);
+    if (m.icon !== null) expect(m.icon, `${where}: clock of "${m.text}"`).toBe(m.colour);
+  }
+}
+
+test('due-time texts on the workbench, speed mode and batch lists reach 4.5:1, each clock in its colour', async ({
+  page,
+  request,
+}) => {
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
+  // Seen half an hour on, orders due in 5, 40 and 50 minutes are late, soon (10 left) and on time
+  // (20 left): red, orange and green.
+  const orders = [];
+  for (const minutes of [5, 40, 50]) orders.push(await dispatchTo(request, rider.id, { minutes }));
+  await page.clock.install({ time: Date.now() + 30 * 60_000 });
+  await signIn(page, rider);
+
+  const kinds = (found: Measured[]) => new Set(found.map((m) => m.colour)).size;
+  await page.locator('.van-tab').filter({ hasText: '新任务' }).click();
+  const newTasks = page.locator('.workbench__pane[data-tab="0"] .varn-order-card__arrive');
+  await expect(newTasks).toHaveCount(3);
+  const onWorkbench = await measure(page, '.workbench__pane[data-tab="0"] .varn-order-card__arrive');
+  expect(onWorkbench.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
+    ['建议N分钟内送达(N:N 前送达)', '建议N分钟内送达(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
+  );
+  expect(kinds(onWorkbench)).toBe(3);
+  expectReadable(onWorkbench, 'workbench');
+
+  for (const order of orders) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
+  await page.locator('[data-test="system"]').click();
+  const speedSwitch = page.locator('[data-test="speed-switch"]');
+  await speedSwitch.click();
+  await expect(speedSwitch).toHaveAttribute('aria-checked', 'true');
+  await page.locator('.varn-title-bar__back').first().click();
+  await page.locator('.speed__tab[data-tab="2"]').click();
+  await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
+  const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
+  expect(inSpeedMode.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
+    ['剩余N分钟(N:N 前送达)', '剩余N分钟(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
+  );
+  expect(kinds(inSpeedMode)).toBe(3);
+  expectReadable(inSpeedMode, 'speed mode');
+
+  await page.locator('[data-test="filter-batch"]').click();
+  const batchTexts = page.locator('.batch__card .batch__time > span:first-child');
+  await expect(batchTexts).toHaveCount(3);
+  const inBatch = await measure(page, '.batch__card .batch__time > span:first-child');
+  expect(kinds(inBatch)).toBe(3);
+  expectReadable(inBatch, 'batch');
+});
+
+test('a failed withdrawal\'s "提现失败" reaches 4.5:1', async ({ page, request }) => {
+  const rider = await throwawayRider(request);
+  await admin(request, '/credit', { rider_id: rider.id, money: '20' });
+  await asRider(request, rider, 'post', '/delivery/withdraw', { money: 10, source: 2 });
+  const history = await asRider<{ items: Array<{ order_number: string }> }>(request, rider, 'get', '/delivery/withdrawLogs', {
+    page: 1,
+    limit: 10,
+  });
+  const number = history.items[0].order_number;
+  await admin(request, '/withdrawal', { order_number: number, status: 4, reject_remark: '账户信息有误' });
+
+  await signIn(page, rider);
+  await page.goto(`/#/pages/auth/withdrawDetail?order_number=${number}`);
+  await expect(page.locator('.withdraw-detail [data-test="step"]').last()).toHaveText('提现失败');
+  const failed = await measure(page, '.withdraw-detail [data-test="step"].withdraw-detail__failed');
+  expect(failed.map((m) => m.text)).toEqual(['提现失败']);
+  expectReadable(failed, 'withdrawal detail');
+  expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
 });
