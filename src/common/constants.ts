@@ -60,3 +60,6 @@ export const NAVBAR_BASE_HEIGHT = 44;
 
 /** A list's failed state; tapping it loads the page again. */
 export const LIST_RETRY_TEXT = `${NETWORK_ERROR_TEXT}，点击重试`;
+
+/** Local-storage record of small service answers a screen shows again while the service is away. */
+export const LAST_KNOWN_STORAGE_KEY = 'deliveryLastKnown';

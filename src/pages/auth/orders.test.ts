@@ -80,6 +80,20 @@ describe('statistics screen', () => {
     expect(wrapper.find('[data-test="day-figures"]').text()).toContain('今日');
   });
 
+  it('figures that could not load read "-", also after choosing a day whose figures fail', async () => {
+    api.getOrderStatistic.mockRejectedValue(new Error('down'));
+    await open();
+    const values = () => wrapper.findAll('[data-test="day-figures"] dd').map((d) => d.text());
+    expect(values()).toEqual(['-', '-', '-', '-']);
+    api.getOrderStatistic.mockResolvedValueOnce({ item: { success_num: 4, on_schedule_percent: 75 } });
+    wrapper.findComponent(VarnDayPicker).vm.$emit('clear');
+    await flushPromises();
+    expect(values().slice(0, 3)).toEqual(['4', '0', '75%']);
+    wrapper.findComponent(VarnDayPicker).vm.$emit('choose', '2024-03-15');
+    await flushPromises();
+    expect(values()).toEqual(['-', '-', '-', '-']);
+  });
+
   it('searches under the chosen type and opens a past order by its number', async () => {
     await open();
     await wrapper.find('[data-test="search"] input').setValue(' DD1 ');

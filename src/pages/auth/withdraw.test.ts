@@ -67,6 +67,18 @@ async function submit(): Promise<void> {
 }
 
 describe('withdrawal form', () => {
+  it('with the service away, the payout methods offered last stay', async () => {
+    await show();
+    wrapper.unmount();
+    api.getWithdrawConfig.mockRejectedValue(new Error('down'));
+    await show();
+    expect(wrapper.findAll('[data-source]').map((m) => m.text())).toEqual(['支付宝', '银行卡']);
+    wrapper.unmount();
+    api.getWithdrawConfig.mockResolvedValue({ aliPay: 0, weChat: 1, bank: 0 });
+    await show();
+    expect(wrapper.findAll('[data-source]').map((m) => m.text())).toEqual(['微信支付']);
+  });
+
   it("shows the day's allowance, the balance, the rate, the enabled methods and the service's payout", async () => {
     await show();
     expect(text('allowance')).toBe('￥300');

@@ -156,6 +156,21 @@ describe('mine screen', () => {
     expect(wrapper.findAll('.mine__row[data-route]').map((r) => r.text())).toEqual(['钱包', '订单', '健康']);
   });
 
+  it('with the service away, the 健康 and 保障 rows keep what they showed last', async () => {
+    env.bound = new Set(['pages/auth/health', 'pages/auth/insurance']);
+    api.getOrderConfig.mockResolvedValue({ item: { deliverer_health: 1, is_show_delivery_insurance: 0 } });
+    await show();
+    expect(wrapper.findAll('.mine__row[data-route]').map((r) => r.text())).toEqual(['健康']);
+    wrapper.unmount();
+    api.getOrderConfig.mockRejectedValue(new Error('down'));
+    await show();
+    expect(wrapper.findAll('.mine__row[data-route]').map((r) => r.text())).toEqual(['健康']);
+    wrapper.unmount();
+    api.getOrderConfig.mockResolvedValue({ item: { deliverer_health: 0, is_show_delivery_insurance: 1 } });
+    await show();
+    expect(wrapper.findAll('.mine__row[data-route]').map((r) => r.text())).toEqual(['保障']);
+  });
+
   it('a resting rider sees the switch off, "休息中", no status line and no position request', async () => {
     api.getInfo.mockResolvedValue({ item: profile(1) });
     await show();

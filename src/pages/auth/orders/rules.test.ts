@@ -44,8 +44,14 @@ describe('figures', () => {
   });
 
   it.each(['day', 'month'] as const)('a %s card without fields reads 0 everywhere and never throws', (kind) => {
-    const rows = figureRows(null, kind);
+    const rows = figureRows({}, kind);
     expect(rows.map((r) => r.value)).toEqual(['0', '0', '0%', '0', '0', '0分钟', kind === 'day' ? '0.00公里' : '0公里']);
+  });
+
+  it.each([null, undefined])('figures that could not load (%s) read "-" under their labels', (raw) => {
+    const rows = figureRows(raw, 'day');
+    expect(rows.map((r) => r.label)).toEqual(['已完成', '已取消', '准时率', '即时单', '预订单', '单均配送时长', '送货距离']);
+    expect(rows.every((r) => r.value === '-' && r.remark === undefined)).toBe(true);
   });
 });
 

@@ -19,8 +19,14 @@ export interface FigureRow {
 
 const count = (r: Rec, key: string): string => yuan(r[key]);
 
-/** The rows of a figures card; a month card differs in the reservation remark and the distance. */
+const FIGURE_LABELS = ['已完成', '已取消', '准时率', '即时单', '预订单', '单均配送时长', '送货距离'] as const;
+
+/**
+ * The rows of a figures card; a month card differs in the reservation remark and the distance.
+ * Figures not loaded (null: the request failed, or has not answered yet) read "-", never 0.
+ */
 export function figureRows(raw: unknown, kind: 'day' | 'month'): FigureRow[] {
+  if (raw === null || raw === undefined) return FIGURE_LABELS.map((label) => ({ label, value: '-' }));
   const r = asRecord(raw) ?? {};
   const reservationRemark =
     kind === 'day'
