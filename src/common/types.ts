@@ -212,6 +212,8 @@ export interface Position {
   city?: string;
   district?: string;
   isVirtual?: boolean;
+  /** Clock milliseconds when the device measured this point. */
+  measuredAt?: number;
   [extra: string]: unknown;
 }
 

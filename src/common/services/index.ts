@@ -126,6 +126,8 @@ function positionRecord(answer: DevicePosition, latitude: number, longitude: num
     ...answer,
     latitude,
     longitude,
+    // When the device gave this point, for the age a rider reads on the system screen.
+    measuredAt: platform.clock.now(),
     status: true,
     reload: true,
     address: asText(geo.poiName),

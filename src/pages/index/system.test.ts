@@ -98,4 +98,65 @@ describe('system screen', () => {
     expect(wrapper.find('[data-test="dispatch-link"]').exists()).toBe(true);
     expect(fake.fakes.plugins.keepAlive.calls.map((c) => c.name)).toContain('checkIfLimited');
   });
+
+  async function remount(before: () => void): Promise<void> {
+    wrapper.unmount();
+    before();
+    env.hooks = {};
+    wrapper = mount(Screen, { attachTo: document.body });
+    env.hooks.load();
+    env.hooks.show();
+    await flushPromises();
+  }
+  const keepAliveRows = () =>
+    ['保活安全权限设置', '保活电量受限设置'].map((title) => {
+      const cell = row(title);
+      return cell ? cell.text().replace(title, '').trim() || 'link' : 'none';
+    });
+
+  it.each([
+    ['an Android app', 'android', true, ['link', 'link']],
+    ['a browser on Android', 'android', false, ['浏览器没有保活服务，安装应用后可用不可用', '浏览器无法读取电量限制，安装应用后可用不可用']],
+    ['an iPhone app', 'ios', true, ['none', 'none']],
+    ['a browser on an iPhone', 'ios', false, ['none', 'none']],
+    ['a desktop browser', null, false, ['none', 'none']],
+  ])('keep-alive rows on %s', async (_name, os, plugin, rows) => {
+    await remount(() => {
+      fake.fakes.device.info.platform = os;
+      if (!plugin) fake.fakes.plugins.setAbsent('VarnKeepAlive');
+    });
+    expect(keepAliveRows()).toEqual(rows);
+  });
+
+  it('the position row reads latitude and longitude to 5 places, the accuracy and an age that moves on', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const services = await import('@/common/services');
+      const api = (await import('@/common/request/api')).api;
+      vi.mocked(api.getOrderConfig).mockResolvedValueOnce({ item: { is_allow_virtual_location: 1 } });
+      vi.mocked(services.tool.getLocation).mockResolvedValueOnce({
+        latitude: 30.274151234,
+        longitude: 120.155149876,
+        accuracy: 8.6,
+        altitude: null,
+        speed: null,
+        measuredAt: Date.now() - 30_000,
+        address: '湖滨路',
+        status: true,
+      });
+      await remount(() => undefined);
+      const lines = () => wrapper.findAll('[data-test="position-text"] .system__position-line').map((l) => l.text());
+      expect(lines()).toEqual(['纬度30.27415', '经度120.15515', '精度±9米', '定位时间30秒前', '地址湖滨路']);
+      expect(wrapper.find('[data-test="position-text"]').text()).not.toMatch(/latitude|altitude|speed|null/);
+      vi.advanceTimersByTime(60_000);
+      await flushPromises();
+      expect(lines()).toContain('定位时间1分钟前');
+      // Hidden, the age stops being worked out.
+      const running = fake.fakes.clock.pending();
+      env.hooks.hide();
+      expect(fake.fakes.clock.pending()).toBe(running - 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { needsGeocode, positionText, pushState, settingToCommit, sortLabel, stateMessage, virtualPosition, workingCopy } from './settings';
+import { ageText, needsGeocode, positionReading, pushState, settingToCommit, sortLabel, stateMessage, virtualPosition, workingCopy } from './settings';
 import type { Setting } from '@/common/types';
 
 const stored = (over: Partial<Setting> = {}): Setting =>
@@ -60,9 +60,43 @@ describe('rows', () => {
     expect(stateMessage('loading')).toBe('此服务请联系管理员处理');
   });
 
-  it('position text puts each key on its own line without quotes or braces', () => {
-    expect(positionText({ latitude: 30.1, address: '湖滨路', status: true })).toBe('latitude:30.1\naddress:湖滨路\nstatus:true');
-    expect(positionText(new Error('denied'))).toBe('error:denied');
+  const NOW = 1_800_000_000_000;
+  it.each([
+    [
+      'a measured position',
+      { latitude: 30.274151234, longitude: 120.155149876, accuracy: 12.4, measuredAt: NOW - 90_000, address: '湖滨路', altitude: null, speed: null, status: true },
+      [['纬度', '30.27415'], ['经度', '120.15515'], ['精度', '±12米'], ['定位时间', '1分钟前'], ['地址', '湖滨路']],
+    ],
+    [
+      'coordinates as text, no accuracy or time',
+      { latitude: '30.1', longitude: '120' },
+      [['纬度', '30.10000'], ['经度', '120.00000'], ['精度', '-'], ['定位时间', '-']],
+    ],
+    [
+      'a virtual position',
+      { latitude: 30.2, longitude: 120.1, accuracy: 30, measuredAt: NOW - 5000, isVirtual: true, address: '西湖' },
+      [['纬度', '30.20000'], ['经度', '120.10000'], ['精度', '虚拟定位'], ['地址', '西湖']],
+    ],
+    ['a refused permission', { reason: 'auth', errMsg: 'getLocation:fail denied' }, [['定位', '未获得定位权限']]],
+    ['a timeout', { reason: 'timeout', errMsg: 'x' }, [['定位', '定位超时']]],
+    ['an error', new Error('boom'), [['定位', '定位失败']]],
+    ['nothing', undefined, [['定位', '定位失败']]],
+  ])('the position reading of %s', (_name, value, lines) => {
+    expect(positionReading(value, NOW)).toEqual(lines);
+  });
+
+  it.each([
+    [0, '刚刚'],
+    [4_999, '刚刚'],
+    [5_000, '5秒前'],
+    [59_999, '59秒前'],
+    [60_000, '1分钟前'],
+    [3_599_999, '59分钟前'],
+    [3_600_000, '1小时前'],
+    [86_400_000, '1天前'],
+    [-10_000, '刚刚'],
+  ])('a reading %i ms old reads "%s"', (age, text) => {
+    expect(ageText(1_000_000_000, 1_000_000_000 + age)).toBe(text);
   });
 });
 

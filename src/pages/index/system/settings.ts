@@ -1,5 +1,5 @@
 // Pure rules of the system status screen: its working copy of the rider's settings, the sort
-// choices, the state of each service row and the position text.
+// choices, the state of each service row and the position reading.
 import type { Setting, SocketState, SortSetting } from '@/common/types';
 
 export type ServiceState = SocketState;
@@ -57,18 +57,51 @@ export function stateMessage(state: unknown): string {
   return state === 'success' ? STATE_TEXT.fine : STATE_TEXT.contact;
 }
 
-/** A position record (or an error) as lines of key:value. */
-export function positionText(value: unknown): string {
-  let json: string;
-  try {
-    json = JSON.stringify(value instanceof Error ? { error: value.message } : (value ?? {})) ?? '';
-  } catch {
-    json = String(value);
+const LOCATION_FAILURES: Readonly<Record<string, string>> = {
+  auth: '未获得定位权限',
+  timeout: '定位超时',
+  unavailable: '暂时无法获取位置',
+  unsupported: '设备不支持定位',
+};
+
+/** How long ago, in the rider's words: "刚刚", "12秒前", "3分钟前", "2小时前", "1天前". */
+export function ageText(thenMs: number, nowMs: number): string {
+  const seconds = Math.floor((nowMs - thenMs) / 1000);
+  if (seconds < 5) return '刚刚';
+  if (seconds < 60) return `${seconds}秒前`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  if (seconds < 86400) return `${Math.floor(seconds / 3600)}小时前`;
+  return `${Math.floor(seconds / 86400)}天前`;
+}
+
+const finite = (value: unknown): number | null => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/**
+ * A position record as a rider reads it: latitude and longitude to 5 places (about a metre),
+ * the accuracy, how old the reading is, and the address; or why there is none.
+ */
+export function positionReading(value: unknown, nowMs: number): Array<[label: string, value: string]> {
+  const record = value !== null && typeof value === 'object' && !(value instanceof Error) ? (value as Record<string, unknown>) : {};
+  const latitude = finite(record.latitude);
+  const longitude = finite(record.longitude);
+  if (latitude === null || longitude === null) {
+    const reason = typeof record.reason === 'string' ? LOCATION_FAILURES[record.reason] : undefined;
+    return [['定位', reason ?? '定位失败']];
   }
-  return json
-    .replace(/,"/g, '\n"')
-    .replace(/["{}]/g, '')
-    .trim();
+  const virtual = record.isVirtual === true;
+  const accuracy = finite(record.accuracy);
+  const measuredAt = finite(record.measuredAt);
+  const lines: Array<[string, string]> = [
+    ['纬度', latitude.toFixed(5)],
+    ['经度', longitude.toFixed(5)],
+    ['精度', virtual ? '虚拟定位' : accuracy !== null && accuracy >= 0 ? `±${Math.round(accuracy)}米` : '-'],
+  ];
+  if (!virtual) lines.push(['定位时间', measuredAt !== null ? ageText(measuredAt, nowMs) : '-']);
+  if (typeof record.address === 'string' && record.address) lines.push(['地址', record.address]);
+  return lines;
 }
 
 // ---- virtual position -----------------------------------------------------------------------
