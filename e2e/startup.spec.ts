@@ -63,7 +63,7 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
 });
 
-test('a signed-in start asks for the first task-hall page before the app’s code arrives, and the app takes that answer', async ({ page }) => {
+test('a signed-in start asks for the first task-hall page and the first showing’s configuration and counts before the app’s code arrives, and the app takes those answers', async ({ page }) => {
   await signIn(page);
   const cards = page.locator('[data-tab="1"] .varn-order-card');
   // Once push has registered, a start notes the request as the app sends it from then on.
@@ -73,8 +73,13 @@ test('a signed-in start asks for the first task-hall page before the app’s cod
   await expect(cards.first()).toBeVisible();
 
   const lists: string[] = [];
+  const asked = { order: 0, base: 0, survey: 0 };
   page.on('request', (request) => {
-    if (request.url().includes('/api/order/deliveryOrders')) lists.push(request.url());
+    const url = request.url();
+    if (url.includes('/api/order/deliveryOrders')) lists.push(url);
+    if (url.includes('/api/config/order')) asked.order += 1;
+    if (url.includes('/api/config/getConfig')) asked.base += 1;
+    if (url.includes('/api/delivery/survey')) asked.survey += 1;
   });
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
@@ -87,12 +92,15 @@ test('a signed-in start asks for the first task-hall page before the app’s cod
   await page.reload({ waitUntil: 'commit' });
   await expect.poll(() => lists.length).toBe(1);
   expect(new URL(lists[0]!).searchParams.get('page')).toBe('1');
+  await expect.poll(() => asked).toEqual({ order: 1, base: 1, survey: 1 });
   await expect(cards).toHaveCount(0);
 
   release();
   await expect(cards.first()).toBeVisible();
   await expect(page.locator('[data-test="address"]')).not.toHaveText(/获取定位中|获取定位失败/);
   expect(lists).toHaveLength(1);
+  // the app's own first asks took the early answers; only the list's second count refresh asks again
+  expect({ order: asked.order, base: asked.base }).toEqual({ order: 1, base: 1 });
 });
 
 test('the release check is asked for once the first card is drawn, not before', async ({ page }) => {

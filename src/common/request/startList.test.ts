@@ -5,7 +5,8 @@ import { ALIVE_STORAGE_KEY, SECURE_TOKEN_KEY, SESSION_STORAGE_KEY } from '@/comm
 import type { StartListDeps } from './startList';
 import { START_LIST_KEY, WORKBENCH_ROUTE, atPoint, isStartList, noteStartList, sendStartList } from './startList';
 
-const HALL = '/api/order/deliveryOrders';
+const API = '/api';
+const HALL = `${API}/order/deliveryOrders`;
 const PLAIN = `${HALL}?page=1&limit=10&lng=120.1&lat=30.2&sort=true`;
 const HEADERS = { 'X-APPID': 'app', 'X-Token': 'tok-1', 'X-System': 'cid-1' };
 
@@ -92,7 +93,14 @@ describe('sending the noted request at a start', () => {
   ])('sends it with the stored token: %s', async (_name, c, point) => {
     const { deps, send, locate } = start({ route: '/pages/index/index', ...c });
     expect(await sendStartList(deps)).toBe(true);
-    expect(send).toHaveBeenCalledWith(`${HALL}?page=1&limit=10&${point}&sort=true`, { 'X-APPID': 'app', 'X-Token': 'tok-9' });
+    const headers = { 'X-APPID': 'app', 'X-Token': 'tok-9' };
+    // the first showing's other questions go with it, in the order the screen asks them
+    expect(send.mock.calls).toEqual([
+      [`${API}/config/order`, headers],
+      [`${API}/config/getConfig`, headers],
+      [`${HALL}?page=1&limit=10&${point}&sort=true`, headers],
+      [`${API}/delivery/survey`, headers],
+    ]);
     expect(locate).toHaveBeenCalledTimes(c.location?.isVirtual ? 0 : 1);
   });
 });

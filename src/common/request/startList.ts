@@ -12,6 +12,10 @@ export const START_LIST_KEY = 'deliveryStartList';
 /** The workbench's route (the page table's first), written out: the start script carries no page table. */
 export const WORKBENCH_ROUTE = '/pages/index/index';
 export const HALL_LIST_PATH = '/order/deliveryOrders';
+/** What the workbench's first showing asks besides the list (order and base configuration, counts). */
+export const ORDER_CONFIG_PATH = '/config/order';
+export const BASE_CONFIG_PATH = '/config/getConfig';
+export const SURVEY_PATH = '/delivery/survey';
 const TOKEN_HEADER = 'X-Token';
 // The plain first page: no keyword, no filter.
 const PLAIN_KEYS = new Set(['page', 'limit', 'lng', 'lat', 'sort']);
@@ -121,5 +125,13 @@ export async function sendStartList(deps: StartListDeps): Promise<boolean> {
     }
   }
   if (!numeric(latitude) || !numeric(longitude)) return false;
-  return deps.send(atPoint(noted.url, latitude, longitude), { ...noted.headers, [TOKEN_HEADER]: token });
+  const headers = { ...noted.headers, [TOKEN_HEADER]: token };
+  const api = deps.hallUrl.slice(0, -HALL_LIST_PATH.length);
+  // The workbench's first showing asks these too, in this order around the list: sent together,
+  // they no longer wait for the app's code and go one after the other once it has run.
+  deps.send(`${api}${ORDER_CONFIG_PATH}`, headers);
+  deps.send(`${api}${BASE_CONFIG_PATH}`, headers);
+  const sent = deps.send(atPoint(noted.url, latitude, longitude), headers);
+  deps.send(`${api}${SURVEY_PATH}`, headers);
+  return sent;
 }
