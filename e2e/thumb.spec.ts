@@ -87,40 +87,6 @@ function thumbFindings(page: Page): Promise<string[]> {
   });
 }
 
-test('the login screen: accessible, thumb-sized, readable', async ({ page }) => {
-  await page.goto('/#/pages/auth/login');
-  await expect(page.locator('input[name="mobile"]')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-  expect(await thumbFindings(page)).toEqual([]);
-  await page.locator('[data-test="to-code"]').click();
-  await expect(page.locator('[data-test="to-password"]')).toBeVisible();
-  expect(await thumbFindings(page)).toEqual([]);
-});
-
-test('every workbench tab: accessible, thumb-sized, readable', async ({ page, request }) => {
-  const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
-  // One order of each kind the new-task, pick-up and delivering tabs show.
-  await dispatchTo(request, rider.id, { could_refuse: 1 });
-  const taken = await dispatchTo(request, rider.id);
-  const carried = await dispatchTo(request, rider.id);
-  for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
-  await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
-
-  await signIn(page, rider);
-  await expect(page.locator('.workbench')).toBeVisible();
-  for (const [index, name] of TABS.entries()) {
-    await page.locator('.van-tab').filter({ hasText: name }).click();
-    const pane = page.locator(`.workbench__pane[data-tab="${index}"]`);
-    await expect(pane.locator('.varn-order-card, .van-empty').first()).toBeVisible();
-    await expect(pane.locator('[data-status="loading"]')).toHaveCount(0);
-    // A toast is a passing message, not part of the screen.
-    await expect(page.locator('.van-toast')).toBeHidden();
-    expect(await axeFindings(page), name).toEqual([]);
-    expect(await thumbFindings(page), name).toEqual([]);
-  }
-});
-
 interface Measured {
   text: string;
   colour: string;
@@ -169,69 +135,112 @@ function expectReadable(found: Measured[], where: string): void {
   }
 }
 
-test('due-time texts on the workbench, speed mode and batch lists reach 4.5:1, each clock in its colour', async ({
-  page,
-  request,
-}) => {
-  const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
-  // Seen half an hour on, orders due in 5, 40 and 50 minutes are late, soon (10 left) and on time
-  // (20 left): red, orange and green.
-  const orders = [];
-  for (const minutes of [5, 40, 50]) orders.push(await dispatchTo(request, rider.id, { minutes }));
-  await page.clock.install({ time: Date.now() + 30 * 60_000 });
-  await signIn(page, rider);
+// Both themes: the phone's dark setting turns the app dark (its own choice follows the phone by default).
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
 
-  const kinds = (found: Measured[]) => new Set(found.map((m) => m.colour)).size;
-  await page.locator('.van-tab').filter({ hasText: '新任务' }).click();
-  const newTasks = page.locator('.workbench__pane[data-tab="0"] .varn-order-card__arrive');
-  await expect(newTasks).toHaveCount(3);
-  const onWorkbench = await measure(page, '.workbench__pane[data-tab="0"] .varn-order-card__arrive');
-  expect(onWorkbench.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
-    ['建议N分钟内送达(N:N 前送达)', '建议N分钟内送达(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
-  );
-  expect(kinds(onWorkbench)).toBe(3);
-  expectReadable(onWorkbench, 'workbench');
+    test('the login screen: accessible, thumb-sized, readable', async ({ page }) => {
+      await page.goto('/#/pages/auth/login');
+      await expect(page.locator('input[name="mobile"]')).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await thumbFindings(page)).toEqual([]);
+      await page.locator('[data-test="to-code"]').click();
+      await expect(page.locator('[data-test="to-password"]')).toBeVisible();
+      expect(await thumbFindings(page)).toEqual([]);
+    });
 
-  for (const order of orders) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
-  await page.locator('[data-test="system"]').click();
-  const speedSwitch = page.locator('[data-test="speed-switch"]');
-  await speedSwitch.click();
-  await expect(speedSwitch).toHaveAttribute('aria-checked', 'true');
-  await page.locator('.varn-title-bar__back').first().click();
-  await page.locator('.speed__tab[data-tab="2"]').click();
-  await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
-  const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
-  expect(inSpeedMode.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
-    ['剩余N分钟(N:N 前送达)', '剩余N分钟(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
-  );
-  expect(kinds(inSpeedMode)).toBe(3);
-  expectReadable(inSpeedMode, 'speed mode');
+    test('every workbench tab: accessible, thumb-sized, readable', async ({ page, request }) => {
+      const rider = await throwawayRider(request);
+      await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
+      // One order of each kind the new-task, pick-up and delivering tabs show.
+      await dispatchTo(request, rider.id, { could_refuse: 1 });
+      const taken = await dispatchTo(request, rider.id);
+      const carried = await dispatchTo(request, rider.id);
+      for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
+      await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
 
-  await page.locator('[data-test="filter-batch"]').click();
-  const batchTexts = page.locator('.batch__card .batch__time > span:first-child');
-  await expect(batchTexts).toHaveCount(3);
-  const inBatch = await measure(page, '.batch__card .batch__time > span:first-child');
-  expect(kinds(inBatch)).toBe(3);
-  expectReadable(inBatch, 'batch');
-});
+      await signIn(page, rider);
+      await expect(page.locator('.workbench')).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      for (const [index, name] of TABS.entries()) {
+        await page.locator('.van-tab').filter({ hasText: name }).click();
+        const pane = page.locator(`.workbench__pane[data-tab="${index}"]`);
+        await expect(pane.locator('.varn-order-card, .van-empty').first()).toBeVisible();
+        await expect(pane.locator('[data-status="loading"]')).toHaveCount(0);
+        // A toast is a passing message, not part of the screen.
+        await expect(page.locator('.van-toast')).toBeHidden();
+        expect(await axeFindings(page), name).toEqual([]);
+        expect(await thumbFindings(page), name).toEqual([]);
+      }
+    });
 
-test('a failed withdrawal\'s "提现失败" reaches 4.5:1', async ({ page, request }) => {
-  const rider = await throwawayRider(request);
-  await admin(request, '/credit', { rider_id: rider.id, money: '20' });
-  await asRider(request, rider, 'post', '/delivery/withdraw', { money: 10, source: 2 });
-  const history = await asRider<{ items: Array<{ order_number: string }> }>(request, rider, 'get', '/delivery/withdrawLogs', {
-    page: 1,
-    limit: 10,
+    test('due-time texts on the workbench, speed mode and batch lists reach 4.5:1, each clock in its colour', async ({
+      page,
+      request,
+    }) => {
+      const rider = await throwawayRider(request);
+      await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2 });
+      // Seen half an hour on, orders due in 5, 40 and 50 minutes are late, soon (10 left) and on time
+      // (20 left): red, orange and green.
+      const orders = [];
+      for (const minutes of [5, 40, 50]) orders.push(await dispatchTo(request, rider.id, { minutes }));
+      await page.clock.install({ time: Date.now() + 30 * 60_000 });
+      await signIn(page, rider);
+
+      const kinds = (found: Measured[]) => new Set(found.map((m) => m.colour)).size;
+      await page.locator('.van-tab').filter({ hasText: '新任务' }).click();
+      const newTasks = page.locator('.workbench__pane[data-tab="0"] .varn-order-card__arrive');
+      await expect(newTasks).toHaveCount(3);
+      const onWorkbench = await measure(page, '.workbench__pane[data-tab="0"] .varn-order-card__arrive');
+      expect(onWorkbench.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
+        ['建议N分钟内送达(N:N 前送达)', '建议N分钟内送达(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
+      );
+      expect(kinds(onWorkbench)).toBe(3);
+      expectReadable(onWorkbench, 'workbench');
+
+      for (const order of orders) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
+      await page.locator('[data-test="system"]').click();
+      const speedSwitch = page.locator('[data-test="speed-switch"]');
+      await speedSwitch.click();
+      await expect(speedSwitch).toHaveAttribute('aria-checked', 'true');
+      await page.locator('.varn-title-bar__back').first().click();
+      await page.locator('.speed__tab[data-tab="2"]').click();
+      await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
+      const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
+      expect(inSpeedMode.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
+        ['剩余N分钟(N:N 前送达)', '剩余N分钟(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
+      );
+      expect(kinds(inSpeedMode)).toBe(3);
+      expectReadable(inSpeedMode, 'speed mode');
+
+      await page.locator('[data-test="filter-batch"]').click();
+      const batchTexts = page.locator('.batch__card .batch__time > span:first-child');
+      await expect(batchTexts).toHaveCount(3);
+      const inBatch = await measure(page, '.batch__card .batch__time > span:first-child');
+      expect(kinds(inBatch)).toBe(3);
+      expectReadable(inBatch, 'batch');
+    });
+
+    test('a failed withdrawal\'s "提现失败" reaches 4.5:1', async ({ page, request }) => {
+      const rider = await throwawayRider(request);
+      await admin(request, '/credit', { rider_id: rider.id, money: '20' });
+      await asRider(request, rider, 'post', '/delivery/withdraw', { money: 10, source: 2 });
+      const history = await asRider<{ items: Array<{ order_number: string }> }>(request, rider, 'get', '/delivery/withdrawLogs', {
+        page: 1,
+        limit: 10,
+      });
+      const number = history.items[0].order_number;
+      await admin(request, '/withdrawal', { order_number: number, status: 4, reject_remark: '账户信息有误' });
+
+      await signIn(page, rider);
+      await page.goto(`/#/pages/auth/withdrawDetail?order_number=${number}`);
+      await expect(page.locator('.withdraw-detail [data-test="step"]').last()).toHaveText('提现失败');
+      const failed = await measure(page, '.withdraw-detail [data-test="step"].withdraw-detail__failed');
+      expect(failed.map((m) => m.text)).toEqual(['提现失败']);
+      expectReadable(failed, 'withdrawal detail');
+      expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
+    });
   });
-  const number = history.items[0].order_number;
-  await admin(request, '/withdrawal', { order_number: number, status: 4, reject_remark: '账户信息有误' });
-
-  await signIn(page, rider);
-  await page.goto(`/#/pages/auth/withdrawDetail?order_number=${number}`);
-  await expect(page.locator('.withdraw-detail [data-test="step"]').last()).toHaveText('提现失败');
-  const failed = await measure(page, '.withdraw-detail [data-test="step"].withdraw-detail__failed');
-  expect(failed.map((m) => m.text)).toEqual(['提现失败']);
-  expectReadable(failed, 'withdrawal detail');
-  expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
-});
+}

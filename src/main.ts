@@ -26,6 +26,7 @@ import { api } from '@/common/request/api';
 import { ws } from '@/common/request/ws';
 import { auth, reverseGeocode, tool } from '@/common/services';
 import { outbox } from '@/common/services/outbox';
+import { startTheme } from '@/common/services/theme';
 
 async function boot(): Promise<void> {
   // Phone facilities and the stored state come first: every module below reads them.
@@ -37,6 +38,8 @@ async function boot(): Promise<void> {
     }),
   );
   await hydrateStore();
+  // Light or dark before anything is drawn.
+  startTheme();
 
   const shared: Record<string, unknown> = {};
 

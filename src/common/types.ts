@@ -236,6 +236,8 @@ export interface Setting {
   keepScreenOn?: boolean;
   /** "提示音": a tone for arriving orders; absent counts as on. */
   alertSound?: boolean;
+  /** "外观": 'auto' follows the phone (also when absent), 'light' or 'dark'. */
+  theme?: 'auto' | 'light' | 'dark';
   [extra: string]: unknown;
 }
 

@@ -6,10 +6,18 @@ import { describe, expect, it } from 'vitest';
 const sheet = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
 const rootBlock = sheet.slice(sheet.indexOf(':root {'), sheet.indexOf('}', sheet.indexOf(':root {')));
 
-function token(name: string): string {
-  const match = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})\\s*;`, 'i').exec(rootBlock);
+const darkStart = sheet.indexOf(':root.van-theme-dark {');
+const darkBlock = sheet.slice(darkStart, sheet.indexOf('}', darkStart));
+
+function token(name: string, block = rootBlock): string {
+  const match = new RegExp(`--${name}:\\s*(#[0-9a-f]{6})\\s*;`, 'i').exec(block);
   if (!match) throw new Error(`no colour token --${name}`);
   return match[1];
+}
+
+/** A token as the dark theme draws it: its own value there, else the light one. */
+function dark(name: string): string {
+  return new RegExp(`--${name}:`).test(darkBlock) ? token(name, darkBlock) : token(name);
 }
 
 function luminance(hex: string): number {
@@ -24,7 +32,21 @@ function contrast(a: string, b: string): number {
 }
 
 describe('theme colours', () => {
-  const TEXT = ['primary', 'success', 'warning', 'danger', 'price', 'text', 'text-2', 'text-3', 'text-placeholder'];
+  const TEXT = [
+    'primary',
+    'primary-text',
+    'success',
+    'success-text',
+    'warning',
+    'soon-text',
+    'danger',
+    'danger-text',
+    'price',
+    'text',
+    'text-2',
+    'text-3',
+    'text-placeholder',
+  ];
   it.each(TEXT.flatMap((name) => ['surface', 'bg'].map((ground) => [name, ground])))(
     'text in --color-%s on --color-%s reaches 4.5:1',
     (name, ground) => {
@@ -47,7 +69,7 @@ describe('theme colours', () => {
   it('the kit takes its colours and greys from these tokens', () => {
     for (const [kit, ours] of [
       ['van-primary-color', 'color-primary'],
-      ['van-dialog-confirm-button-text-color', 'color-primary'],
+      ['van-dialog-confirm-button-text-color', 'color-primary-text'],
       ['van-gray-7', 'color-text-2'],
       ['van-gray-6', 'color-text-3'],
       ['van-gray-5', 'color-control'],
@@ -55,5 +77,39 @@ describe('theme colours', () => {
       ['van-field-placeholder-text-color', 'color-text-placeholder'],
     ])
       expect(sheet).toMatch(new RegExp(`--${kit}:\\s*var\\(--${ours}\\);`));
+  });
+});
+
+describe('dark theme colours', () => {
+  it("is a block of its own under the kit's dark class", () => {
+    expect(darkStart).toBeGreaterThan(0);
+    expect(darkBlock).toMatch(/color-scheme:\s*dark/);
+  });
+
+  const TEXT = ['primary-text', 'success-text', 'soon-text', 'warning-text', 'danger-text', 'price', 'text', 'text-2', 'text-3', 'text-placeholder'];
+  it.each(TEXT.flatMap((name) => ['surface', 'bg'].map((ground) => [name, ground])))(
+    'text in --color-%s on --color-%s reaches 4.5:1',
+    (name, ground) => {
+      expect(contrast(dark(`color-${name}`), dark(`color-${ground}`))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each(['primary', 'success', 'warning', 'danger'])('white text on --color-%s reaches 4.5:1', (name) => {
+    expect(contrast('#ffffff', dark(`color-${name}`))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['warning-text', 'warning-bg'],
+    ['danger-text', 'danger-bg'],
+    ['success-text', 'success-bg'],
+    ['primary-text', 'primary-light'],
+    ['text', 'fill'],
+    ['text-2', 'fill'],
+  ])('--color-%s on --color-%s reaches 4.5:1', (text, ground) => {
+    expect(contrast(dark(`color-${text}`), dark(`color-${ground}`))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['surface', 'bg'])('the marks of controls reach 3:1 on --color-%s', (ground) => {
+    expect(contrast(dark('color-control'), dark(`color-${ground}`))).toBeGreaterThanOrEqual(3);
   });
 });

@@ -10,10 +10,11 @@ export const DELETED_POINT_TEXT = '该中转站已删除';
 export const NO_COORDINATES_TEXT = '无法获取该地址经纬度';
 
 // The due-time colours: green on time, orange soon, red late, each in the theme's tone of its
-// meaning, which stays readable in sunlight (the lighter tones of old did not reach 4.5:1).
-export const COLOR_GREEN = 'var(--color-success)';
-export const COLOR_ORANGE = 'var(--color-warning)';
-export const COLOR_RED = 'var(--color-danger)';
+// meaning as a text colour, which stays readable in sunlight and at night (the lighter tones of old
+// did not reach 4.5:1).
+export const COLOR_GREEN = 'var(--color-success-text)';
+export const COLOR_ORANGE = 'var(--color-soon-text)';
+export const COLOR_RED = 'var(--color-danger-text)';
 
 /** Refund states the lists react to. */
 export const REFUND_DONE = 2;

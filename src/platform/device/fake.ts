@@ -55,6 +55,11 @@ export interface FakeDevice {
   /** Whether the browser has offered an install; prompt() uses it up. */
   installOffer: boolean;
   installPrompts: number;
+  /** The phone's dark setting; `setPrefersDark` changes it and tells the listeners. */
+  prefersDark: boolean;
+  setPrefersDark(dark: boolean): void;
+  /** The theme applied last, null before any. */
+  darkApplied: boolean | null;
 }
 
 export function defaultDeviceInfo(): DeviceInfo {
@@ -71,6 +76,7 @@ export function createFakeDevice(): FakeDevice {
   const online = new Set<() => void>();
   const resized = new Set<() => void>();
   const shownHidden = new Set<(visible: boolean) => void>();
+  const schemes = new Set<(dark: boolean) => void>();
   const fake: FakeDevice = {
     info: defaultDeviceInfo(),
     orientationLocks: [],
@@ -111,6 +117,12 @@ export function createFakeDevice(): FakeDevice {
     standalone: false,
     installOffer: false,
     installPrompts: 0,
+    prefersDark: false,
+    setPrefersDark: (dark) => {
+      fake.prefersDark = dark;
+      for (const listener of [...schemes]) listener(dark);
+    },
+    darkApplied: null,
     facility: undefined as unknown as Device,
   };
   const lock = fake.wakeLock;
@@ -142,6 +154,14 @@ export function createFakeDevice(): FakeDevice {
       fake.notificationRequests += 1;
       if (fake.permissions.notifications === 'prompt') fake.permissions.notifications = fake.notificationAnswer;
       return fake.permissions.notifications;
+    },
+    colorScheme: {
+      prefersDark: () => fake.prefersDark,
+      onChange(listener) {
+        schemes.add(listener);
+        return () => schemes.delete(listener);
+      },
+      apply: (dark) => void (fake.darkApplied = dark),
     },
     install: {
       standalone: () => fake.standalone,

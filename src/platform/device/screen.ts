@@ -1,6 +1,6 @@
 // The page's own state on the phone: shown or hidden, the screen wake lock, permissions read
 // without asking, and the home-screen install.
-import type { AppInstall, PermissionAnswer, PermissionName, ScreenWakeLock } from './types';
+import type { AppInstall, ColorScheme, PermissionAnswer, PermissionName, ScreenWakeLock } from './types';
 
 interface Sentinel {
   readonly released: boolean;
@@ -119,4 +119,26 @@ export function createInstall(): AppInstall {
       return (await shown.userChoice).outcome === 'accepted';
     },
   } satisfies AppInstall;
+}
+
+/** The kit draws its dark theme under this class on the root element; our tokens follow it. */
+export const DARK_CLASS = 'van-theme-dark';
+
+export function createColorScheme(): ColorScheme {
+  const query = globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+  return {
+    prefersDark: () => query?.matches === true,
+    onChange(listener) {
+      const changed = (event: MediaQueryListEvent) => listener(event.matches);
+      query?.addEventListener?.('change', changed);
+      return () => query?.removeEventListener?.('change', changed);
+    },
+    apply(dark) {
+      const root = globalThis.document?.documentElement;
+      root?.classList.toggle(DARK_CLASS, dark);
+      // The browser's own bar follows the page.
+      const meta = globalThis.document?.querySelector('meta[name="theme-color"]');
+      meta?.setAttribute('content', dark ? '#1e1f22' : '#1989fa');
+    },
+  } satisfies ColorScheme;
 }

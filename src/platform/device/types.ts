@@ -66,6 +66,16 @@ export interface Device {
   requestNotificationPermission(): Promise<PermissionAnswer>;
   /** The app as installed to the home screen, and the browser's own install offer. */
   readonly install: AppInstall;
+  /** The phone's light or dark setting, and the theme the page draws in. */
+  readonly colorScheme: ColorScheme;
+}
+
+export interface ColorScheme {
+  prefersDark(): boolean;
+  /** Calls `listener` when the phone's setting changes; returns the call that stops it. */
+  onChange(listener: (dark: boolean) => void): () => void;
+  /** Draws the page in the dark theme or the light one. */
+  apply(dark: boolean): void;
 }
 
 export type PermissionName = 'geolocation' | 'notifications';

@@ -3,7 +3,7 @@ import 'vant/es/toast/style/index';
 import { APP_VERSION } from './types';
 import type { Device, DeviceInfo, PickedImage } from './types';
 import { parseUserAgent } from './ua';
-import { askNotifications, createInstall, createWakeLock, readPermission } from './screen';
+import { askNotifications, createColorScheme, createInstall, createWakeLock, readPermission } from './screen';
 
 interface Badging {
   setAppBadge?(count?: number): Promise<void>;
@@ -91,6 +91,7 @@ export function createWebDevice(): Device {
   return {
     wakeLock: createWakeLock(nav),
     install: createInstall(),
+    colorScheme: createColorScheme(),
     permission: (name) => readPermission(nav, name),
     requestNotificationPermission: askNotifications,
     isVisible: () => doc?.visibilityState !== 'hidden',
