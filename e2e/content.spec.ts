@@ -53,7 +53,24 @@ test('the privacy policy opens from the login screen', async ({ page }) => {
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 
-test('script in an article runs nothing', async ({ page, request }) => {
+/** Collects policy violations both as the page reports them and as the console logs them. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__reportViolation', (text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation;
+      void report(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (m) => {
+    if (/content security policy/i.test(m.text())) seen.push(m.text());
+  });
+  return seen;
+}
+
+test('script in an article runs nothing, and reading it raises no policy violation', async ({ page, request }) => {
+  const violations = await watchViolations(page);
   const id = await adminId(request, '/article', {
     title: '注入测试',
     content:
@@ -71,6 +88,7 @@ test('script in an article runs nothing', async ({ page, request }) => {
   expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   await expect(page.locator('.varn-rich-text iframe, .varn-rich-text script, .varn-rich-text svg')).toHaveCount(0);
   expect(errors).toEqual([]);
+  expect(violations).toEqual([]);
 });
 
 test('a help list that cannot load offers a retry that loads it', async ({ page }) => {

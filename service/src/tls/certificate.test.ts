@@ -86,7 +86,8 @@ describe('HTTPS', () => {
 
   const get = (port: number, path: string) =>
     new Promise<{ body: string; headers: IncomingHttpHeaders }>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, ca: made.cert }, (res) => {
+      // a connection of its own, closed after the answer: the server's close waits for no idle one
+      const req = request({ host: '127.0.0.1', port, path, ca: made.cert, agent: false }, (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => resolve({ body: text, headers: res.headers }));
@@ -111,7 +112,7 @@ describe('HTTPS', () => {
       expect(Number(/max-age=(\d+)/.exec(String(hsts))?.[1])).toBeGreaterThanOrEqual(180 * 24 * 3600);
     });
     await serve(null, async (port) => {
-      const res = await fetch(`http://127.0.0.1:${port}/`);
+      const res = await fetch(`http://127.0.0.1:${port}/`, { headers: { connection: 'close' } });
       expect(res.status).toBe(200);
       expect(res.headers.get('strict-transport-security')).toBeNull();
     });

@@ -18,15 +18,23 @@ function expectInert(box: HTMLElement): void {
   for (const el of box.querySelectorAll('*')) {
     for (const attr of el.attributes) {
       expect(attr.name, el.outerHTML).not.toMatch(SCRIPT_ATTRS);
-      if (['href', 'src', 'xlink:href', 'action', 'formaction', 'background'].includes(attr.name))
+      // a picture's data: address is a picture, which runs no script
+      const picture = el.tagName === 'IMG' && attr.name === 'src' && /^data:image\//i.test(attr.value);
+      if (['href', 'src', 'xlink:href', 'action', 'formaction', 'background'].includes(attr.name) && !picture)
         expect(attr.value.replace(/[\s\p{Cc}]/gu, ''), el.outerHTML).not.toMatch(SCRIPT_URL);
+      expect(attr.name, el.outerHTML).not.toBe('target');
       if (attr.name === 'style') expect(attr.value, el.outerHTML).not.toMatch(/expression|url\s*\(|javascript/i);
     }
   }
 }
 
+// The table pins what DOMPurify does on its own (handlers, script elements and addresses, control
+// characters in schemes, link targets); the style check is the only rule of ours.
 describe('sanitizeHtml', () => {
   it.each([
+    ['a href with control characters before the scheme', '<a href="\u0001\u0002java\u0000script:alert(1)">x</a>'],
+    ['a href vbscript', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['link opening a new window', '<a href="https://example.com" target="_blank">x</a>'],
     ['script tag', '<p>a</p><SCRIPT SRC=http://xss.example/xss.js></SCRIPT>'],
     ['script tag split by attributes', '<SCRIPT/XSS SRC="http://xss.example/xss.js"></SCRIPT>'],
     ['unclosed script', '<SCRIPT SRC=http://xss.example/xss.js?< B >'],
@@ -89,6 +97,15 @@ describe('sanitizeHtml', () => {
     expect(img?.getAttribute('src')).toBe('https://cdn.example/p.png');
     expect(img?.getAttribute('loading')).toBe('lazy');
     expect(box.querySelector('p[style]')?.getAttribute('style')).toContain('text-align');
+  });
+
+  it('leaves no frame in the page from looking for a window without a page', () => {
+    // jsdom tears a removed frame's window down, so here the page's own sanitiser does the work;
+    // the browser journey of a hostile article shows the page itself reports nothing there
+    expect(sanitizeHtml('<p>a<img src=x onerror="window.__xss=1"></p>')).toBe(
+      '<p>a<img src="x" loading="lazy" decoding="async"></p>',
+    );
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
   });
 
   it.each([[undefined], [null], [42], ['']])('gives an empty text for %j', (html) => {

@@ -1,14 +1,16 @@
 // Service HTML made inert before it is rendered: only the HTML profile, no scripts, handlers,
 // frames, forms or script addresses, no style expressions. In-page anchors and ids stay.
+//
+// The raw HTML is parsed by a window that has no page: the window of a frame taken out of the
+// page right after it was made. Documents the page itself creates, even a parser's or a
+// template's, belong to the page, so the browser checks each handler attribute of the raw HTML
+// against the page's content security policy and reports it; a frame without a page loads nothing
+// and checks nothing. DOMPurify does the sanitising; the hooks add only what it does not do.
 import DOMPurify from 'dompurify';
-import type { Config } from 'dompurify';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
 
-// Browsers drop these from URLs before reading the scheme, so "java\tscript:" runs as script.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
-const URL_NOISE = /[\u0000-\u0020\u007f-\u009f\u00ad\u200b-\u200f\u2028\u2029\ufeff]/g;
-const SCRIPT_SCHEME = /^(javascript|vbscript|data|livescript|mocha):/i;
-const URL_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'background', 'poster', 'srcset', 'cite'];
-// Old engines ran CSS expressions and bindings; url() in an inline style is never needed for articles.
+// DOMPurify keeps inline styles; old engines ran CSS expressions and bindings, and url() in an
+// inline style is never needed for articles.
 const UNSAFE_STYLE = /expression\s*\(|javascript:|vbscript:|url\s*\(|behavior\s*:|-moz-binding|@import|\\/i;
 
 const CONFIG: Config = {
@@ -20,32 +22,55 @@ const CONFIG: Config = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 };
 
-export function isScriptAddress(value: string): boolean {
-  return SCRIPT_SCHEME.test(value.replace(URL_NOISE, ''));
-}
-
-let hooked = false;
-function installHooks(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-    const name = data.attrName.toLowerCase();
-    if (name.startsWith('on')) data.keepAttr = false;
-    else if (URL_ATTRIBUTES.includes(name) && isScriptAddress(data.attrValue)) data.keepAttr = false;
-    else if (name === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+function installHooks(purifier: Purifier): Purifier {
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName.toLowerCase() === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
   });
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
       node.setAttribute('decoding', 'async');
     }
-    if (node.tagName === 'A') node.removeAttribute('target');
   });
+  return purifier;
+}
+
+/**
+ * A sanitiser bound to the window of a frame that is taken out of the page once the sanitiser
+ * holds its parser; null where no such frame can be made.
+ */
+function pagelessPurifier(): Purifier | null {
+  const doc = globalThis.document;
+  if (!doc?.createElement) return null;
+  let frame: HTMLIFrameElement | null = null;
+  try {
+    frame = doc.createElement('iframe');
+    frame.style.display = 'none';
+    doc.documentElement.appendChild(frame);
+    const win = frame.contentWindow as (Window & typeof globalThis) | null;
+    const made = win ? DOMPurify(win) : null;
+    frame.remove();
+    frame = null;
+    // some engines tear a removed frame's window down; its parser must still work
+    return made?.isSupported && made.sanitize('<p>a</p>') === '<p>a</p>' ? made : null;
+  } catch {
+    // no frame here (a restricted context): the page's own window parses
+    return null;
+  } finally {
+    frame?.remove();
+  }
+}
+
+let purifier: Purifier | null = null;
+function instance(): Purifier {
+  // the page's own sanitiser is the fallback: it still renders everything inert, but the page
+  // reports the handlers it parses
+  purifier ??= installHooks(pagelessPurifier() ?? DOMPurify);
+  return purifier;
 }
 
 /** The HTML of an article as it may be rendered. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  installHooks();
-  return DOMPurify.sanitize(html, CONFIG);
+  return instance().sanitize(html, CONFIG);
 }
