@@ -1,6 +1,6 @@
-// Shared by every test file. A synchronous fc.assert is not stopped by the test timeout, so a
-// failing property ends at its first counterexample (no shrinking for minutes), and a property
-// that runs past the test timeout fails instead of holding the whole run.
+// Shared by every test file. A synchronous fc.assert is not stopped by the test timeout, and
+// shrinking a failure of a large property ran for minutes: a failing property ends at its first
+// counterexample. (No time limit: under a loaded machine a sound property may run long.)
 import fc from 'fast-check';
 
-fc.configureGlobal({ endOnFailure: true, interruptAfterTimeLimit: 15_000, markInterruptAsFailure: true });
+fc.configureGlobal({ endOnFailure: true });

@@ -2,12 +2,9 @@
 // screens. Windows end one unit before the next local midnight, so a day that is 23 or 25 hours
 // long (a clock change) is still covered exactly.
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+import { dateText, dateTimeText, pad2, toDate } from './text';
 
-/** The date text "YYYY-MM-DD" of a local date. */
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
+export { dateText };
 
 /** Local midnight of a "YYYY-MM-DD" text (or of the day of a Date); null when unreadable. */
 export function localMidnight(day: string | Date): Date | null {
@@ -82,23 +79,14 @@ export function monthPageWindow(nowMs: number, page: number, perPage = 6): { sta
   return { start_at: monthWindowSec(oldest).start, end_at: monthWindowSec(newest).end };
 }
 
-function toDate(seconds: unknown): Date | null {
-  if (seconds === undefined || seconds === null || seconds === '') return null;
-  const n = Number(seconds);
-  return Number.isFinite(n) ? new Date(n * 1000) : null;
-}
-
 /** "MM-DD HH:mm" of a Unix time; '' when absent. */
 export function monthDayTime(seconds: unknown): string {
   const d = toDate(seconds);
   return d ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '';
 }
 
-/** "YYYY-MM-DD HH:mm:ss" of a Unix time; '' when absent. */
-export function dateTime(seconds: unknown): string {
-  const d = toDate(seconds);
-  return d ? `${dateText(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}` : '';
-}
+/** "YYYY-MM-DD HH:mm:ss" of a Unix time; '' when absent (0 included: the service's "not yet"). */
+export const dateTime = dateTimeText;
 
 /** "HH:mm" on the same local day as now, else "MM-DD HH:mm"; '' when absent. */
 export function timeOrDayTime(seconds: unknown, nowMs: number): string {

@@ -4,17 +4,10 @@ import dayjs from 'dayjs';
 import relativeTimePlugin from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/zh-cn';
 import { platform } from '@/platform';
+import { pad2, toDate } from './text';
 
 dayjs.extend(relativeTimePlugin);
 
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-function toDate(seconds: unknown): Date | undefined {
-  const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return undefined;
-  const d = new Date(n * 1000);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
 
 /** The time written in `format`; '' when the time is absent or not a number. */
 export function formatTime(seconds: unknown, format = 'yyyy-mm-dd hh:MM:ss'): string {

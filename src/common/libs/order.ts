@@ -3,6 +3,7 @@
 // defensive and every rule returns a usable value instead of throwing.
 import { platform } from '@/platform';
 import { asRecord, util } from '@/common/libs/util';
+import { asText, pad2, toDate } from './text';
 
 export type OrderForm = 'workbench' | 'speed';
 
@@ -55,12 +56,6 @@ export function asCode(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** A text field: texts as they are, finite numbers written out, '' otherwise. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** Whether the JSON object carries the field, whatever its value. */
 export function hasField(order: unknown, key: string): boolean {
@@ -179,16 +174,6 @@ export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'wor
   return { time: form === 'speed' ? `剩余${minutes}分钟` : `建议${minutes}分钟内送达`, color };
 }
 
-// Hand-written on the built-in Date (local time): a card formats up to three times per draw, and a
-// date library costs more than the formatting itself.
-function toDate(seconds: unknown): Date | undefined {
-  const s = asNumber(seconds);
-  if (!(s > 0)) return undefined;
-  const d = new Date(s * 1000);
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
-
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 function hhmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

@@ -17,10 +17,6 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined;
 }
 
-/** A string or a number as text; anything else (absent, null, a record) as ''. */
-export function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** The kit's confirm dialog is loaded on first use: no screen needs it to draw. */
 function loadConfirmDialog() {

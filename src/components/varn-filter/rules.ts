@@ -2,6 +2,7 @@
 // record it reports. The component draws it; tests drive it without a screen.
 import { reactive } from 'vue';
 import type { FilterForm } from './types';
+import { asText } from '@/common/libs/text';
 
 type Maybe<T> = T | null | undefined;
 // 'failed' stops further loads of that list, as 'loading' would, but tells the rider and offers a retry.
@@ -59,9 +60,6 @@ export function buildingLabel(chosen: readonly Pick<Building, 'title'>[]): strin
   return chosen.length > 1 ? `已选${chosen.length}栋` : '';
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 function listOf(value: unknown): Named[] {
   return Array.isArray(value) ? value.filter((x): x is Named => x !== null && typeof x === 'object') : [];
@@ -114,7 +112,7 @@ export function createFilter(deps: FilterDeps) {
       state.communityState = 'failed';
       return;
     }
-    const items = listOf(answer?.items).map((c) => ({ title: text(c.title), id: c.id, thumb: text(c.thumb), images: c.images }));
+    const items = listOf(answer?.items).map((c) => ({ title: asText(c.title), id: c.id, thumb: asText(c.thumb), images: c.images }));
     if (items.length === 0) {
       state.communityState = 'nomore';
       state.buildingState = 'nomore';
@@ -157,8 +155,8 @@ export function createFilter(deps: FilterDeps) {
     }
     const buildings = items.map((b) => ({
       id: b.id as Id,
-      title: text(b.title),
-      thumb: text(b.thumb),
+      title: asText(b.title),
+      thumb: asText(b.thumb),
       order_num: Number(b.order_num) || 0,
       checked: false,
     }));
@@ -264,7 +262,7 @@ export function createFilter(deps: FilterDeps) {
       }
       if (state.floorIds.length > 0) {
         const chosen = state.buildings.filter((b) => state.floorIds.some((id) => String(id) === String(b.id)));
-        entry.cur = buildingLabel(chosen) || text(state.communities[state.communityCurrent]?.title);
+        entry.cur = buildingLabel(chosen) || asText(state.communities[state.communityCurrent]?.title);
         entry.highlight = true;
       } else {
         entry.cur = '';
@@ -275,13 +273,13 @@ export function createFilter(deps: FilterDeps) {
       state.form.hub = state.hub;
       const entry = state.menuList[MENU_HUBS];
       const chosen = state.hub !== '' ? state.hubs.find((h) => String(h.id) === String(state.hub)) : undefined;
-      entry.cur = state.hub !== '' ? text(chosen?.title) : '';
+      entry.cur = state.hub !== '' ? asText(chosen?.title) : '';
       entry.highlight = state.hub !== '';
     } else if (menu === MENU_MERCHANTS) {
       state.form.merchant = state.merchant;
       const entry = state.menuList[MENU_MERCHANTS];
       const chosen = state.merchant ? state.merchants.find((m) => String(m.id) === String(state.merchant)) : undefined;
-      entry.cur = state.merchant ? text(chosen?.title) : '';
+      entry.cur = state.merchant ? asText(chosen?.title) : '';
       entry.highlight = Boolean(state.merchant);
     }
     listeners.change({ ...state.form, ...(state.form.floor_ids ? { floor_ids: [...state.form.floor_ids] } : {}) });

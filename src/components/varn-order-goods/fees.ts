@@ -1,7 +1,8 @@
 // What an order contains and pays: goods, custom-form answers, extra services, tips and the
 // rider's income breakdown. Money differences are exact decimals.
 import Decimal from 'decimal.js';
-import { asCode, asNumber, asText } from '@/common/libs/order';
+import { asCode, asNumber } from '@/common/libs/order';
+import { asText } from '@/common/libs/text';
 import { asRecord, isRecord } from '@/common/libs/util';
 import { optionsComputed } from '@/common/services/mixin';
 import { formatTime } from '@/common/libs/format';

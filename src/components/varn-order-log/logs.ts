@@ -1,6 +1,7 @@
 // The order log: which entries a rider sees, who wrote them, and what the report popup submits.
 import { api } from '@/common/request/api';
-import { asCode, asText } from '@/common/libs/order';
+import { asCode } from '@/common/libs/order';
+import { asText } from '@/common/libs/text';
 import { asRecord, isRecord, util } from '@/common/libs/util';
 import { outbox } from '@/common/services/outbox';
 import type {

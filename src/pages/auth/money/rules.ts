@@ -3,6 +3,7 @@ import Decimal from 'decimal.js';
 import { difference, toDecimal, yuan } from '@/common/libs/money';
 import { monthDayTime } from '@/common/libs/dates';
 import { asRecord } from '@/common/libs/util';
+import { asText } from '@/common/libs/text';
 
 // ---- balance log ----------------------------------------------------------------------------
 
@@ -24,9 +25,6 @@ export interface MovementView {
   target: MovementTarget;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Where a tap on a movement leads, by its kind. */
 export function movementTarget(entry: Record<string, unknown>): MovementTarget {
@@ -35,7 +33,7 @@ export function movementTarget(entry: Record<string, unknown>): MovementTarget {
   if ((source === 1 || source === 7) && (typeof id === 'number' || (typeof id === 'string' && id !== '')) && id !== 0) {
     return { route: 'pages/index/detail', params: { id } };
   }
-  const number = text(entry.order_number);
+  const number = asText(entry.order_number);
   if (source === 2 && number) return { route: 'pages/auth/withdrawDetail', params: { order_number: number } };
   return null;
 }
@@ -44,12 +42,12 @@ export function movementView(raw: unknown): MovementView {
   const entry = asRecord(raw) ?? {};
   const amount = toDecimal(entry.balance) ?? new Decimal(0);
   const income = amount.greaterThan(0);
-  const orderNumber = text(entry.order_number);
+  const orderNumber = asText(entry.order_number);
   return {
     amount: income ? `+${amount.toString()}` : amount.toString(),
     income,
     bold: orderNumber.length > 8 ? orderNumber.slice(4, 8) : '',
-    remark: text(entry.remark),
+    remark: asText(entry.remark),
     orderNumber,
     time: monthDayTime(entry.created_at),
     target: movementTarget(entry),
@@ -157,8 +155,8 @@ export function withdrawRefusal(form: WithdrawForm, profile: unknown): string | 
   if (amount.decimalPlaces() > 2) return '提现金额最多两位小数';
   if (amount.isNegative() && !amount.isZero()) return '提现金额不能为负数';
   if (amount.isZero()) return '提现金额必须大于0';
-  if (form.source === 1 && !text(p.ali_account)) return '请绑定支付宝账号';
-  if (form.source === 3 && !text(p.bank_account)) return '请绑定银行卡账号';
+  if (form.source === 1 && !asText(p.ali_account)) return '请绑定支付宝账号';
+  if (form.source === 3 && !asText(p.bank_account)) return '请绑定银行卡账号';
   if (amount.greaterThan(toDecimal(p.balance) ?? 0)) return '超出可提现金额';
   const max = toDecimal(p.withdraw_max);
   if (max && !max.isZero() && amount.greaterThan(difference(max, p.withdraw_balance))) return '超出今日可提现额度';

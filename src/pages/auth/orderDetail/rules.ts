@@ -1,5 +1,6 @@
 // Display rules of a past order, read-only. The record may miss or mistype any field.
-import { asCode, asNumber, asText, clockTime, customerInitial, distanceHandler, genderText, isHide } from '@/common/libs/order';
+import { asCode, asNumber, clockTime, customerInitial, distanceHandler, genderText, isHide } from '@/common/libs/order';
+import { asText, pad2 } from '@/common/libs/text';
 import { asRecord } from '@/common/libs/util';
 import { optionsComputed } from '@/common/services/mixin';
 
@@ -134,7 +135,6 @@ export interface TimelineView {
   steps: Array<{ label: string; time: string }>;
 }
 
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 export function pastTimeline(order: unknown, nowMs: number): TimelineView {
   const o = asRecord(order) ?? {};

@@ -6,6 +6,7 @@ import { difference, sum, toDecimal, yuan } from '@/common/libs/money';
 import { dateText, daysInMonth, monthTitle, monthWindowSec, timeOrDayTime } from '@/common/libs/dates';
 import type { YearMonth } from '@/common/libs/dates';
 import { asRecord } from '@/common/libs/util';
+import { asText } from '@/common/libs/text';
 
 type Rec = Record<string, unknown>;
 
@@ -99,9 +100,6 @@ export interface PastOrderView {
   labels: string[];
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The leg label of an order with `hub_types`; '' for an order without one. */
 export function hubLabel(order: Rec): string {
@@ -121,15 +119,15 @@ export function pastOrderView(raw: unknown, config: unknown, nowMs: number): Pas
   const merchant = asRecord(o.merchant);
   const receive = asRecord(o.receive);
   const transferred = asCode(o.transfer_status) === 2;
-  const labels = [text(o.source_desc), appointType(o.appoint_type), hubLabel(o), transferred ? '转单' : ''];
-  const merchantNumber = text(o.merchant_number);
+  const labels = [asText(o.source_desc), appointType(o.appoint_type), hubLabel(o), transferred ? '转单' : ''];
+  const merchantNumber = asText(o.merchant_number);
   return {
-    id: text(o.id),
-    orderNumber: text(o.order_number),
+    id: asText(o.id),
+    orderNumber: asText(o.order_number),
     accepted: timeOrDayTime(o.confirm_at, nowMs),
     status: statusLabel(o.status) || '-',
-    merchant: `#${merchantNumber || '-'} ${text(merchant?.title)}`,
-    address: isHide(o, config, 'hide_address_time_for_deliverer', nowMs) ? '收货地址已隐藏' : text(receive?.address),
+    merchant: `#${merchantNumber || '-'} ${asText(merchant?.title)}`,
+    address: isHide(o, config, 'hide_address_time_for_deliverer', nowMs) ? '收货地址已隐藏' : asText(receive?.address),
     income: `${asCode(o.status) === 6 ? '' : '预计'}收入 +￥${yuan(o.fee, 2)}`,
     subsidy: transferred ? null : `（含平台补贴￥${yuan(o.subsidy, 2)}）`,
     labels: labels.filter((label) => label !== ''),

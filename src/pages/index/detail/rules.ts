@@ -1,27 +1,10 @@
 // Display and action rules of the order detail screen, as pure functions of the order record,
 // the rider's id, the order configuration and the current time. Records are partial and
 // possibly mistyped, so every reader falls back to a usable value.
-import {
-  COLOR_ORANGE,
-  COLOR_RED,
-  DELETED_POINT_TEXT,
-  appointType,
-  asCode,
-  asNumber,
-  asText,
-  clockTime,
-  deliveryMethod,
-  distanceHandler,
-  dueTime,
-  hasField,
-  nowSeconds,
-  orderDeliveryMethod,
-  routeTag,
-  BOX_REOPEN_WINDOW_S,
-  REFUND_DONE,
-  REFUND_PROCESSING,
-} from '@/common/libs/order';
+import { COLOR_ORANGE, COLOR_RED, DELETED_POINT_TEXT, appointType, asCode, asNumber, clockTime, deliveryMethod, distanceHandler, dueTime, hasField, nowSeconds, orderDeliveryMethod, routeTag, BOX_REOPEN_WINDOW_S, REFUND_DONE, REFUND_PROCESSING } from '@/common/libs/order';
+import { asText } from '@/common/libs/text';
 import { asRecord } from '@/common/libs/util';
+import { dateTimeText } from '@/common/libs/text';
 
 type Rec = Record<string, unknown>;
 
@@ -252,12 +235,7 @@ export function timeHandler(seconds: unknown, nowMs?: number): { time: string; d
 
 /** "YYYY-MM-DD HH:MM:SS" in local time; '-' without a time. */
 export function fullTime(seconds: unknown): string {
-  const s = asNumber(seconds);
-  if (!(s > 0)) return '-';
-  const d = new Date(s * 1000);
-  if (Number.isNaN(d.getTime())) return '-';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return dateTimeText(seconds) || '-';
 }
 
 /** The expected-arrival line: its parts and whether the route hint follows. */

@@ -1,6 +1,7 @@
 // Pure rules of the system status screen: its working copy of the rider's settings, the sort
 // choices, the state of each service row and the position reading.
 import type { Setting, SocketState, SortSetting } from '@/common/types';
+import { asText } from '@/common/libs/text';
 
 export type ServiceState = SocketState;
 
@@ -123,9 +124,6 @@ export interface RegeoAnswer {
 }
 
 /** A geocoder field as text; the map service answers [] for an empty one. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The point needs the map service for its address: no name, or a generic "位置" name. */
 export function needsGeocode(point: PickedPoint): boolean {
@@ -134,12 +132,12 @@ export function needsGeocode(point: PickedPoint): boolean {
 
 /** A readable street address from a reverse-geocode record. */
 export function addressOf(regeocode: RegeoAnswer['regeocode']): string {
-  const formatted = text(regeocode?.formatted_address);
+  const formatted = asText(regeocode?.formatted_address);
   if (formatted) return formatted;
   const parts = regeocode?.addressComponent ?? {};
   const street = parts.streetNumber as Record<string, unknown> | undefined;
   return [parts.province, parts.city, parts.district, parts.township, street?.street, street?.number]
-    .map(text)
+    .map(asText)
     .filter((p, i, all) => p !== '' && p !== all[i - 1])
     .join('');
 }
@@ -150,9 +148,9 @@ export function virtualPosition<P extends Record<string, unknown>>(copy: P, poin
   next.address = point.address || point.name || '';
   if (answer && Number(answer.status) === 1 && answer.regeocode) {
     const parts = answer.regeocode.addressComponent ?? {};
-    const province = text(parts.province) || text(copy.province);
-    const city = text(parts.city) || province || text(copy.city);
-    const district = text(parts.district) || text(parts.township) || city || text(copy.district);
+    const province = asText(parts.province) || asText(copy.province);
+    const city = asText(parts.city) || province || asText(copy.city);
+    const district = asText(parts.district) || asText(parts.township) || city || asText(copy.district);
     Object.assign(next, { province, city, district, address: addressOf(answer.regeocode) });
   }
   Object.assign(next, { longitude: point.longitude, latitude: point.latitude, status: true, isVirtual: true });
