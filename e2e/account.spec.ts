@@ -185,6 +185,15 @@ test("the day's temperature is declared once; a certificate is uploaded", async 
   );
   await expect(toast(page, '提交成功')).toBeVisible();
   await expect(item.locator('[data-test="stored"] img')).toBeVisible();
+
+  // The stored certificate opens full screen; when the previewer cannot be fetched, it says so.
+  const previewer = /\/assets\/image-preview-[^/]*\.js$/;
+  await page.route(previewer, (route) => route.abort());
+  await item.locator('[data-test="stored"]').click();
+  await expect(toast(page, '预览图片失败')).toBeVisible();
+  await page.unroute(previewer);
+  await item.locator('[data-test="stored"]').click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
 });
 
 test('a rider not insured today takes out the cover and then sees the policy', async ({ page, request }) => {

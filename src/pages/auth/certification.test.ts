@@ -126,6 +126,13 @@ describe('health', () => {
     expect(src).toMatch(/^fake:\/\/download\//);
     await thumb.trigger('click');
     expect(fake.fakes.device.previews.at(-1)).toEqual({ urls: [src], current: 0 });
+    expect(toast).not.toHaveBeenCalledWith('预览图片失败');
+
+    // A previewer that cannot open says so.
+    fake.fakes.device.previewError = new Error('previewer did not load');
+    await thumb.trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('预览图片失败');
   });
 
   it('a declared temperature disables the field and reads "今日已提交"', async () => {

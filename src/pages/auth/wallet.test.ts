@@ -62,6 +62,8 @@ describe('wallet screen', () => {
     answer(() => new Promise((resolve) => (settle = resolve)));
     await open();
     expect(today().find('.van-loading').exists()).toBe(true);
+    // The currency mark comes with the figure, not before the spinner.
+    expect(today().text()).toBe('今日收入');
     settle({ money: 12.5 });
     await flushPromises();
     expect(money()).toBe('￥12.5');

@@ -69,6 +69,15 @@ describe('ratings screen', () => {
     expect(api.getAppraiseList).toHaveBeenCalledWith({ status: 1, page: 1, limit: 8 });
   });
 
+  it('a picture preview that cannot open says "预览图片失败"', async () => {
+    fake.fakes.device.previewError = new Error('previewer did not load');
+    wrapper = mount(Appraise, { attachTo: document.body });
+    await flushPromises();
+    await card(2).find('.appraise__picture').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('预览图片失败');
+  });
+
   it('refuses a four-character reply and keeps the dialog; a five-character one shows on the card', async () => {
     wrapper = mount(Appraise, { attachTo: document.body });
     await flushPromises();

@@ -13,6 +13,8 @@ export interface FakeDevice {
   /** What the next pickImages answers; an Error makes it reject (the rider cancelled). */
   picked: PickedImage[] | Error;
   previews: Array<{ urls: string[]; current?: number }>;
+  /** previewImages rejects with this while set (the previewer cannot be shown). */
+  previewError: Error | null;
   openedUrls: string[];
   installs: string[];
   /** installPackage rejects with this while set. */
@@ -86,6 +88,7 @@ export function createFakeDevice(): FakeDevice {
     pickRequests: [],
     picked: new Error('chooseImage:fail cancel'),
     previews: [],
+    previewError: null,
     openedUrls: [],
     installs: [],
     installError: null,
@@ -198,7 +201,10 @@ export function createFakeDevice(): FakeDevice {
       if (fake.picked instanceof Error) throw fake.picked;
       return fake.picked.slice(0, options.count);
     },
-    previewImages: (urls, current) => void fake.previews.push({ urls: [...urls], current }),
+    async previewImages(urls, current) {
+      if (fake.previewError) throw fake.previewError;
+      fake.previews.push({ urls: [...urls], current });
+    },
     openUrl: (url) => void fake.openedUrls.push(url),
     async installPackage(filePath) {
       fake.installs.push(filePath);

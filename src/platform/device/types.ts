@@ -25,7 +25,8 @@ export interface Device {
   setClipboard(text: string): Promise<void>;
   dial(phoneNumber: string): void;
   pickImages(options: { count: number; sources: Array<'album' | 'camera'> }): Promise<PickedImage[]>;
-  previewImages(urls: string[], current?: number): void;
+  /** Opens the picture previewer; rejects when it cannot be shown (its code did not load). */
+  previewImages(urls: string[], current?: number): Promise<void>;
   openUrl(url: string): void;
   /** Installs a downloaded package (a native shell); rejects where the platform cannot. */
   installPackage(filePath: string): Promise<void>;

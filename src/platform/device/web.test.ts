@@ -13,6 +13,12 @@ afterEach(() => {
   for (const name of ['setAppBadge', 'clearAppBadge']) delete (navigator as unknown as Record<string, unknown>)[name];
 });
 
+describe('the picture previewer', () => {
+  it('rejects when there is no picture to show', async () => {
+    await expect(createWebDevice().previewImages([])).rejects.toThrow();
+  });
+});
+
 describe('the number on the app icon', () => {
   it.each([
     ['0 clears it', 0, [['clear']]],

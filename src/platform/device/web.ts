@@ -180,12 +180,17 @@ export function createWebDevice(): Device {
       const files = await pickFiles(options);
       return files.map((file): PickedImage => ({ file, path: URL.createObjectURL(file), name: file.name }));
     },
-    previewImages(urls, current) {
-      if (!urls.length) return;
+    async previewImages(urls, current) {
+      if (!urls.length) throw new Error('previewImage:fail no picture');
       const images = [...urls];
-      loadPreviewer()
-        .then((show) => void show({ images, startPosition: Math.max(0, current ?? 0) }))
-        .catch((error: unknown) => console.error('[device] picture previewer failed to load', error));
+      let show: ShowPreview;
+      try {
+        show = await loadPreviewer();
+      } catch (error) {
+        console.error('[device] picture previewer failed to load', error);
+        throw error;
+      }
+      show({ images, startPosition: Math.max(0, current ?? 0) });
     },
     openUrl(url) {
       if (UNSAFE_URL.test(url)) {
