@@ -125,35 +125,52 @@ test('a take far from the merchant is refused and sends nothing', async ({ page,
   expect(sent).toEqual([]);
 });
 
-test('a pushed order opens its detail from the notification', async ({ page, request }) => {
-  const rider = await workingRider(request);
-  // The browser's notifications, recorded so the test can tap one.
-  await page.addInitScript(() => {
-    const shown: Array<{ title: string; onclick: (() => void) | null; close(): void }> = [];
-    class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = () => Promise.resolve('granted');
-      onclick: (() => void) | null = null;
-      constructor(public title: string) {
-        shown.push(this);
-      }
-      close(): void {}
-    }
-    Object.assign(window, { Notification: RecordedNotification, __notifications: shown });
-  });
-  const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), { timeout: 20_000 });
-  await signIn(page, rider);
-  await registered;
+// Without a service worker (blocked here) the page shows the notification itself.
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  const { id } = await admin(request, '/dispatch', { rider_id: rider.id });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __notifications: Array<{ title: string }> }).__notifications.map((n) => n.title)))
-    .toContain('您有新的派单');
-  await page.evaluate(() => {
-    const shown = (window as unknown as { __notifications: Array<{ title: string; onclick: (() => void) | null }> }).__notifications;
-    shown.find((n) => n.title === '您有新的派单')?.onclick?.();
+  test('a pushed order opens its detail from the notification', async ({ page, request }) => {
+    const rider = await workingRider(request);
+    // The browser's notifications, recorded so the test can tap one; the page's visibility as the
+    // test sets it (notifications are shown only while the app is in the background).
+    await page.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+      Object.assign(window, {
+        __setHidden: (h: boolean) => {
+          hidden = h;
+          document.dispatchEvent(new Event('visibilitychange'));
+        },
+      });
+      const shown: Array<{ title: string; onclick: (() => void) | null; close(): void }> = [];
+      class RecordedNotification {
+        static permission = 'granted';
+        static requestPermission = () => Promise.resolve('granted');
+        onclick: (() => void) | null = null;
+        constructor(public title: string) {
+          shown.push(this);
+        }
+        close(): void {}
+      }
+      Object.assign(window, { Notification: RecordedNotification, __notifications: shown });
+    });
+    const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), { timeout: 20_000 });
+    await signIn(page, rider);
+    await registered;
+
+    await page.evaluate(() => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(true));
+    const { id } = await admin(request, '/dispatch', { rider_id: rider.id });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __notifications: Array<{ title: string }> }).__notifications.map((n) => n.title)))
+      .toContain('您有新的派单');
+    await page.evaluate(() => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(false));
+    await page.evaluate(() => {
+      const shown = (window as unknown as { __notifications: Array<{ title: string; onclick: (() => void) | null }> }).__notifications;
+      shown.find((n) => n.title === '您有新的派单')?.onclick?.();
+    });
+    await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${id}`));
+    await expect(page.locator('.detail__title')).toHaveText('待接单');
+    await expect(tile(page, 'main')).toHaveText('确认接单');
   });
-  await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${id}`));
-  await expect(page.locator('.detail__title')).toHaveText('待接单');
-  await expect(tile(page, 'main')).toHaveText('确认接单');
 });

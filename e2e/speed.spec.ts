@@ -85,6 +85,54 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await expect(page.locator(`.workbench__pane[data-tab="2"] [data-order-id="${elsewhere.id}"]`)).toBeVisible();
 });
 
+test('take all under a merchant: the orders left are only that merchant\'s, under the bar that names it', async ({ page, request }) => {
+  const rider = await newRider(request);
+  // 湖滨小馆 is the first demo merchant
+  const atLakeside = [await dispatchTo(request, rider.id, { merchant_id: 1 }), await dispatchTo(request, rider.id, { merchant_id: 1 })];
+  const elsewhere = [await dispatchTo(request, rider.id, { merchant_id: 2 }), await dispatchTo(request, rider.id, { merchant_id: 3 })];
+  await signIn(page, rider);
+  await page.locator('.van-tabbar-item, .varn-tabbar__item').filter({ hasText: '我的' }).click();
+  await page.locator('[data-test="work-switch"]').click();
+  await expect(page.locator('[data-test="work-state"]')).toHaveText('接单中');
+  await page.locator('.van-tabbar-item, .varn-tabbar__item').filter({ hasText: '订单' }).click();
+  await setSpeed(page, true);
+  // the floating button rests over the cards' right-hand buttons: move it to the left edge
+  const drag = page.locator('[data-test="drag-button"]');
+  const box = (await drag.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(120, 300, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await drag.boundingBox())?.x).toBe(15);
+  await page.locator('.speed__tab[data-tab="0"]').click();
+  for (const o of [...atLakeside, ...elsewhere]) {
+    await speedCard(page, o.id).getByText('确认接单').click();
+    await expect(speedCard(page, o.id)).toHaveCount(0);
+  }
+  await page.locator('.speed__tab[data-tab="2"]').click();
+  for (const o of [...atLakeside, ...elsewhere]) await expect(speedCard(page, o.id)).toBeVisible();
+
+  await page.locator('[data-test="filter-menu-2"]').click();
+  await page.locator('.varn-filter__choice', { hasText: '湖滨小馆' }).click();
+  const filtered = page.waitForRequest((r) => r.url().includes('merchant_id=1'));
+  await page.locator('[data-test="filter-done"]:visible').click();
+  await filtered;
+  await expect(page.locator('[data-test="filter-menu-2"]')).toHaveText(/湖滨小馆/);
+  for (const o of elsewhere) await expect(speedCard(page, o.id)).toHaveCount(0);
+
+  const taken = page.waitForResponse((r) => r.url().includes('/api/delivery/getAll'));
+  await page.locator('[data-test="drag-button"]').click();
+  await page.locator('.speed__batch-dialog .van-dialog__confirm').click();
+  const answer = (await (await taken).json()) as { data: { items: Array<{ merchant_id: number }> | null } };
+  expect((answer.data.items ?? []).every((o) => o.merchant_id === 1)).toBe(true);
+  await expect(toast(page, '成功取餐2单')).toBeVisible();
+  await expect(page.locator('[data-test="filter-menu-2"]')).toHaveText(/湖滨小馆/);
+  for (const o of [...atLakeside, ...elsewhere]) await expect(speedCard(page, o.id)).toHaveCount(0);
+  // the merchant's orders are on the delivering tab now
+  await page.locator('.speed__tab[data-tab="3"]').click();
+  for (const o of atLakeside) await expect(speedCard(page, o.id)).toBeVisible();
+});
+
 test('the floating button scans one order after another: accepted and taken, then the scanner opens again', async ({ page, request }) => {
   const rider = await newRider(request);
   await signIn(page, rider);

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 const sheet = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
-const rootBlock = sheet.slice(sheet.indexOf(':root {'), sheet.indexOf('}', sheet.indexOf(':root {')));
+const rootStart = sheet.search(/:root[,\s][^{]*\{/);
+const rootBlock = sheet.slice(rootStart, sheet.indexOf('}', rootStart));
 
 const darkStart = sheet.indexOf(':root.van-theme-dark {');
 const darkBlock = sheet.slice(darkStart, sheet.indexOf('}', darkStart));

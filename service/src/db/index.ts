@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { HALL_INDEX_TABLES, HALL_INDEX_TRIGGERS, HALL_INDEX_VERSION, hallIndexSchema } from './schema-orders.js';
-import { migrate } from './migrations.js';
+import { prepareSchema } from './migrations.js';
 import { all, inList, run, value } from '../data/sql.js';
 
 export type { Database };
@@ -39,7 +39,7 @@ function writeFirst(db: Database): void {
 }
 
 function createTables(db: Database): void {
-  migrate(db);
+  prepareSchema(db);
   db.transaction(() => ensureHallIndex(db))();
 }
 

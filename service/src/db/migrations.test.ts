@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from './index.js';
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './migrations.js';
+
+const LATEST = MIGRATIONS.at(-1)!.version;
 import { all } from '../data/sql.js';
 
 const tables = (db: ReturnType<typeof openDb>) =>
@@ -9,7 +11,7 @@ const tables = (db: ReturnType<typeof openDb>) =>
 describe('schema migrations', () => {
   it('brings a new database to the latest version and applies nothing on the next start', () => {
     const db = openDb(':memory:');
-    expect(schemaVersion(db)).toBe(MIGRATIONS.at(-1)!.version);
+    expect(schemaVersion(db)).toBe(LATEST);
     expect(tables(db)).toEqual(expect.arrayContaining(['orders', 'riders', 'idempotency_keys', 'schema_version']));
     expect(migrate(db)).toEqual([]);
   });
@@ -20,11 +22,11 @@ describe('schema migrations', () => {
     const seen: number[] = [];
     const next: Migration[] = [
       ...MIGRATIONS,
-      { version: 3, name: 'a column', up: (d) => void (seen.push(3), d.exec('ALTER TABLE settings ADD COLUMN note TEXT')) },
-      { version: 4, name: 'a table', up: (d) => void (seen.push(4), d.exec('CREATE TABLE extra (id INTEGER)')) },
+      { version: LATEST + 1, name: 'a column', up: (d) => void (seen.push(LATEST + 1), d.exec('ALTER TABLE settings ADD COLUMN note TEXT')) },
+      { version: LATEST + 2, name: 'a table', up: (d) => void (seen.push(LATEST + 2), d.exec('CREATE TABLE extra (id INTEGER)')) },
     ];
-    expect(migrate(db, next)).toEqual([3, 4]);
-    expect(seen).toEqual([3, 4]);
+    expect(migrate(db, next)).toEqual([LATEST + 1, LATEST + 2]);
+    expect(seen).toEqual([LATEST + 1, LATEST + 2]);
     expect(migrate(db, next)).toEqual([]);
     expect(db.prepare("SELECT value, note FROM settings WHERE key = 'kept'").get()).toEqual({ value: 'yes', note: null });
   });
@@ -33,9 +35,9 @@ describe('schema migrations', () => {
     const db = openDb(':memory:');
     const next: Migration[] = [
       ...MIGRATIONS,
-      { version: 3, name: 'fine', up: (d) => d.exec('CREATE TABLE fine (id INTEGER)') },
+      { version: LATEST + 1, name: 'fine', up: (d) => d.exec('CREATE TABLE fine (id INTEGER)') },
       {
-        version: 4,
+        version: LATEST + 2,
         name: 'breaks half-way',
         up: (d) => {
           d.exec('CREATE TABLE half (id INTEGER)');
@@ -44,7 +46,7 @@ describe('schema migrations', () => {
       },
     ];
     expect(() => migrate(db, next)).toThrow('broken');
-    expect(schemaVersion(db)).toBe(3);
+    expect(schemaVersion(db)).toBe(LATEST + 1);
     expect(tables(db)).toContain('fine');
     expect(tables(db)).not.toContain('half');
   });

@@ -1,6 +1,8 @@
-// The schema's versions. A database records the last one applied; at start every later one is
-// applied in order, each in its own transaction, so an operator's data is carried forward by an
-// upgrade. A change to the schema is a new entry at the end, never an edit of one that shipped.
+// The schema: every table and index as this release has them, made at each start where missing,
+// then the versioned changes to what a database already holds (a dropped table, a column, data
+// moved), each applied once, in order, in its own transaction, so an operator's data is carried
+// forward by an upgrade. A new table goes into the schema files; a change to an existing one is a
+// new migration at the end of the list, never an edit of one that shipped.
 import type { Database } from 'better-sqlite3';
 import { coreSchema } from './schema.js';
 import { INDEX_VERSIONS_TABLE, ordersSchema } from './schema-orders.js';
@@ -19,12 +21,37 @@ const statements =
     for (const s of sql) db.exec(s);
   };
 
-export const MIGRATIONS: readonly Migration[] = [
-  // every table as of the first versioned release; a database made before versions existed
-  // already has them (each statement leaves an existing table alone)
-  { version: 1, name: 'base schema', up: statements(...coreSchema, ...ordersSchema, INDEX_VERSIONS_TABLE) },
-  { version: 2, name: 'idempotency keys', up: statements(idempotencySchema, idempotencyIndex) },
+/** Each statement leaves what exists alone. */
+export const BASE_SCHEMA: readonly string[] = [
+  ...coreSchema,
+  ...ordersSchema,
+  INDEX_VERSIONS_TABLE,
+  idempotencySchema,
+  idempotencyIndex,
 ];
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'sign-in counted per number and address; identity pictures private',
+    up: statements(
+      // counted per number only, which let anyone lock a number out; its counts were short-lived
+      'DROP TABLE IF EXISTS sign_in_guards',
+      // uploads already on an identity or certificate field when pictures became private
+      `INSERT OR IGNORE INTO private_files (key, rider_id)
+         SELECT f.key, f.rider_id FROM riders r JOIN files f ON f.rider_id = r.id
+           AND f.key IN (r.id_card_front, r.id_card_back, r.id_card_hand, r.health_certificate, r.vaccine_certificate)`,
+    ),
+  },
+];
+
+/** Makes what is missing of the schema, then applies the migrations; the versions applied. */
+export function prepareSchema(db: Database): number[] {
+  db.transaction(() => {
+    for (const sql of BASE_SCHEMA) db.exec(sql);
+  })();
+  return migrate(db);
+}
 
 const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
   id INTEGER PRIMARY KEY CHECK (id = 1),

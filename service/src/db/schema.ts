@@ -75,8 +75,6 @@ export const coreSchema: string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, sent_at)`,
   `CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at)`,
-  // counted per number only, which let anyone lock a number out; its counts are short-lived
-  `DROP TABLE IF EXISTS sign_in_guards`,
   // password attempts per number and address ('*': all addresses), a window and a lockout's end
   `CREATE TABLE IF NOT EXISTS password_attempts (
     mobile TEXT NOT NULL,
@@ -183,10 +181,6 @@ export const coreSchema: string[] = [
     key TEXT PRIMARY KEY,
     rider_id INTEGER NOT NULL
   )`,
-  // uploads already on such a field when this table came
-  `INSERT OR IGNORE INTO private_files (key, rider_id)
-     SELECT f.key, f.rider_id FROM riders r JOIN files f ON f.rider_id = r.id
-       AND f.key IN (r.id_card_front, r.id_card_back, r.id_card_hand, r.health_certificate, r.vaccine_certificate)`,
   `CREATE TABLE IF NOT EXISTS push_clients (
     cid TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL,

@@ -5,7 +5,7 @@ import { makeTestServer, type TestServer } from '../testing.js';
 import { readImage } from '../rules/images.js';
 import { STORAGE_POLICY, storagePath } from './files.js';
 import { writeDurably, type FileWriter } from '../storage.js';
-import { coreSchema } from '../db/schema.js';
+import { prepareSchema } from '../db/migrations.js';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
@@ -244,7 +244,9 @@ describe('pictures that identify a rider', () => {
     writeFileSync(join(t.config.DATA_DIR, 'storage', key), PNG);
     t.db.prepare("UPDATE riders SET id_card_front = ? WHERE mobile = '13800000001'").run(key);
     expect((await fetchAs(key)).statusCode).toBe(200);
-    for (const sql of coreSchema) t.db.exec(sql);
+    // a database from before private pictures, opened by this service
+    t.db.prepare('UPDATE schema_version SET version = 0').run();
+    prepareSchema(t.db);
     expect((await fetchAs(key)).statusCode).toBe(404);
   });
 
