@@ -127,6 +127,9 @@ function measure(page: Page, selector: string): Promise<Measured[]> {
   }, selector);
 }
 
+/** The due-time part of an arrival line, its figures as N (the due time after it may carry a date). */
+const dueText = (text: string) => text.replace(/\(.*\)$/, '').replace(/\d+/g, 'N');
+
 /** Each measured text reaches 4.5:1, and its clock (where drawn) is in the text's colour. */
 function expectReadable(found: Measured[], where: string): void {
   for (const m of found) {
@@ -194,9 +197,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const newTasks = page.locator('.workbench__pane[data-tab="0"] .varn-order-card__arrive');
       await expect(newTasks).toHaveCount(3);
       const onWorkbench = await measure(page, '.workbench__pane[data-tab="0"] .varn-order-card__arrive');
-      expect(onWorkbench.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
-        ['建议N分钟内送达(N:N 前送达)', '建议N分钟内送达(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
-      );
+      expect(onWorkbench.map((m) => dueText(m.text)).sort()).toEqual(['建议N分钟内送达', '建议N分钟内送达', '超时N分钟'].sort());
       expect(kinds(onWorkbench)).toBe(3);
       expectReadable(onWorkbench, 'workbench');
 
@@ -209,9 +210,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('.speed__tab[data-tab="2"]').click();
       await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
       const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
-      expect(inSpeedMode.map((m) => m.text.replace(/\d+/g, 'N')).sort()).toEqual(
-        ['剩余N分钟(N:N 前送达)', '剩余N分钟(N:N 前送达)', '超时N分钟(N:N 前送达)'].sort(),
-      );
+      expect(inSpeedMode.map((m) => dueText(m.text)).sort()).toEqual(['剩余N分钟', '剩余N分钟', '超时N分钟'].sort());
       expect(kinds(inSpeedMode)).toBe(3);
       expectReadable(inSpeedMode, 'speed mode');
 
