@@ -260,6 +260,32 @@ export const HALL_INDEX_TRIGGERS = [
   'hall_enter_on_update',
   'hall_leave_on_delete',
 ] as const;
+const ORDER_HALL_UPDATE = 'AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders';
+
+/** An order open in the hall (NEW) counts at its point; a new point also enters the tree. */
+function enterTrigger(name: string, event: string): string {
+  return `CREATE TRIGGER ${name} ${event}
+   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
+   BEGIN
+     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
+       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
+     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
+       WHERE lat = NEW.start_lat AND lng = NEW.start_lng AND n = 1;
+   END`;
+}
+
+/** An order that was open in the hall (OLD) no longer counts; a point left empty goes. */
+function leaveTrigger(name: string, event: string): string {
+  return `CREATE TRIGGER ${name} ${event}
+   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
+   BEGIN
+     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
+     DELETE FROM hall_spot_tree WHERE id IN
+       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
+     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
+   END`;
+}
+
 export const hallIndexSchema: string[] = [
   `CREATE TABLE hall_spots (
     id INTEGER PRIMARY KEY,
@@ -269,36 +295,8 @@ export const hallIndexSchema: string[] = [
     UNIQUE (lat, lng)
   )`,
   `CREATE VIRTUAL TABLE hall_spot_tree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`,
-  `CREATE TRIGGER hall_enter_on_insert AFTER INSERT ON orders
-   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
-   BEGIN
-     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
-       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
-     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
-       WHERE lat = NEW.start_lat AND lng = NEW.start_lng AND n = 1;
-   END`,
-  `CREATE TRIGGER hall_leave_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
-   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
-   BEGIN
-     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
-     DELETE FROM hall_spot_tree WHERE id IN
-       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
-     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
-   END`,
-  `CREATE TRIGGER hall_enter_on_update AFTER UPDATE OF in_hall, status, rider_id, start_lat, start_lng ON orders
-   WHEN NEW.in_hall = 1 AND NEW.status = 1 AND NEW.rider_id IS NULL AND NEW.start_lat IS NOT NULL AND NEW.start_lng IS NOT NULL
-   BEGIN
-     INSERT INTO hall_spots (lat, lng, n) VALUES (NEW.start_lat, NEW.start_lng, 1)
-       ON CONFLICT (lat, lng) DO UPDATE SET n = n + 1;
-     INSERT OR REPLACE INTO hall_spot_tree SELECT id, lat, lat, lng, lng FROM hall_spots
-       WHERE lat = NEW.start_lat AND lng = NEW.start_lng AND n = 1;
-   END`,
-  `CREATE TRIGGER hall_leave_on_delete AFTER DELETE ON orders
-   WHEN OLD.in_hall = 1 AND OLD.status = 1 AND OLD.rider_id IS NULL AND OLD.start_lat IS NOT NULL AND OLD.start_lng IS NOT NULL
-   BEGIN
-     UPDATE hall_spots SET n = n - 1 WHERE lat = OLD.start_lat AND lng = OLD.start_lng;
-     DELETE FROM hall_spot_tree WHERE id IN
-       (SELECT id FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0);
-     DELETE FROM hall_spots WHERE lat = OLD.start_lat AND lng = OLD.start_lng AND n <= 0;
-   END`,
+  enterTrigger('hall_enter_on_insert', 'AFTER INSERT ON orders'),
+  leaveTrigger('hall_leave_on_update', ORDER_HALL_UPDATE),
+  enterTrigger('hall_enter_on_update', ORDER_HALL_UPDATE),
+  leaveTrigger('hall_leave_on_delete', 'AFTER DELETE ON orders'),
 ];
