@@ -2,6 +2,7 @@
 // anchors, the privacy policy from the login screen, and an article carrying script that must not run.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { watchViolations } from './support/violations';
 import AxeBuilder from '@axe-core/playwright';
 import { adminId } from './rider';
 
@@ -52,22 +53,6 @@ test('the privacy policy opens from the login screen', async ({ page }) => {
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
-
-/** Collects policy violations both as the page reports them and as the console logs them. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('__reportViolation', (text: string) => void seen.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation;
-      void report(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
-    });
-  });
-  page.on('console', (m) => {
-    if (/content security policy/i.test(m.text())) seen.push(m.text());
-  });
-  return seen;
-}
 
 test('script in an article runs nothing, and reading it raises no policy violation', async ({ page, request }) => {
   const violations = await watchViolations(page);

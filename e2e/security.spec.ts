@@ -1,29 +1,13 @@
 // The built app under the service's security headers: signing in, the task hall and a grab run
 // without a single content-security-policy violation.
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import { watchViolations } from './support/violations';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 const ADMIN_TOKEN = 'e2e-admin-token';
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
-
-/** Collects policy violations both as the page reports them and as the console logs them. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('__reportViolation', (text: string) => void seen.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportViolation: (t: string) => void }).__reportViolation;
-      void report(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
-    });
-  });
-  page.on('console', (m) => {
-    if (/content security policy/i.test(m.text())) seen.push(m.text());
-  });
-  return seen;
-}
 
 test('signs in, lists the task hall and grabs with no policy violation', async ({ page, request }) => {
   const violations = await watchViolations(page);
