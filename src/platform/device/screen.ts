@@ -1,6 +1,6 @@
-// The page's own state on the phone: shown or hidden, the screen wake lock, permissions read
-// without asking, and the home-screen install.
-import type { AppInstall, ColorScheme, PermissionAnswer, PermissionName, ScreenWakeLock } from './types';
+// The page's own state on the phone: the screen wake lock, the home-screen install and the light
+// or dark setting (permissions are in permissions.ts, loaded when first read).
+import type { AppInstall, ColorScheme, ScreenWakeLock } from './types';
 
 interface Sentinel {
   readonly released: boolean;
@@ -61,33 +61,6 @@ export function createWakeLock(nav: Navigator | undefined): ScreenWakeLock {
     },
     held,
   } satisfies ScreenWakeLock;
-}
-
-export async function readPermission(nav: Navigator | undefined, name: PermissionName): Promise<PermissionAnswer> {
-  const N = globalThis.Notification as { permission?: NotificationPermission } | undefined;
-  if (name === 'notifications' && !N) return 'unsupported';
-  if (name === 'geolocation' && !nav?.geolocation) return 'unsupported';
-  try {
-    const status = await nav?.permissions?.query({ name });
-    if (status) return status.state;
-  } catch {
-    // Some browsers know the facility but not its permission name.
-  }
-  const known = name === 'notifications' ? N?.permission : undefined;
-  return known === 'granted' || known === 'denied' ? known : 'prompt';
-}
-
-export async function askNotifications(): Promise<PermissionAnswer> {
-  const N = globalThis.Notification as
-    | { permission: NotificationPermission; requestPermission?(): Promise<NotificationPermission> }
-    | undefined;
-  if (!N?.requestPermission) return 'unsupported';
-  try {
-    const answer = await N.requestPermission();
-    return answer === 'granted' || answer === 'denied' ? answer : 'prompt';
-  } catch {
-    return N.permission === 'granted' || N.permission === 'denied' ? N.permission : 'prompt';
-  }
 }
 
 interface InstallOffer extends Event {

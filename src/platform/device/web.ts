@@ -3,7 +3,7 @@ import 'vant/es/toast/style/index';
 import { APP_VERSION } from './types';
 import type { Device, DeviceInfo, PickedImage } from './types';
 import { parseUserAgent } from './ua';
-import { askNotifications, createColorScheme, createInstall, createWakeLock, readPermission } from './screen';
+import { createColorScheme, createInstall, createWakeLock } from './screen';
 
 interface Badging {
   setAppBadge?(count?: number): Promise<void>;
@@ -92,8 +92,8 @@ export function createWebDevice(): Device {
     wakeLock: createWakeLock(nav),
     install: createInstall(),
     colorScheme: createColorScheme(),
-    permission: (name) => readPermission(nav, name),
-    requestNotificationPermission: askNotifications,
+    permission: (name) => import('./permissions').then((m) => m.readPermission(nav, name)),
+    requestNotificationPermission: () => import('./permissions').then((m) => m.askNotifications()),
     isVisible: () => doc?.visibilityState !== 'hidden',
     onVisibilityChange(listener) {
       const changed = () => listener(doc?.visibilityState !== 'hidden');

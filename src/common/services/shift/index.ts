@@ -44,20 +44,18 @@ function topRoute(): string | undefined {
 export function startShift(): () => void {
   if (running) return running;
   const stops: Array<() => void> = [];
-  try {
-    stops.push(startWakeLock(topRoute));
-  } catch (error) {
-    logger.error('shift: the screen wake lock could not start', error);
-  }
-  try {
-    stops.push(startForeground(topRoute));
-  } catch (error) {
-    logger.error('shift: the return from the background could not be watched', error);
-  }
-  try {
-    stops.push(startAlerts());
-  } catch (error) {
-    logger.error('shift: the new-order alert could not start', error);
+  const parts: Array<[string, () => () => void]> = [
+    ['the screen wake lock', () => startWakeLock(topRoute)],
+    ['the return from the background', () => startForeground(topRoute)],
+    ['the new-order alert', startAlerts],
+  ];
+  // One part failing to start leaves the others running.
+  for (const [what, start] of parts) {
+    try {
+      stops.push(start());
+    } catch (error) {
+      logger.error(`shift: ${what} could not start`, error);
+    }
   }
   running = () => {
     for (const stop of stops.splice(0)) stop();
