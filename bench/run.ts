@@ -11,6 +11,8 @@ import { PAGES } from '../src/platform/navigation/routes';
 
 interface ManifestChunk {
   file: string;
+  name?: string;
+  src?: string;
   imports?: string[];
   isEntry?: boolean;
   isDynamicEntry?: boolean;
@@ -67,7 +69,18 @@ for (const page of PAGES) {
   const key = `src/${page.route}.vue`;
   const chunk = manifest[key];
   if (!chunk) {
-    rows.push(`  ${page.route.padEnd(28)} (no screen yet)`);
+    // The first screen travels in the 'workbench' group chunk (vite.config.ts), which has no source key.
+    const group =
+      page.route === 'pages/index/index'
+        ? Object.keys(manifest).find((k) => manifest[k]?.name === 'workbench' && !manifest[k]?.src && k.endsWith('.js'))
+        : undefined;
+    const file = group ? manifest[group]!.file : '';
+    if (!group) rows.push(`  ${page.route.padEnd(28)} (no chunk of its own)`);
+    else if (entryFiles.has(file)) rows.push(`  ${page.route.padEnd(28)} in ${file}, which the entry imports (counted in it)`);
+    else {
+      workbench = sum([...closure(group)].filter((f) => !entryFiles.has(f)));
+      rows.push(`  ${page.route.padEnd(28)} in ${file}, ${kb(workbench).padStart(9)} beyond the entry`);
+    }
     continue;
   }
   const extra = [...closure(key)].filter((file) => !entryFiles.has(file));

@@ -4,9 +4,11 @@ import { flushPromises } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createRequestClient } from '@/common/request';
 import { commit } from '@/store';
+import { useCapturedLog } from '@/common/libs/logCapture';
 import { usePrivatePicture } from './privatePicture';
 
 let fake: FakePlatform;
+const log = useCapturedLog();
 const client = createRequestClient();
 client.interceptor.request = (options) => {
   options.header['X-Token'] = 'tok';
@@ -40,13 +42,18 @@ describe('a private picture', () => {
   });
 
   it.each([
-    ['not found', { status: 404 }],
-    ['unreachable', { fail: { errMsg: 'downloadFile:fail network error', timeout: false } }],
-  ])('that is %s shows the failed state', async (_what, answer) => {
+    ['not found', { status: 404 }, 'download answered with status 404 /storage/uploads/a.png'],
+    [
+      'unreachable',
+      { fail: { errMsg: 'downloadFile:fail network error', timeout: false } },
+      'download failed without a response /storage/uploads/a.png {"errMsg":"downloadFile:fail network error","timeout":false}',
+    ],
+  ])('that is %s shows the failed state', async (_what, answer, logged) => {
     fake.fakes.http.respond(/\/storage\//, answer);
     const p = picture(() => 'uploads/a.png');
     await flushPromises();
     expect([p.state.value, p.src.value]).toEqual(['failed', '']);
+    expect(log.text()).toBe(logged);
     p.stop();
   });
 

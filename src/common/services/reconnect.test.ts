@@ -6,6 +6,7 @@ import { installFakePlatform } from '@/platform/testing';
 import type { Fakes } from '@/platform/testing';
 import {
   createMemoryNavHistory,
+  getCurrentPages,
   installNavigation,
   navigateBack,
   navigateTo,
@@ -49,7 +50,8 @@ beforeEach(async () => {
   await settled();
 });
 afterEach(async () => {
-  await reLaunch('pages/auth/setting');
+  // the list screen unloads; a second open of the same route would be a double tap, ignored and warned of
+  if (getCurrentPages().some((p) => p.route !== 'pages/auth/setting')) await reLaunch('pages/auth/setting');
   useNavigator()?.destroy();
 });
 

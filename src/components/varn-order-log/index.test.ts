@@ -167,9 +167,19 @@ describe('VarnOrderLogTimeline', () => {
     });
   });
 
-  it.each([[[]], [null], ['not a list']])('draws nothing for %j', (logs) => {
-    const w = mount(VarnOrderLogTimeline, { props: { logs: logs as never } });
+  it.each([
+    [[], []],
+    [null, []],
+    // a service answer of the wrong shape: the framework's prop check names it, the timeline stays empty
+    ['not a list', ['Invalid prop: type check failed for prop "logs". Expected Array | Null, got String with value "not a list".']],
+  ])('draws nothing for %j', (logs, warnings) => {
+    const warned: string[] = [];
+    const w = mount(VarnOrderLogTimeline, {
+      props: { logs: logs as never },
+      global: { config: { warnHandler: (message) => void warned.push(message) } },
+    });
     mounted.push(w);
     expect(w.findAll('.varn-order-log-timeline__item')).toHaveLength(0);
+    expect(warned).toEqual(warnings);
   });
 });

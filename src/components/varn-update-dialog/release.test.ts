@@ -5,12 +5,14 @@ import { installFakePlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { commit, store } from '@/store';
 import { util } from '@/common/libs/util';
+import { useCapturedLog } from '@/common/libs/logCapture';
 import type { ReleaseRecord } from '@/common/request/api';
 import { createReleaseCheck, isResourcePackage, offersUpdate } from './release';
 import VarnUpdateDialog from './index.vue';
 
 let fake: FakePlatform['fakes'];
 let toast: ReturnType<typeof vi.spyOn>;
+const log = useCapturedLog();
 
 beforeEach(() => {
   fake = installFakePlatform().fakes;
@@ -74,6 +76,7 @@ describe('release check', () => {
     await check.getRelease();
     expect(check.state.showUpdate).toBe(shown);
     expect(fake.http.calls(/download|\.apk|\.respack/)).toHaveLength(0);
+    if ('version' in over && over.version === undefined) expect(log.text('warn')).toBe('release record without a version name ignored');
   });
 
   it('asks with the installed version and offers nothing once that release is installed', async () => {
@@ -95,6 +98,7 @@ describe('release check', () => {
     const check = createReleaseCheck({ release: vi.fn().mockRejectedValue(new Error('offline')) });
     await check.getRelease();
     expect([check.state.showUpdate, toast.mock.calls.length]).toEqual([false, 0]);
+    expect(log.text()).toBe('release check failed {"name":"Error","message":"offline"}');
   });
 
   it('a forced release downloads at once, installs, empties the configuration and restarts', async () => {
@@ -135,6 +139,7 @@ describe('release check', () => {
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('更新失败');
     expect([check.state.showUpdate, check.state.update, fake.update.restarts]).toEqual([false, false, 0]);
+    expect(log.text()).toMatch(/^update failed /);
     check.updateConfirm();
     expect(check.state.update).toBe(true);
   });
@@ -191,6 +196,7 @@ describe('update dialog', () => {
     finish({ status: 500 });
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('更新失败');
+    expect(log.text()).toBe('update failed {"name":"Error","message":"download answered 500"}');
     wrapper.unmount();
   });
 });

@@ -6,6 +6,7 @@ import { installFakePlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { commit, store } from '@/store';
 import { util } from '@/common/libs/util';
+import { useCapturedLog } from '@/common/libs/logCapture';
 import Authentication from './authentication.vue';
 import Health from './health.vue';
 import Insurance from './insurance.vue';
@@ -36,6 +37,7 @@ const PROFILE = { id: 5, names: '王小明', id_card: '11010519491231002X', id_c
 
 let fake: FakePlatform;
 let toast: ReturnType<typeof vi.spyOn>;
+const log = useCapturedLog();
 let wrapper: VueWrapper;
 
 beforeEach(() => {
@@ -80,6 +82,7 @@ describe('identity certification', () => {
     expect(front.attributes('data-state')).toBe('failed');
     expect(front.text()).toContain('图片加载失败');
     expect(front.find('img').exists()).toBe(false);
+    expect(log.text()).toBe('download answered with status 404 /storage/uploads/20261230/front.png');
     // asked for with credentials, never as a plain picture address
     expect(fake.fakes.http.calls(/\/storage\//).map((c) => c.kind)).toEqual(['download', 'download']);
     const shown = back.find('img').attributes('src');

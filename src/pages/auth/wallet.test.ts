@@ -6,6 +6,7 @@ import { installFakePlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { commit } from '@/store';
 import { startingQuietly } from '@/common/request';
+import { useCapturedLog } from '@/common/libs/logCapture';
 
 const env = vi.hoisted(() => ({ hooks: {} as Record<string, Array<() => void>> }));
 const on = (name: string) => (fn: () => void) => (env.hooks[name] ??= []).push(fn);
@@ -28,6 +29,7 @@ const Wallet = (await import('./wallet.vue')).default;
 let fake: FakePlatform;
 let wrapper: VueWrapper;
 const quiet: boolean[] = [];
+const log = useCapturedLog();
 
 function answer(value: () => Promise<unknown>): void {
   api.getTodayOrder.mockImplementation(() => {
@@ -74,6 +76,7 @@ describe('wallet screen', () => {
     await open();
     expect(today().find('.van-loading').exists()).toBe(false);
     expect(money()).toBe('-');
+    expect(log.text()).toBe('today figures not loaded {"name":"Error","message":"offline"}');
 
     fire('hide');
     fire('show');

@@ -9,6 +9,7 @@ import type { Fakes } from '@/platform/testing';
 import { commit } from '@/store';
 import type { Profile } from '@/common/types';
 import { util } from '@/common/libs/util';
+import { useCapturedLog } from '@/common/libs/logCapture';
 import { PROPERTY_NOW_MS, junk, messyOrder, messyRiderId } from '@/common/libs/order.testing';
 import {
   customerInitial,
@@ -108,6 +109,7 @@ const Screen = (await import('./detail.vue')).default;
 const { VarnOrderLog } = await import('@/components/varn-order-log');
 
 const ME = 7;
+const log = useCapturedLog();
 const NOW_MS = Date.UTC(2026, 11, 23, 4, 0, 0);
 const NOW = NOW_MS / 1000;
 const HERE = { latitude: 30.27, longitude: 120.15, status: true };
@@ -204,12 +206,13 @@ describe('opening', () => {
   it.each([
     ['an error code', () => api.getBicyclingDistance.mockResolvedValue({ errcode: 20000, errmsg: 'INVALID_PARAMS' })],
     ['a failed request', () => api.getBicyclingDistance.mockRejectedValue(new Error('offline'))],
-  ])('leaves the hint empty after %s and the screen working', async (_name, arrange) => {
+  ])('leaves the hint empty after %s and the screen working', async (name, arrange) => {
     arrange();
     await open();
     expect(wrapper.find('[data-test="hint"]').exists()).toBe(false);
     expect(tileKeys()).toContain('main');
     expect((lastMap().markers as unknown[]).length).toBe(3);
+    if (name === 'a failed request') expect(log.text()).toBe('cycling route unavailable {"name":"Error","message":"offline"}');
   });
 
   it('never moves a marker on reload, though the rider moved', async () => {

@@ -61,6 +61,8 @@ let fakes: Fakes;
 
 beforeEach(async () => {
   fakes = installFakePlatform().fakes;
+  // the update dialog asks for a release on every showing: there is none
+  fakes.http.respond('/mod/release', { data: { code: 20000, msg: 'ok', data: { item: null } } });
   await hydrateStore();
   env.fake = createFakeDeps();
   commit('info', env.fake.store.info);

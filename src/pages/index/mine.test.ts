@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/testing';
 import { commit, store } from '@/store';
 import { util } from '@/common/libs/util';
 import { startingQuietly } from '@/common/request';
+import { useCapturedLog } from '@/common/libs/logCapture';
 
 const env = vi.hoisted(() => ({ hooks: {} as Record<string, (arg?: unknown) => void>, bound: new Set<string>() }));
 // Every show handler runs, in the order the screen registered them.
@@ -64,6 +65,7 @@ let fake: FakePlatform;
 let wrapper: VueWrapper;
 let toast: ReturnType<typeof vi.spyOn>;
 let confirm: ReturnType<typeof vi.spyOn>;
+const log = useCapturedLog();
 
 function profile(isRest: number) {
   return { id: 1, nick_name: '小李', avatar: 'a/me.png', is_rest: isRest, is_insurance: 1 };
@@ -142,6 +144,7 @@ describe('mine screen', () => {
     expect([text('today-num'), text('today-money')]).toEqual(['4今日订单', '￥31.2今日收入']);
     expect(quiet).toEqual([false, true, false, true]);
     expect(toast).not.toHaveBeenCalled();
+    expect(log.text('info')).toBe(Array(3).fill('today figures not loaded {"name":"Error","message":"offline"}').join('\n'));
   });
 
   it('draws the profile, the insurance state and only the rows whose screens are bound', async () => {

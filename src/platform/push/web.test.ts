@@ -144,9 +144,12 @@ describe('web push relay client', () => {
     await push.getClientId();
     const dispatch = '{"title":"新订单","content":"派单","payload":{"event":"order","data":{"id":7}}}';
     StubEventSource.all[0].send(dispatch);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     push.createLocalNotification({ title: '新订单', content: '派单', payload: '/pages/index/detail?id=7', cover: true });
     await settle();
     expect(workers.shown).toEqual([]);
+    expect(info.mock.calls).toEqual([['[push] local notification not shown: the page is in front']]);
+    info.mockRestore();
 
     hidden = true;
     StubEventSource.all[0].send(dispatch);

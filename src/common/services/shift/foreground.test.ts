@@ -48,6 +48,7 @@ describe('startForeground', () => {
     await hydrateStore();
     installRequestHooks();
     fakes.http.respond('/config/getConfig', envelope({ mod: { name: 'M' } }));
+    fakes.http.respond('/delivery/location', envelope(null));
     fakes.location.answer({ latitude: 30.2, longitude: 120.1 });
     commit('token', 'tok');
     commit('info', { id: 1, is_rest: 2 });
@@ -66,6 +67,7 @@ describe('startForeground', () => {
     vi.advanceTimersByTime(90_000);
     fakes.device.setVisible(true);
     await vi.waitFor(() => expect(fakes.location.calls.length).toBe(1));
+    await vi.waitFor(() => expect(fakes.http.calls('/delivery/location')).toHaveLength(1));
     expect(said.mock.calls).toEqual([[BACK_TEXT]]);
   });
 
