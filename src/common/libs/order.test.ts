@@ -1,24 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { installFakePlatform } from '@/platform/testing';
-import type { Fakes } from '@/platform/testing';
 import {
   COLOR_GREEN,
   COLOR_ORANGE,
   COLOR_RED,
   DELETED_POINT_TEXT,
-  NO_COORDINATES_TEXT,
   appointType,
   arriveTimeHandler,
   boxHandler,
   clockTime,
   customerInitial,
-  customerPhone,
   deliveryMethod,
   destinationText,
-  dial,
-  dialCustomer,
-  dialMerchant,
   dialNumber,
   distanceHandler,
   dueTime,
@@ -31,7 +25,6 @@ import {
   pickupTitle,
   priceText,
   routeTag,
-  showPointOnMap,
   statusLabel,
 } from './order';
 import { PROPERTY_NOW_MS, messyOrder, messyRiderId, junk } from './order.testing';
@@ -46,9 +39,8 @@ vi.mock('@/common/libs/util', async (importOriginal) => ({
 const NOW_MS = new Date(2024, 4, 20, 12, 0, 30, 400).getTime();
 const NOW = Math.floor(NOW_MS / 1000);
 
-let fakes: Fakes;
 beforeEach(() => {
-  fakes = installFakePlatform().fakes;
+  installFakePlatform();
   toast.mockClear();
 });
 
@@ -310,55 +302,6 @@ describe('routeTag', () => {
   });
 });
 
-describe('dialling', () => {
-  it.each([
-    ['relay with extension', { receive: { axn_mobile: '17012345678_1234', mobile: '13800000000' } }, '17012345678,1234'],
-    ['relay only the first underscore', { receive: { axn_mobile: '170_12_34' } }, '170,12_34'],
-    ['spaces removed', { receive: { mobile: ' 138 0000\t0000 ' } }, '13800000000'],
-    ['empty relay falls back', { receive: { axn_mobile: '', mobile: '13800000000' } }, '13800000000'],
-  ])('customer: %s', (_name, order, number) => {
-    expect(dialCustomer(order)).toBe(number);
-    expect(fakes.device.dialed).toEqual([number]);
-  });
-
-  it('dials the merchant number', () => {
-    dialMerchant({ merchant: { mobile: '0571 8888_12' } });
-    expect(fakes.device.dialed).toEqual(['05718888,12']);
-  });
-
-  it.each([[{}], [{ receive: { mobile: '   ' } }], ['x']])('opens no dialler without a number (%j)', (order) => {
-    expect(dialCustomer(order)).toBe('');
-    expect(fakes.device.dialed).toEqual([]);
-  });
-
-  it('prefers the relay number', () => {
-    expect(customerPhone({ receive: { axn_mobile: '170', mobile: '138' } })).toBe('170');
-    expect(dialNumber(12345)).toBe('12345');
-    dial('1 2');
-    expect(fakes.device.dialed).toEqual(['12']);
-  });
-});
-
-describe('showPointOnMap', () => {
-  it('opens the map at the point with its title and address', () => {
-    expect(showPointOnMap({ title: '面馆', address: '长街1号', loc: { lat: 30.25, lng: 120.16 } })).toBe(true);
-    expect(fakes.map.opened).toEqual([{ latitude: 30.25, longitude: 120.16, name: '面馆', address: '长街1号' }]);
-    expect(toast).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['a missing point', undefined],
-    ['a point without position', { title: '面馆', address: '长街1号' }],
-    ['a position without longitude', { loc: { lat: 30 } }],
-    ['a zero position', { title: 'x', loc: { lat: 0, lng: 0 } }],
-    ['a mistyped position', { loc: 'here' }],
-  ])('toasts for %s', (_name, point) => {
-    expect(showPointOnMap(point)).toBe(false);
-    expect(toast).toHaveBeenCalledWith(NO_COORDINATES_TEXT);
-    expect(fakes.map.opened).toEqual([]);
-  });
-});
-
 describe('every rule on random records', () => {
   it('never throws and always gives its kind of value', () => {
     fc.assert(
@@ -393,10 +336,6 @@ describe('every rule on random records', () => {
         for (const t of texts) expect(typeof t).toBe('string');
         expect(typeof boxHandler(loose, now).show).toBe('boolean');
         expect(Number.isFinite(boxHandler(o.box, now).left)).toBe(true);
-        dialCustomer(order);
-        dialMerchant(order);
-        showPointOnMap(o.start);
-        showPointOnMap(loose);
       }),
       { numRuns: 1000 },
     );

@@ -2,7 +2,7 @@
 // the service and any field may be missing or of the wrong type, so every reader here is
 // defensive and every rule returns a usable value instead of throwing.
 import { platform } from '@/platform';
-import { asRecord, util } from '@/common/libs/util';
+import { asRecord } from '@/common/libs/util';
 import { asText, pad2, toDate } from './text';
 
 export type OrderForm = 'workbench' | 'speed';
@@ -341,7 +341,7 @@ export function routeTag(order: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Dialling and the map
+// Numbers to dial
 
 /** The number for the dialler: the first "_" becomes a pause (","), white space goes. */
 export function dialNumber(phone: unknown): string {
@@ -354,43 +354,15 @@ export function customerPhone(order: unknown): string {
   return relay.trim() !== '' ? relay : asText(sub(order, 'receive', 'mobile'));
 }
 
+/** The merchant's number to dial. */
+export function merchantPhone(order: unknown): string {
+  return asText(sub(order, 'merchant', 'mobile'));
+}
+
 /** The customer's number as the card shows it (masked by the caller). */
 export function customerShownPhone(order: unknown): string {
   const mobile = asText(sub(order, 'receive', 'mobile'));
   return mobile !== '' ? mobile : asText(sub(order, 'receive', 'axn_mobile'));
-}
-
-/** Opens the dialler; an empty number opens nothing. Returns the number handed over. */
-export function dial(phone: unknown): string {
-  const number = dialNumber(phone);
-  if (number !== '') platform.device.dial(number);
-  return number;
-}
-
-export function dialCustomer(order: unknown): string {
-  return dial(customerPhone(order));
-}
-
-export function dialMerchant(order: unknown): string {
-  return dial(sub(order, 'merchant', 'mobile'));
-}
-
-/**
- * Opens the map application at a point (`start` or `end`). Without usable coordinates the
- * map cannot be placed, so the rider is told instead. Returns whether the map was opened.
- */
-export function showPointOnMap(point: unknown): boolean {
-  const p = asRecord(point);
-  const loc = asRecord(p?.loc);
-  const latitude = asNumber(loc?.lat);
-  const longitude = asNumber(loc?.lng);
-  const usable = Number.isFinite(latitude) && Number.isFinite(longitude) && !(latitude === 0 && longitude === 0);
-  if (!p || !usable) {
-    util.toast(NO_COORDINATES_TEXT);
-    return false;
-  }
-  platform.map.openLocation({ latitude, longitude, name: asText(p.title), address: asText(p.address) });
-  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,32 @@
 // What a card shows, as plain data, so the template stays a straight rendering of it.
 import { asRecord } from '@/common/libs/util';
-import { REFUND_DONE, REFUND_PROCESSING, appointType, arriveTimeHandler, asCode, boxHandler, clockTime, customerInitial, customerShownPhone, destinationText, distanceHandler, dueTime, genderText, handleTransferStatus, hasField, hasTransfer, hubAddress, isHubDestination, merchantNumberText, mobileEncrypt, orderDeliveryMethod, pickupAddress, pickupTitle, priceText, routeTag } from '@/common/libs/order';
+import {
+  REFUND_DONE,
+  REFUND_PROCESSING,
+  appointType,
+  arriveTimeHandler,
+  asCode,
+  boxHandler,
+  clockTime,
+  customerInitial,
+  customerShownPhone,
+  destinationText,
+  distanceHandler,
+  dueTime,
+  genderText,
+  handleTransferStatus,
+  hasField,
+  hasTransfer,
+  hubAddress,
+  isHubDestination,
+  merchantNumberText,
+  mobileEncrypt,
+  orderDeliveryMethod,
+  pickupAddress,
+  pickupTitle,
+  priceText,
+  routeTag,
+} from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
 import type { ArriveTimeView, DistanceView } from '@/common/libs/order';
 import type { DeliveryOrder } from '@/common/types';

@@ -1,7 +1,25 @@
 // Display and action rules of the order detail screen, as pure functions of the order record,
 // the rider's id, the order configuration and the current time. Records are partial and
 // possibly mistyped, so every reader falls back to a usable value.
-import { COLOR_ORANGE, COLOR_RED, DELETED_POINT_TEXT, appointType, asCode, asNumber, clockTime, deliveryMethod, distanceHandler, dueTime, hasField, nowSeconds, orderDeliveryMethod, routeTag, BOX_REOPEN_WINDOW_S, REFUND_DONE, REFUND_PROCESSING } from '@/common/libs/order';
+import {
+  COLOR_ORANGE,
+  COLOR_RED,
+  DELETED_POINT_TEXT,
+  appointType,
+  asCode,
+  asNumber,
+  clockTime,
+  deliveryMethod,
+  distanceHandler,
+  dueTime,
+  hasField,
+  nowSeconds,
+  orderDeliveryMethod,
+  routeTag,
+  BOX_REOPEN_WINDOW_S,
+  REFUND_DONE,
+  REFUND_PROCESSING,
+} from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
 import { asRecord } from '@/common/libs/util';
 import { dateTimeText } from '@/common/libs/text';
