@@ -1,7 +1,7 @@
 // `npm run bench` (after `vite build`): gzip sizes of the entry chunk and of each route's chunks,
 // the start-up budget, the heap growth of the core over a simulated shift, then the service's
-// task-hall timing (service.ts), the workbench in Chromium (workbench.ts) and a simulated shift of
-// the built app in Chromium (shift-browser.ts).
+// task-hall timing (service.ts), the workbench in Chromium (workbench.ts), a simulated shift of
+// the built app in Chromium (shift-browser.ts) and the chaos shift of the service (chaos.ts).
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -122,3 +122,5 @@ if (!withinBudget || !heapOk || !service.ok || !workbenchRun.ok || !detailRun.ok
 if (!part('stats.ts').ok) process.exitCode = 1;
 if (!part('batch.ts').ok) process.exitCode = 1;
 if (!part('shift-browser.ts').ok) process.exitCode = 1;
+console.log('');
+if (!part('chaos.ts').ok) process.exitCode = 1;

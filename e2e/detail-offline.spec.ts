@@ -1,6 +1,6 @@
 // The order detail and the past order with the service stopped: a failed first load offers its
-// retry, a tile tapped offline reports the failure and changes nothing, and the retry loads the
-// order once the service is back.
+// retry, steps tapped offline wait on the phone and reach the service once it is back, and the
+// retry loads the order then.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
@@ -59,12 +59,14 @@ test('offline, the detail and the past order fail honestly and load again by the
   await expect(page.locator('[data-tile="main"]')).toHaveText('确认取货');
 
   await service.stop();
+  // steps of the order's own course wait for the service, in the order they were tapped
+  await page.locator('[data-tile="arriveMerchant"]').click();
+  await expect(visibleToast(page)).toHaveText('网络不可用，已保存，联网后自动提交');
   await page.locator('[data-tile="main"]').click();
   await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
-  await expect(visibleToast(page)).toHaveText('网络似乎出现了一点问题');
+  await expect(visibleToast(page)).toHaveText('网络不可用，已保存，联网后自动提交');
   await expect(page.locator('.detail__title')).toHaveText('待取货');
-  await page.locator('[data-tile="arriveMerchant"]').click();
-  await expect(visibleToast(page)).toHaveText('网络似乎出现了一点问题');
+  await expect(page.locator('[data-test="pending"]')).toHaveText('待发送');
 
   // opened afresh within the app (the page itself stays loaded)
   await page.goto(`${origin}/#/pages/index/index`);
@@ -73,8 +75,9 @@ test('offline, the detail and the past order fail honestly and load again by the
   await expect(page.locator('[data-tile]')).toHaveCount(0);
   await service.start();
   await page.locator('[data-test="retry"]').click();
-  // the take sent offline never reached the service
-  await expect(page.locator('[data-tile="main"]')).toHaveText('确认取货');
+  // the kept arrival and take reach the service once it is back, and the screen follows
+  await expect(page.locator('[data-tile="main"]')).toHaveText('确认送达', { timeout: 40_000 });
+  await expect(page.locator('[data-test="pending"]')).toHaveCount(0);
 
   // the past order's screen code is fetched once while online; then its order cannot be
   await page.goto(`${origin}/#/pages/auth/orderDetail?order_number=${orderNumber}`);

@@ -25,6 +25,7 @@ import { installRequestHooks } from '@/common/request/interceptor';
 import { api } from '@/common/request/api';
 import { ws } from '@/common/request/ws';
 import { auth, reverseGeocode, tool } from '@/common/services';
+import { outbox } from '@/common/services/outbox';
 import { startTheme } from '@/common/services/theme';
 
 async function boot(): Promise<void> {
@@ -77,6 +78,8 @@ async function boot(): Promise<void> {
   });
   // 7. Mount; App runs the launch sequence and opens the first screen.
   app.mount('#app');
+  // Steps kept without a link: read back, and sent once the link is there.
+  void outbox.start();
   // The offline shell: later visits open from the cache, even with the service down.
   platform.update.start();
   // The screen kept on at work waits for the first screen.

@@ -160,9 +160,10 @@ describe('nginx in front of two instances', () => {
     try {
       await expect.poll(() => connects).toBe(1);
       expect((await report()).code).toBe(20000);
-      const holder = instances.find((i) => i.output.join('').includes('ws connect'));
-      expect(holder).toBeDefined();
-      await holder!.stop();
+      // the instance's log line may still be on its way through the pipe
+      const holder = () => instances.find((i) => i.output.join('').includes('ws connect'));
+      await expect.poll(holder).toBeDefined();
+      await holder()?.stop();
       // one reconnect, to the instance left
       await expect.poll(() => connects, { timeout: 15_000 }).toBe(2);
       expect((await report()).code).toBe(20000);

@@ -12,6 +12,7 @@ import type { BackgroundAudio } from './audio/types';
 import type { MapOpener } from './map/types';
 import type { Clock } from './clock/types';
 import type { AppUpdate } from './update/types';
+import type { OutboxStore } from './outbox/types';
 
 /** Every phone facility the app uses. Screens and services read them through `platform`. */
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   map: MapOpener;
   clock: Clock;
   update: AppUpdate;
+  outbox: OutboxStore;
 }
 
 /**

@@ -15,6 +15,7 @@ import { createWebAudio } from './audio/web';
 import { createWebMap } from './map/web';
 import { webClock } from './clock/web';
 import { createWebUpdate } from './update/web';
+import { createWebOutbox } from './outbox/web';
 import { APP_VERSION } from './device/types';
 
 export interface WebPlatformOptions {
@@ -62,5 +63,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       workerUrl: options.serviceWorker?.url ?? './sw.js',
       enabled: options.serviceWorker?.enabled ?? false,
     }),
+    outbox: createWebOutbox(),
   } satisfies Platform;
 }

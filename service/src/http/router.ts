@@ -16,7 +16,7 @@ import {
   fail,
 } from '../errors.js';
 import { refusalOf, send, sendEncoded, successOf, type Envelope } from './envelope.js';
-import { answerOnce, IDEMPOTENCY_HEADER, MSG_KEY_FORMAT, REPLAYED_HEADER, validKey } from '../idempotency.js';
+import { answerOnce, IDEMPOTENCY_HEADER, MSG_KEY_FORMAT, REPLAYED_HEADER, validKey } from './idempotency.js';
 import { riderByToken } from './tokens.js';
 
 export type Query = Record<string, string | string[]>;

@@ -133,6 +133,11 @@ function withDefaultRemark<T extends Params>(params: T | undefined): T {
   return copy as T;
 }
 
+/** A GET that changes something on the service: it carries an Idempotency-Key like POST and PUT. */
+function writeGet<T>(url: string, params: unknown): Promise<T> {
+  return req.request<T>({ url, method: 'GET', data: params, write: true });
+}
+
 /** GET with a query string built here: values encoded, lists as repeated keys, empty values left out. */
 function getWithQuery<T>(path: string, params: object | undefined): Promise<T> {
   const query = buildQuery(params ?? {}, true);
@@ -211,7 +216,7 @@ export const api = {
   updateDelivererInfo: (p: Partial<Profile> & AnyRecord) => req.put<unknown>('/delivery/info', p),
   updateCid: (p: { cid: string }) => req.put<unknown>('/delivery/cid', p),
   logout: (p?: Params) => req.post<unknown>('/member/logout', p ?? {}),
-  logoutAccount: (p: { code: string }) => req.get<unknown>('/delivery/logoutAccount', p),
+  logoutAccount: (p: { code: string }) => writeGet<unknown>('/delivery/logoutAccount', p),
   setIsRest: (p: { is_rest: number; lat?: Num; lng?: Num }) => req.put<unknown>('/delivery/rest', p),
   setLocation: (p: { lat: number; lng: number }) => req.put<unknown>('/delivery/location', p),
   getTodayOrder: (p?: Params) =>
@@ -273,17 +278,17 @@ export const api = {
     code?: string;
     order_number?: string;
     device?: string;
-  }) => req.get<unknown>('/delivery/accept', p),
-  confirmOrder: (p: { id: Num }) => req.get<unknown>('/delivery/confirm', p),
-  rejectOrder: (p: { id: Num }) => req.get<unknown>('/delivery/rejectOrder', p),
+  }) => writeGet<unknown>('/delivery/accept', p),
+  confirmOrder: (p: { id: Num }) => writeGet<unknown>('/delivery/confirm', p),
+  rejectOrder: (p: { id: Num }) => writeGet<unknown>('/delivery/rejectOrder', p),
   deliveryArriveMerchant: (p: { id?: Num; order_number?: string } & PositionQuery) =>
-    req.get<unknown>('/order/toShop', p),
+    writeGet<unknown>('/order/toShop', p),
   takeOrder: (p: { id: Num }) => req.put<unknown>('/order/deliveryTake', p),
   arriveOrder: (p: { id: Num; remark?: string }) =>
     req.put<unknown>('/order/deliveryArrive', withDefaultRemark(p)),
-  confirmCancel: (p: { id: Num }) => req.get<unknown>('/delivery/confirmCancel', p),
-  openBox: (p: { id: Num; is_max?: Num }) => req.get<{ first_at?: number }>('/delivery/openBox', p),
-  reOpenBox: (p: { id: Num }) => req.get<unknown>('/delivery/reOpenBox', p),
+  confirmCancel: (p: { id: Num }) => writeGet<unknown>('/delivery/confirmCancel', p),
+  openBox: (p: { id: Num; is_max?: Num }) => writeGet<{ first_at?: number }>('/delivery/openBox', p),
+  reOpenBox: (p: { id: Num }) => writeGet<unknown>('/delivery/reOpenBox', p),
   getOrderLog: (p: { id?: Num; order_number?: string; shop_type?: Num }) =>
     req.get<ListResult<OrderLogEntry>>('/order/orderLog', p),
   addOrderLog: (p: {
@@ -298,7 +303,7 @@ export const api = {
   transferOrder: (p: { id: Num; deliverer_id: Num }) => req.post<unknown>('/delivery/transferOrder', p),
   confirmTransferOrder: (p: { order_id: Num; status: number }) =>
     req.post<unknown>('/delivery/confirmTransferOrder', p),
-  revokeOrder: (p: { id: Num }) => req.get<unknown>('/delivery/revokeOrder', p),
+  revokeOrder: (p: { id: Num }) => writeGet<unknown>('/delivery/revokeOrder', p),
 
   // Batch actions
   grabOrderBatch: (p: { ids: OrderId[]; is_scan?: boolean }) => req.post<BatchResult>('/delivery/grabAll', p),

@@ -5,7 +5,7 @@ import { isKnownRoute } from '@/platform/navigation';
 import { openUrl } from '@/platform/navigation';
 import { util } from '@/common/libs/util';
 import { commit, store } from '@/store';
-import { buildQuery, quietly, req, RequestError } from './index';
+import { buildQuery, quietly, req, RequestError, withIdempotencyKey } from './index';
 import { appIdRefused } from './appId';
 
 vi.mock('@/platform/navigation', async (importOriginal) => {
@@ -312,5 +312,57 @@ describe('addresses and parameters', () => {
     [{ 'k y': '中' }, false, 'k%20y=%E4%B8%AD'],
   ])('buildQuery(%j, dropEmpty %s) is %s', (params, dropEmpty, expected) => {
     expect(buildQuery(params, dropEmpty)).toBe(expected);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const keyOf = (entry: LoggedRequest | undefined) => headersOf(entry)['Idempotency-Key'];
+
+  it.each([
+    ['a POST', () => req.post('/delivery/withdraw', { money: 1 }), true],
+    ['a PUT', () => req.put('/order/deliveryArrive', { id: 1 }), true],
+    ['a GET that writes', () => req.request({ url: '/delivery/confirm', method: 'GET', data: { id: 1 }, write: true }), true],
+    ['a plain GET', () => req.get('/delivery/info'), false],
+  ])('%s carries a key: %s', async (_name, send, keyed) => {
+    fakes.http.respond(/./, ok(null));
+    await send();
+    const key = keyOf(fakes.http.log[0]);
+    if (keyed) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    else expect(key).toBeUndefined();
+  });
+
+  it('makes a fresh key for each write', async () => {
+    fakes.http.respond(/./, ok(null));
+    await req.post('/order/orderLog', { content: 'a' });
+    await req.post('/order/orderLog', { content: 'a' });
+    expect(keyOf(fakes.http.log[0])).not.toBe(keyOf(fakes.http.log[1]));
+  });
+
+  it('sends a write again under the same key once when its answer was lost', async () => {
+    fakes.http.respond('/delivery/withdraw', ok('done'));
+    fakes.http.respondOnce('/delivery/withdraw', { fail: { errMsg: 'timeout', timeout: true } });
+    await expect(req.post('/delivery/withdraw', { money: 1 })).resolves.toBe('done');
+    expect(fakes.http.log).toHaveLength(2);
+    expect(keyOf(fakes.http.log[1])).toBe(keyOf(fakes.http.log[0]));
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a read', () => req.get('/delivery/info'), true],
+    ['a write while the phone has no network', () => req.post('/delivery/withdraw', { money: 1 }), false],
+  ])('does not send %s again', async (_name, send, online) => {
+    fakes.outbox.isOnline = online;
+    fakes.http.fail(/./);
+    await expect(send()).rejects.toBeInstanceOf(RequestError);
+    expect(fakes.http.log).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('网络似乎出现了一点问题');
+  });
+
+  it('gives the write started inside withIdempotencyKey the given key, and the next one a fresh key', async () => {
+    fakes.http.respond(/./, ok(null));
+    await withIdempotencyKey('step-1', () => req.put('/order/deliveryTake', { id: 3 }));
+    await req.put('/order/deliveryTake', { id: 3 });
+    expect(keyOf(fakes.http.log[0])).toBe('step-1');
+    expect(keyOf(fakes.http.log[1])).not.toBe('step-1');
   });
 });

@@ -19,6 +19,10 @@ export interface RequestOptions {
   responseType?: string;
   /** Background work: no loading indicator and no toast; failures go to the log only. */
   quiet?: boolean;
+  /** A GET that changes something; POST and PUT always count as writes. */
+  write?: boolean;
+  /** The Idempotency-Key of a write sent again; a fresh one is made when absent. */
+  idempotencyKey?: string;
 }
 
 export interface ClientConfig {
@@ -86,6 +90,33 @@ export function quietly<T>(call: () => Promise<T>): Promise<T> {
 /** True while `quietly` is starting its call. */
 export function startingQuietly(): boolean {
   return quietDepth > 0;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 32 hex digits from the platform's random source (randomUUID needs a secure context). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  let key = '';
+  for (const b of bytes) key += b.toString(16).padStart(2, '0');
+  return key;
+}
+
+let givenKey: string | undefined;
+
+/**
+ * Runs `call` so that the write it starts before its first `await` carries `key` instead of a
+ * fresh one: a step sent again is the same write to the service.
+ */
+export function withIdempotencyKey<T>(key: string, call: () => Promise<T>): Promise<T> {
+  const outer = givenKey;
+  givenKey = key;
+  try {
+    return call();
+  } finally {
+    givenKey = outer;
+  }
 }
 
 function textOf(value: unknown): string {
@@ -164,6 +195,10 @@ export function createRequestClient() {
       responseType: options.responseType ?? config.responseType,
       header: { ...config.header, ...options.header },
     };
+    if (prepared.write === true || prepared.method !== 'GET') {
+      prepared.header[IDEMPOTENCY_HEADER] = prepared.idempotencyKey ?? givenKey ?? newIdempotencyKey();
+      givenKey = undefined;
+    }
     if (interceptor.request) prepared = interceptor.request(prepared);
     if (prepared === false) throw new RequestError('refused', 'request refused');
 
@@ -179,13 +214,18 @@ export function createRequestClient() {
     interceptor.sending?.(url, prepared);
     if (!quiet) startLoadingTimer();
     let response: HttpResponse;
+    const outgoing = { url, method: prepared.method, headers: prepared.header, body };
     try {
-      response = await platform.http.request({
-        url,
-        method: prepared.method,
-        headers: prepared.header,
-        body,
-      });
+      try {
+        response = await platform.http.request(outgoing);
+      } catch (lost) {
+        // A write the rider made whose answer was lost may have been applied: sent once more under
+        // the same key, the service answers it without applying it again. Background writes
+        // (position reports) are simply sent afresh at their next turn.
+        if (quiet || !(IDEMPOTENCY_HEADER in prepared.header) || !platform.outbox.online()) throw lost;
+        logger.info('write sent again after a lost answer', prepared.method, url);
+        response = await platform.http.request(outgoing);
+      }
     } catch (failure) {
       if (!quiet) {
         endLoading();

@@ -23,7 +23,11 @@ export interface OrderCardListProps {
   longPress?: boolean;
   /** The signed-in rider's `info.id` (store.info.id as it is), for the transfer rule. */
   riderId?: unknown;
+  /** Ids (as text) of orders with a step waiting to be sent: their cards wear "待发送". */
+  pending?: ReadonlySet<string>;
 }
+
+export const PENDING_MARK_TEXT = '待发送';
 
 /** Every event carries the card's order (the list's item, when it is a record) and its position in the list. */
 export interface OrderCardPayload {

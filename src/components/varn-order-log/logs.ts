@@ -3,6 +3,7 @@ import { api } from '@/common/request/api';
 import { asCode } from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
 import { asRecord, isRecord, util } from '@/common/libs/util';
+import { outbox } from '@/common/services/outbox';
 import type {
   OrderLogBell,
   OrderLogHost,
@@ -159,19 +160,26 @@ export async function submitOrderLog(order: OrderLogOrder, s: OrderLogSubmission
     await host.deliver(s.content);
     return false;
   }
-  try {
-    await api.addOrderLog({
+  const record = asRecord(order) ?? {};
+  const outcome = await outbox.submit({
+    op: 'addOrderLog',
+    params: {
       // an order without a hub number would otherwise be refused; the log itself is read the same way
       order_number: logOrderNumber(order),
       content: s.content,
       images: s.images,
       level: s.level,
       bell: s.bell,
-    });
-  } catch {
-    return false; // the popup stays open with its content for another try
-  }
+    },
+    orderId: record.id,
+    orderNumber: record.order_number,
+    label: '报备',
+  });
+  // refused: the popup stays open with its content for another try
+  if (outcome === 'refused') return false;
   host.close();
+  // kept: the rider has been told it goes out once the link is back
+  if (outcome === 'kept') return true;
   util.toast(LOG_SENT_TEXT);
   await host.reload();
   return true;

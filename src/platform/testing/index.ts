@@ -14,6 +14,7 @@ import { createFakeAudio } from '../audio/fake';
 import { createFakeMap } from '../map/fake';
 import { createFakeClock } from '../clock/fake';
 import { createFakeUpdate } from '../update/fake';
+import { createFakeOutbox } from '../outbox/fake';
 
 export type { FakeStorage } from '../storage/fake';
 export type { FakeSecureStorage } from '../secure-storage/fake';
@@ -29,6 +30,7 @@ export type { FakeAudio } from '../audio/fake';
 export type { FakeMap } from '../map/fake';
 export type { FakeClock } from '../clock/fake';
 export type { FakeUpdate } from '../update/fake';
+export type { FakeOutbox } from '../outbox/fake';
 export { defaultDeviceInfo } from '../device/fake';
 
 export function createFakes() {
@@ -47,6 +49,7 @@ export function createFakes() {
     map: createFakeMap(),
     clock: createFakeClock(),
     update: createFakeUpdate(),
+    outbox: createFakeOutbox(),
   };
 }
 
@@ -79,6 +82,7 @@ export function createFakePlatform(): FakePlatform {
     map: fakes.map.facility,
     clock: fakes.clock.facility,
     update: fakes.update.facility,
+    outbox: fakes.outbox.facility,
   } satisfies Platform;
   return { platform, fakes };
 }

@@ -15,6 +15,8 @@ import { asCode, asNumber, hiddenItems } from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
 import type { VarnMapExposed, VarnMapMarker, VarnMapPolyline } from '@/components/varn-map';
 import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log/logs';
+import { outbox } from '@/common/services/outbox';
+import type { StepOutcome, StepRequest } from '@/common/services/outbox';
 import { parseSceneForm } from '@/components/varn-order-goods/fees';
 import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log/types';
 import deliverIcon from '@/static/deliverer.png';
@@ -103,6 +105,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     order.value && hooks.transferNotice ? hooks.transferNotice(order.value, me.value) : NO_TRANSFER_NOTICE,
   );
   const hasPosition = computed(() => pointOf(store.location?.latitude, store.location?.longitude) !== null);
+  /** A step of this order waits to be sent. */
+  const pending = computed(() => order_id.value !== '' && outbox.pendingOrders.value.has(order_id.value));
 
   // ---- loading ------------------------------------------------------------------------------
 
@@ -269,8 +273,14 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     if (order_id.value && !loading.value) void getOrderDetail();
   }
 
+  // a kept step of this order went out (or was refused): show what the service holds now
+  const stopSettled = outbox.onSettled((id) => {
+    if (id === order_id.value && !loading.value) void getOrderDetail();
+  });
+
   function unload(): void {
     unloaded = true;
+    stopSettled();
     platform.clock.clearInterval(tick);
     tick = undefined;
     settleQuestion(false);
@@ -321,8 +331,22 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     return true;
   }
 
+  /** A step that may wait for a link; the success toast only once the service has it. */
+  async function step(op: StepRequest['op'], params: Record<string, unknown>, label: string, success: string): Promise<StepOutcome> {
+    const outcome = await outbox.submit({ op, params, orderId: orderIdParam(), orderNumber: order.value?.order_number, label });
+    if (outcome === 'sent') util.toast(success);
+    return outcome;
+  }
+
   async function accept(): Promise<void> {
-    await send(() => api.acceptOrder({ id: orderIdParam() }), '接单成功');
+    const o = order.value ?? {};
+    // an order dispatched to this rider races nobody; one of the task hall is grabbed at once
+    const dispatched = me.value !== undefined && asRecord(o.deliverer)?.id === me.value;
+    if (dispatched) {
+      if ((await step('acceptOrder', { id: orderIdParam() }, '接单', '接单成功')) === 'kept') return;
+    } else {
+      await send(() => api.acceptOrder({ id: orderIdParam() }), '接单成功');
+    }
     await getOrderDetail();
   }
 
@@ -335,7 +359,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   async function take(): Promise<void> {
     if (merchantFar()) return;
-    await send(() => api.takeOrder({ id: orderIdParam() }), '取货成功');
+    if ((await step('takeOrder', { id: orderIdParam() }, '取货', '取货成功')) === 'kept') return;
     await getOrderDetail();
   }
 
@@ -345,7 +369,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       util.toast('请到达配送目的地后在操作哦~');
       return;
     }
-    await send(() => api.arriveOrder({ id: orderIdParam(), remark }), '已送达');
+    if ((await step('arriveOrder', { id: orderIdParam(), remark }, '送达', '已送达')) === 'kept') return;
     await getOrderDetail();
   }
 
@@ -353,11 +377,9 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     return guarded('arriveMerchant', async () => {
       if (merchantFar()) return;
       const loc = store.location;
-      const ok = await send(
-        () => api.deliveryArriveMerchant({ id: orderIdParam(), lng: loc?.longitude, lat: loc?.latitude }),
-        '已到店',
-      );
-      if (ok) await getOrderDetail();
+      // the position of the moment of the tap goes with the step, however late it is sent
+      const params = { id: orderIdParam(), lng: loc?.longitude, lat: loc?.latitude };
+      if ((await step('deliveryArriveMerchant', params, '上报到店', '已到店')) === 'sent') await getOrderDetail();
     });
   }
 
@@ -525,6 +547,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     hidden,
     transfer,
     hasPosition,
+    pending,
     // lifecycle
     open,
     onShow,

@@ -6,6 +6,7 @@ import { TAB_DELIVERING, TAB_HALL, TAB_NEW, TAB_TAKE, distanceBlock, normalizeTa
 import type { DistanceAction, HeldType } from './rules';
 import type { WorkbenchDeps } from './types';
 import type { Workbench } from './createWorkbench';
+import type { StepOutcome, StepRequest } from '@/common/services/outbox';
 
 export const RESTING_TEXT = '休息中无法接单';
 
@@ -143,10 +144,38 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
     return result;
   }
 
+  /**
+   * A step that may wait for a link: through the outbox when there is one. Resolves like
+   * `runOrRefresh`, with `kept` true when the step waits to be sent (the card stays, marked).
+   */
+  async function runStep(
+    order: DeliveryOrder,
+    index: number,
+    tab: number,
+    op: StepRequest['op'],
+    params: Record<string, unknown>,
+    label: string,
+    send: () => Promise<unknown>,
+  ): Promise<{ answer?: unknown; kept?: boolean } | null> {
+    const box = deps.outbox;
+    if (!box) return runOrRefresh(order, index, tab, send);
+    let outcome: StepOutcome | undefined;
+    const result = await run(order, async () => {
+      outcome = await box.submit({ op, params, orderId: order.id, orderNumber: order.order_number, label });
+    });
+    if (result === null) return null;
+    if (outcome === 'refused') {
+      await getOrderById(order.id, tab, order, index);
+      return null;
+    }
+    return { kept: outcome === 'kept' };
+  }
+
   async function confirmAcceptOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (refusedWhileResting()) return;
-    const result = await runOrRefresh(order, index, TAB_NEW, () => deps.api.confirmOrder({ id: order.id as OrderId }));
-    if (result === null) return;
+    const id = order.id as OrderId;
+    const result = await runStep(order, index, TAB_NEW, 'confirmOrder', { id }, '接单', () => deps.api.confirmOrder({ id }));
+    if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.confirmAcceptOrder);
     removeCard(TAB_NEW, order, index);
     workbench.resetTab(TAB_TAKE);
@@ -168,10 +197,12 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   async function arriveMerchant(order: DeliveryOrder, index: number, tab: number = TAB_TAKE): Promise<void> {
     if (tooFar(order, 'arrive')) return;
     const location = deps.store.location;
-    const result = await runOrRefresh(order, index, tab, () =>
-      deps.api.deliveryArriveMerchant({ id: order.id as OrderId, lng: location?.longitude, lat: location?.latitude }),
+    // the position of the moment of the tap goes with the step, however late it is sent
+    const params = { id: order.id as OrderId, lng: location?.longitude, lat: location?.latitude };
+    const result = await runStep(order, index, tab, 'deliveryArriveMerchant', params, '上报到店', () =>
+      deps.api.deliveryArriveMerchant(params),
     );
-    if (result === null) return;
+    if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.arriveMerchant);
     patchCard(tab, order, index, (card) => {
       card.status = 3;
@@ -181,8 +212,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   async function takeOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'take')) return;
-    const result = await runOrRefresh(order, index, TAB_TAKE, () => deps.api.takeOrder({ id: order.id as OrderId }));
-    if (result === null) return;
+    const id = order.id as OrderId;
+    const result = await runStep(order, index, TAB_TAKE, 'takeOrder', { id }, '取货', () => deps.api.takeOrder({ id }));
+    if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.takeOrder);
     removeCard(TAB_TAKE, order, index);
     workbench.resetTab(TAB_DELIVERING);
@@ -191,8 +223,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   async function arriveOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'deliver')) return;
-    const result = await runOrRefresh(order, index, TAB_DELIVERING, () => deps.api.arriveOrder({ id: order.id as OrderId }));
-    if (result === null) return;
+    const id = order.id as OrderId;
+    const result = await runStep(order, index, TAB_DELIVERING, 'arriveOrder', { id }, '送达', () => deps.api.arriveOrder({ id }));
+    if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.arriveOrder);
     removeCard(TAB_DELIVERING, order, index);
     refreshCounts();
@@ -242,8 +275,14 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function handleTransferOrder(order: DeliveryOrder, index: number, tab: number, status: 2 | 3): Promise<void> {
-    const result = await runOrRefresh(order, index, tab, () => deps.api.confirmTransferOrder({ order_id: order.id as OrderId, status }));
-    if (result === null) return;
+    const params = { order_id: order.id as OrderId, status };
+    const send = () => deps.api.confirmTransferOrder(params);
+    // accepting a transfer offered to this rider races nobody; refusing it is answered at once
+    const result =
+      status === 2
+        ? await runStep(order, index, tab, 'confirmTransferOrder', params, '接受转单', send)
+        : await runOrRefresh(order, index, tab, send);
+    if (result === null || ('kept' in result && result.kept)) return;
     deps.toast(status === 2 ? SUCCESS_TEXT.transferAccepted : SUCCESS_TEXT.transferRefused);
     removeCard(tab, order, index);
     refreshCounts();

@@ -6,6 +6,7 @@ import { api } from '@/common/request/api';
 import { auth, straightDistance, tool } from '@/common/services';
 import { util } from '@/common/libs/util';
 import { emptyAudio } from '@/common/services/mixin';
+import { outbox } from '@/common/services/outbox';
 import type { WorkbenchDeps } from './types';
 
 
@@ -14,6 +15,7 @@ export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>)
   const pending = new Set<ReturnType<typeof platform.clock.setTimeout>>();
   return {
     api,
+    outbox,
     store,
     commit: commit as WorkbenchDeps['commit'],
     toast: (text) => util.toast(text),

@@ -1,6 +1,7 @@
 // What the workbench needs from the rest of the app. The screen wires the real modules
 // (deps.ts); tests hand in small fakes.
 import type { Api } from '@/common/request/api';
+import type { Outbox } from '@/common/services/outbox';
 import type { OrderId, Position, Profile, Setting } from '@/common/types';
 
 /** The catalogue operations the workbench calls; their types are the catalogue's own. */
@@ -42,6 +43,8 @@ export interface WorkbenchTimers {
 
 export interface WorkbenchDeps {
   api: WorkbenchApi;
+  /** Keeps the steps that may wait for a link; absent: they are sent as plain requests. */
+  outbox?: Pick<Outbox, 'submit'>;
   store: WorkbenchStore;
   commit(name: 'order_channel', value: OrderId[]): void;
   commit(name: 'fresh_order', value: number): void;

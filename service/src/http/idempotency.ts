@@ -3,9 +3,9 @@
 // header through `answerOnce`; the routes themselves know nothing of it.
 import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { EncodedAnswer } from './encoding.js';
-import { FAIL } from './errors.js';
-import { findAnswer, forgetOldKeys, keepAnswer, type StoredAnswer } from './data/idempotency.js';
+import { EncodedAnswer } from '../encoding.js';
+import { FAIL } from '../errors.js';
+import { findAnswer, forgetOldKeys, keepAnswer, type StoredAnswer } from '../data/idempotency.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const REPLAYED_HEADER = 'idempotent-replayed';

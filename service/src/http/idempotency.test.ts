@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from './testing.js';
+import { makeTestServer, type TestServer } from '../testing.js';
 import { MSG_KEY_FORMAT, MSG_KEY_REUSED, fingerprint } from './idempotency.js';
 
 const T0 = new Date(2026, 11, 23, 11, 0, 0).getTime();

@@ -1,0 +1,63 @@
+// A delivery confirmed without a link waits on the phone, survives a reload, and reaches the
+// service exactly once when the link is back.
+import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
+import { dispatchTo } from './support/riders';
+
+test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
+
+test('a delivery tapped offline is kept across a reload and delivered once when the link returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: CENTRE.latitude, lng: CENTRE.longitude });
+  const order = await dispatchTo(request, rider.id);
+  await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
+  await asRider(request, rider, 'get', '/order/toShop', { id: String(order.id), lat: String(CENTRE.latitude), lng: String(CENTRE.longitude) });
+  await asRider(request, rider, 'put', '/order/deliveryTake', { id: order.id });
+  const detail = () =>
+    asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', { id: String(order.id) });
+  const incomes = async () =>
+    (
+      (await asRider<{ items?: Array<{ order_id?: number }> | null }>(request, rider, 'get', '/delivery/logList', { page: '1', limit: '50' }))
+        .items ?? []
+    ).filter((i) => i.order_id === order.id).length;
+
+  await signIn(page, rider);
+  // the offline shell: a reload without a link opens the app from the service worker's cache
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await page.goto(`/#/pages/index/detail?id=${order.id}`);
+  const main = page.locator('[data-tile="main"]');
+  await expect(main).toHaveText('确认送达');
+
+  await context.setOffline(true);
+  await main.click();
+  await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
+  await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
+  const mark = page.locator('[data-test="pending"]');
+  await expect(mark).toHaveText('待发送');
+  await expect(mark).toBeInViewport();
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect((await detail()).item.status).toBe(4);
+  const results = await new AxeBuilder({ page }).include('.detail__status').analyze();
+  expect(results.violations).toEqual([]);
+
+  await page.reload();
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect((await detail()).item.status).toBe(4);
+  expect(await incomes()).toBe(0);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await detail()).item.status, { timeout: 20_000 }).toBe(5);
+  await expect(page.locator('[data-test="title-badge"]')).toHaveCount(0);
+  await expect(page.locator('[data-test="pending"]')).toHaveCount(0);
+  expect(await incomes()).toBe(1);
+});
