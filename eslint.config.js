@@ -33,7 +33,15 @@ export default [
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB'],
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'window', 'document'],
+    },
+  },
+  {
+    // The order cards build their DOM by hand for the long lists' speed: document here makes
+    // elements, it is not a phone facility.
+    files: ['src/components/varn-order-card/draw.ts', 'src/components/varn-order-card/list.vue'],
+    rules: {
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'window'],
     },
   },
   {

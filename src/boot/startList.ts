@@ -5,6 +5,7 @@ import { createWebStorage } from '@/platform/storage/web';
 import { createIndexedDbKeyStore, peekSecure } from '@/platform/secure-storage/web';
 import { createWebLocation } from '@/platform/location/web';
 import { sendEarlyGet } from '@/platform/http/early';
+import { currentHashUrl } from '@/platform/navigation/history';
 import { HALL_LIST_PATH, sendStartList } from '@/common/request/startList';
 import { API_BASE_URL } from '@/config';
 
@@ -12,7 +13,6 @@ function start(): void {
   const subtle = globalThis.crypto?.subtle;
   const idb = globalThis.indexedDB as IDBFactory | undefined;
   if (!subtle || !idb) return;
-  const raw = window.location.hash.slice(1);
   // The app's key only: making one is the app's own business.
   const keys = createIndexedDbKeyStore(idb, subtle, false);
   const location = createWebLocation(() => Promise.reject(new Error('no geocoding here')));
@@ -20,7 +20,7 @@ function start(): void {
     storage: createWebStorage(),
     readSecure: (name) => peekSecure(name, keys, subtle),
     locate: () => location.getPosition({ geocode: false }),
-    route: raw.startsWith('/') ? raw : `/${raw}`,
+    route: currentHashUrl(),
     send: (url, headers) => sendEarlyGet(url, headers),
     hallUrl: `${API_BASE_URL}${HALL_LIST_PATH}`,
   }).catch(() => undefined);

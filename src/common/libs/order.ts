@@ -78,8 +78,7 @@ export function nowSeconds(nowMs?: number): number {
 }
 
 function currentMs(): number {
-  const clock = platform.clock;
-  return clock ? clock.now() : Date.now();
+  return platform.clock.now();
 }
 
 // ---------------------------------------------------------------------------------------------

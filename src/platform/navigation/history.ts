@@ -78,6 +78,12 @@ function stateOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
+/** The page address after "#" of the browser's location, starting with "/". */
+export function currentHashUrl(): string {
+  const raw = window.location.hash.slice(1);
+  return raw.startsWith('/') ? raw : `/${raw}`;
+}
+
 /** The browser's own history, the address after "#". */
 function hashEntries(): Entries {
   const listeners = new Set<Listener>();
@@ -86,10 +92,7 @@ function hashEntries(): Entries {
     const index = stateOf(state)[INDEX_KEY];
     return typeof index === 'number' && Number.isInteger(index) ? index : null;
   };
-  const read = () => {
-    const raw = window.location.hash.slice(1);
-    return raw.startsWith('/') ? raw : `/${raw}`;
-  };
+  const read = currentHashUrl;
   let index = indexOf(window.history.state) ?? window.history.length - 1;
   // Moves the page stack makes itself, whose popstate the user's listener must not see.
   let quietMoves = 0;
