@@ -191,13 +191,16 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
   let lastRestart = Date.now();
   let failure: unknown = null;
 
+  const withQuery = (path: string, params: Record<string, unknown>) =>
+    `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`;
+
   /** A write through the dropping proxy, sent again under its key until an answer comes. */
   async function write(token: string, method: 'GET' | 'POST' | 'PUT', path: string, params: Record<string, unknown>): Promise<Envelope | null> {
     const key = randomBytes(16).toString('hex');
     const headers: Record<string, string> = { 'x-appid': APP_ID, 'x-token': token, 'idempotency-key': key };
     let url = `/api${path}`;
     let body: string | undefined;
-    if (method === 'GET') url += `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`;
+    if (method === 'GET') url = withQuery(url, params);
     else {
       body = JSON.stringify(params);
       headers['content-type'] = 'application/json';
@@ -221,7 +224,7 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
   /** A read or an admin call straight to the service, tried until the service answers. */
   async function direct(method: 'GET' | 'POST', path: string, headers: Record<string, string>, params?: Record<string, unknown>): Promise<Envelope | null> {
     const until = Date.now() + GIVE_UP_MS;
-    const url = method === 'GET' && params ? `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}` : path;
+    const url = method === 'GET' && params ? withQuery(path, params) : path;
     const body = method === 'POST' ? JSON.stringify(params ?? {}) : undefined;
     while (Date.now() < until) {
       try {
@@ -261,7 +264,8 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       sockets.push(socket);
       channelAcks.set(id, 0);
     }
-    const channelTimer = setInterval(() => {
+    /** Every connected rider reports a position; the channel's answers are counted per rider. */
+    const reportPositions = () =>
       riders.forEach((r, i) => {
         const socket = sockets[i]!;
         if (!socket.connected) return;
@@ -269,7 +273,7 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
           if (answer?.code === 20000) channelAcks.set(r.id, (channelAcks.get(r.id) ?? 0) + 1);
         });
       });
-    }, 2000);
+    const channelTimer = setInterval(reportPositions, 2000);
 
     const end = Date.now() + options.minutes * 60_000;
     const killer = (async () => {
@@ -343,16 +347,8 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
     clearInterval(channelTimer);
     // the channel after the last restart: every rider connected again and reporting
     for (const r of riders) channelAcks.set(r.id, 0);
-    const channelAgain = setInterval(() => {
-      riders.forEach((r, i) => {
-        const socket = sockets[i]!;
-        if (!socket.connected) return;
-        socket.emit('location', { latitude: CENTRE.lat, longitude: CENTRE.lng }, (answer: Envelope) => {
-          if (answer?.code === 20000) channelAcks.set(r.id, (channelAcks.get(r.id) ?? 0) + 1);
-        });
-      });
-    }, 1000);
-    await sleep(Math.max(0, 6000 - (Date.now() - lastRestart)));
+    const channelAgain = setInterval(reportPositions, 1000);
+    await sleep(Math.max(3000, 6000 - (Date.now() - lastRestart)));
     clearInterval(channelAgain);
     const reconnected = riders.filter((r) => (channelAcks.get(r.id) ?? 0) > 0).length;
     for (const s of sockets) s.close();

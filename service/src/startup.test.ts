@@ -160,6 +160,7 @@ describe('starting the service', () => {
     ['a read-only data folder', readOnly, 'cannot be written (EACCES)', []],
     ['a read-only data folder, in the check before building', readOnly, 'cannot be written (EACCES)', ['--check']],
     ['a data folder that cannot be made', underFile, 'is missing and cannot be made (ENOTDIR)', []],
+    ['a data folder that is a file', () => join(underFile(), '..'), 'is a file, not a folder', ['--check']],
   ])('%s is named, without a stack', async (_what, make, why, args) => {
     const dir = make();
     const run = await service({ PORT: '0', DATA_DIR: dir }, { args, asOther: make === readOnly });

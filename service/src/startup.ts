@@ -1,6 +1,6 @@
 // What the service checks and says as it starts: a data folder it can write, a port it can take
 // (both checked before `npm start` spends time building the app), the addresses it answers on.
-import { closeSync, constants, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
@@ -21,12 +21,13 @@ function codeOf(error: unknown): string {
  */
 export function checkDataDir(dir: string, dbFile: string): void {
   const advice = 'set DATA_DIR to a folder this user can write';
+  if (existsSync(dir) && !statSync(dir).isDirectory())
+    throw new StartupError(`data folder ${dir} is a file, not a folder: ${advice}`);
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
     throw new StartupError(`data folder ${dir} is missing and cannot be made (${codeOf(error) || String(error)}): ${advice}`);
   }
-  if (!statSync(dir).isDirectory()) throw new StartupError(`data folder ${dir} is not a folder: ${advice}`);
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
     closeSync(openSync(probe, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY));
