@@ -135,6 +135,26 @@ function spanWhere(span: Span): { sql: string; params: number[] } {
   return { sql, params };
 }
 
+/** A page of a rider's rows of `table` created within `span`, newest first. */
+function spanPage<T>(
+  db: Db,
+  table: 'balance_logs' | 'withdrawals',
+  riderId: number,
+  span: Span,
+  limit: number,
+  offset: number,
+): T[] {
+  const w = spanWhere(span);
+  return all<T>(
+    db,
+    `SELECT * FROM ${table} WHERE ${w.sql} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
+    riderId,
+    ...w.params,
+    limit,
+    offset,
+  );
+}
+
 /** A page of the rider's balance log, newest first. */
 export function balanceLogPage(
   db: Db,
@@ -143,15 +163,7 @@ export function balanceLogPage(
   limit: number,
   offset: number,
 ): BalanceLogRow[] {
-  const w = spanWhere(span);
-  return all<BalanceLogRow>(
-    db,
-    `SELECT * FROM balance_logs WHERE ${w.sql} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
-    riderId,
-    ...w.params,
-    limit,
-    offset,
-  );
+  return spanPage<BalanceLogRow>(db, 'balance_logs', riderId, span, limit, offset);
 }
 
 /** A page of the rider's withdrawals, newest first. */
@@ -162,15 +174,7 @@ export function withdrawalPage(
   limit: number,
   offset: number,
 ): WithdrawalRow[] {
-  const w = spanWhere(span);
-  return all<WithdrawalRow>(
-    db,
-    `SELECT * FROM withdrawals WHERE ${w.sql} ORDER BY created_at DESC, id DESC ${LIMIT_OFFSET}`,
-    riderId,
-    ...w.params,
-    limit,
-    offset,
-  );
+  return spanPage<WithdrawalRow>(db, 'withdrawals', riderId, span, limit, offset);
 }
 
 /** One of the rider's withdrawals by its number. */
