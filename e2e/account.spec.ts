@@ -156,44 +156,49 @@ test('identity photos are uploaded one side at a time and the form is submitted'
   expect((await new AxeBuilder({ page }).include('.certify').analyze()).violations).toEqual([]);
 });
 
-test("the day's temperature is declared once; a certificate is uploaded", async ({ page, request }) => {
-  await signInFresh(page, request);
-  await page.goto('/#/pages/auth/health');
-  const field = page.getByPlaceholder('请输入您的体温');
-  const submit = page.locator('[data-test="temperature-submit"]');
-  await submit.click();
-  await expect(toast(page, '请输入体温')).toBeVisible();
-  // The button takes one tap a second; the toast outlasts that.
-  await expect(toast(page, '请输入体温')).toBeHidden();
-  await field.fill('36.6');
-  await submit.click();
-  await expect(toast(page, '提交成功')).toBeVisible();
-  await expect(submit).toHaveText('今日已提交');
-  await expect(field).toBeDisabled();
-  await page.reload();
-  await expect(page.getByPlaceholder('请输入您的体温')).toHaveValue('36.6');
-  expect((await new AxeBuilder({ page }).include('.health').analyze()).violations).toEqual([]);
+// The previewer's file is blocked by a page route below, which a service worker's cache would answer first.
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
 
-  await page.locator('.van-tab').filter({ hasText: '健康证' }).click();
-  const item = page.locator('[data-test="cert-health_certificate"]');
-  await pickPicture(page, () => item.getByText('选择图片').click());
-  await expect(item.locator('img').first()).toBeVisible();
-  const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/info') && r.method() === 'PUT');
-  await page.locator('[data-test="cert-submit"]').click();
-  expect(String(((await sent).postDataJSON() as Record<string, unknown>).health_certificate)).toMatch(
-    /^uploads\//,
-  );
-  await expect(toast(page, '提交成功')).toBeVisible();
-  await expect(item.locator('[data-test="stored"] img')).toBeVisible();
+  test("the day's temperature is declared once; a certificate is uploaded", async ({ page, request }) => {
+    await signInFresh(page, request);
+    await page.goto('/#/pages/auth/health');
+    const field = page.getByPlaceholder('请输入您的体温');
+    const submit = page.locator('[data-test="temperature-submit"]');
+    await submit.click();
+    await expect(toast(page, '请输入体温')).toBeVisible();
+    // The button takes one tap a second; the toast outlasts that.
+    await expect(toast(page, '请输入体温')).toBeHidden();
+    await field.fill('36.6');
+    await submit.click();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expect(submit).toHaveText('今日已提交');
+    await expect(field).toBeDisabled();
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入您的体温')).toHaveValue('36.6');
+    expect((await new AxeBuilder({ page }).include('.health').analyze()).violations).toEqual([]);
 
-  // The stored certificate opens full screen; when the previewer cannot be fetched, it says so.
-  const previewer = /\/assets\/image-preview-[^/]*\.js$/;
-  await page.route(previewer, (route) => route.abort());
-  await item.locator('[data-test="stored"]').click();
-  await expect(toast(page, '预览图片失败')).toBeVisible();
-  await page.unroute(previewer);
-  await item.locator('[data-test="stored"]').click();
-  await expect(page.locator('.van-image-preview')).toBeVisible();
+    await page.locator('.van-tab').filter({ hasText: '健康证' }).click();
+    const item = page.locator('[data-test="cert-health_certificate"]');
+    await pickPicture(page, () => item.getByText('选择图片').click());
+    await expect(item.locator('img').first()).toBeVisible();
+    const sent = page.waitForRequest((r) => r.url().includes('/api/delivery/info') && r.method() === 'PUT');
+    await page.locator('[data-test="cert-submit"]').click();
+    expect(String(((await sent).postDataJSON() as Record<string, unknown>).health_certificate)).toMatch(
+      /^uploads\//,
+    );
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await expect(item.locator('[data-test="stored"] img')).toBeVisible();
+
+    // The stored certificate opens full screen; when the previewer cannot be fetched, it says so.
+    const previewer = /\/assets\/image-preview-[^/]*\.js$/;
+    await page.route(previewer, (route) => route.abort());
+    await item.locator('[data-test="stored"]').click();
+    await expect(toast(page, '预览图片失败')).toBeVisible();
+    await page.unroute(previewer);
+    await item.locator('[data-test="stored"]').click();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+  });
 });
 
 test('a rider not insured today takes out the cover and then sees the policy', async ({ page, request }) => {
