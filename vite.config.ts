@@ -34,7 +34,9 @@ function precompress(): Plugin {
         .map((name) => join(dir, name));
       const page = bundle['index.html'];
       const html = page?.type === 'asset' ? String(page.source) : '';
-      const startFiles = new Set(['index.html', ...[...html.matchAll(START_FILE)].map((m) => m[1])].map((name) => join(dir, name)));
+      const startFiles = new Set(
+        ['index.html', ...[...html.matchAll(START_FILE)].map((m) => m[1])].map((name) => join(dir, name)),
+      );
       // zlib's asynchronous calls run on the thread pool, so the files are packed side by side.
       await Promise.all(
         files.map(async (file) => {
@@ -42,8 +44,13 @@ function precompress(): Plugin {
           if (data.length < MIN_BYTES) return;
           // The top quality costs seconds on the scanner's large wasm for a few per cent.
           const quality = data.length > BIG_BYTES ? 9 : 11;
-          const brotliParams = { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length };
-          const packGzip = startFiles.has(file) ? zopfliGzip(data, { numiterations: 1 }) : gzip(data, { level: 9 });
+          const brotliParams = {
+            [zlib.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+          };
+          const packGzip = startFiles.has(file)
+            ? zopfliGzip(data, { numiterations: 1 })
+            : gzip(data, { level: 9 });
           const [gz, br] = await Promise.all([packGzip, brotli(data, { params: brotliParams })]);
           await Promise.all([writeFile(`${file}.gz`, gz), writeFile(`${file}.br`, br)]);
         }),
@@ -52,7 +59,8 @@ function precompress(): Plugin {
   };
 }
 
-const DATA_FONT = /url\(\s*(["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+const DATA_FONT =
+  /url\(\s*(["']?)data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
 // A source in a font rule that names another host (with or without a scheme), and its format().
 const OUTSIDE_SRC = /,?\s*url\(\s*(["']?)(?:[a-z][\w+.-]*:)?\/\/[^)]*\1\s*\)(?:\s*format\([^)]*\))?/gi;
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g;
@@ -70,14 +78,19 @@ function externalFonts(): Plugin {
     generateBundle(_options, bundle) {
       const emitted = new Map<string, string>();
       for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue;
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string')
+          continue;
         const dir = posix.dirname(asset.fileName);
         asset.source = asset.source.replace(FONT_FACE, (rule) => {
           let face = rule.replace(DATA_FONT, (_m, _q: string, kind: string, data: string) => {
             let fileName = emitted.get(data);
             if (!fileName) {
               const family = /font-family\s*:\s*["']?([\w-]+)/.exec(rule)?.[1] ?? 'font';
-              const ref = this.emitFile({ type: 'asset', name: `${family}.${kind}`, source: Buffer.from(data, 'base64') });
+              const ref = this.emitFile({
+                type: 'asset',
+                name: `${family}.${kind}`,
+                source: Buffer.from(data, 'base64'),
+              });
               fileName = this.getFileName(ref);
               emitted.set(data, fileName);
             }
@@ -124,9 +137,17 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
         };
         visit(screen.fileName);
         return [
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
           // As stylesheets, so the loader finds them present instead of adding them again.
-          ...[...new Set(styles)].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...new Set(styles)].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -226,7 +247,14 @@ const FIRST_SCREEN_MODULES =
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), inlineStartScript(), externalFonts(), preloadFirstScreen('/src/pages/index/index.vue'), precompress(), installableApp()],
+  plugins: [
+    vue(),
+    inlineStartScript(),
+    externalFonts(),
+    preloadFirstScreen('/src/pages/index/index.vue'),
+    precompress(),
+    installableApp(),
+  ],
   resolve: { alias: { '@': SRC } },
   // Every component is written with setup (ours and the kit's): the framework's options API,
   // its devtools hooks and hydration details need not ship to phones.

@@ -46,7 +46,10 @@ export async function startBarePage(orders: unknown[]): Promise<BarePage> {
   for (const name of filesOf(outDir)) {
     const body = gzipSync(readFileSync(join(outDir, name)), { level: 9 });
     if (name.endsWith('.js')) scriptBytes += body.length;
-    files.set(`/${name.split(sep).join('/')}`, { body, type: TYPES[extname(name)] ?? 'application/octet-stream' });
+    files.set(`/${name.split(sep).join('/')}`, {
+      body,
+      type: TYPES[extname(name)] ?? 'application/octet-stream',
+    });
   }
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'));

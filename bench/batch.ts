@@ -9,7 +9,21 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { PHONE, closure, entryKey, gzipScripts, kb, median, printMedian, readManifest, root, signIn, verdict, withChromium, withService } from './support';
+import {
+  PHONE,
+  closure,
+  entryKey,
+  gzipScripts,
+  kb,
+  median,
+  printMedian,
+  readManifest,
+  root,
+  signIn,
+  verdict,
+  withChromium,
+  withService,
+} from './support';
 
 export const WEDGE_TO_REQUEST_TARGET_MS = 16;
 
@@ -25,12 +39,21 @@ function chunkCheck(): boolean {
   }
   const entry = closure(manifest, entryChunk);
   const beyond = (key: string) => [...closure(manifest, key)].filter((f) => !entry.has(f));
-  for (const route of ['pages/index/index-speed', 'pages/index/batchOrder', 'pages/index/system', 'pages/auth/dispatch']) {
+  for (const route of [
+    'pages/index/index-speed',
+    'pages/index/batchOrder',
+    'pages/index/system',
+    'pages/auth/dispatch',
+  ]) {
     const key = `src/${route}.vue`;
     if (!manifest[key]) continue;
-    console.log(`batch: ${route} chunk ${kb(gzipScripts([manifest[key].file]))}, ${kb(gzipScripts(beyond(key)))} gzip beyond the entry`);
+    console.log(
+      `batch: ${route} chunk ${kb(gzipScripts([manifest[key].file]))}, ${kb(gzipScripts(beyond(key)))} gzip beyond the entry`,
+    );
   }
-  console.log(`batch: code decoder ${kb(gzipScripts(closure(manifest, DECODER_KEY)))} gzip, loaded on the first scan`);
+  console.log(
+    `batch: code decoder ${kb(gzipScripts(closure(manifest, DECODER_KEY)))} gzip, loaded on the first scan`,
+  );
   const workbench = closure(manifest, 'src/pages/index/index.vue');
   const speed = closure(manifest, 'src/pages/index/index-speed.vue');
   const ok = !entry.has(decoder) && !workbench.has(decoder) && !speed.has(decoder);
@@ -43,7 +66,10 @@ function chunkCheck(): boolean {
 /** Decode time of one 640 x 480 camera frame holding an order link, by the bundled decoder's engine. */
 async function decodeTime(): Promise<void> {
   prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+    overrides: {
+      wasmBinary: readFileSync(join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'))
+        .buffer as ArrayBuffer,
+    },
     fireImmediately: true,
   });
   const text = 'https://m.example.com/pickup?order_number=20261223000012&from=print';
@@ -73,7 +99,9 @@ async function decodeTime(): Promise<void> {
     await readBarcodes(frame, { formats: [] });
     runs.push(performance.now() - t);
   }
-  console.log(`batch: decode of one 640x480 QR frame (all formats): median ${median(runs).toFixed(1)} ms (measured, no target)`);
+  console.log(
+    `batch: decode of one 640x480 QR frame (all formats): median ${median(runs).toFixed(1)} ms (measured, no target)`,
+  );
 }
 
 // Page script as plain text: the TypeScript runner's helpers do not exist inside the page.
@@ -109,7 +137,12 @@ function wedgeToRequest(baseURL: string): Promise<boolean> {
     await page.locator('.batch').waitFor({ timeout: 30_000 });
     const runs: number[] = [];
     for (let i = 0; i < 11; i += 1) runs.push(await wedgeRun(page, i));
-    return printMedian('batch: keyboard-wedge Enter to the lookup request sent', runs, WEDGE_TO_REQUEST_TARGET_MS, (ms) => ms.toFixed(1));
+    return printMedian(
+      'batch: keyboard-wedge Enter to the lookup request sent',
+      runs,
+      WEDGE_TO_REQUEST_TARGET_MS,
+      (ms) => ms.toFixed(1),
+    );
   });
 }
 

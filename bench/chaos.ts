@@ -80,7 +80,10 @@ function exchange(
 ): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, headers, timeout: 10_000 }, (res) => {
-      readBody(res).then((b) => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: b }), reject);
+      readBody(res).then(
+        (b) => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: b }),
+        reject,
+      );
     });
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
@@ -147,10 +150,17 @@ function dropProxy(target: number): Promise<{ server: Server; port: number; drop
     void (async () => {
       const body = await readBody(creq);
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(creq.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v;
+      for (const [k, v] of Object.entries(creq.headers))
+        if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v;
       let answer;
       try {
-        answer = await exchange(target, creq.method ?? 'GET', creq.url ?? '/', headers, body.length ? body.toString('utf8') : undefined);
+        answer = await exchange(
+          target,
+          creq.method ?? 'GET',
+          creq.url ?? '/',
+          headers,
+          body.length ? body.toString('utf8') : undefined,
+        );
       } catch {
         cres.socket?.destroy();
         return;
@@ -160,12 +170,16 @@ function dropProxy(target: number): Promise<{ server: Server; port: number; drop
         cres.socket?.destroy();
         return;
       }
-      cres.writeHead(answer.status, { 'content-type': String(answer.headers['content-type'] ?? 'application/json') });
+      cres.writeHead(answer.status, {
+        'content-type': String(answer.headers['content-type'] ?? 'application/json'),
+      });
       cres.end(answer.body);
     })();
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, dropped: () => dropped }));
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, port: (server.address() as AddressInfo).port, dropped: () => dropped }),
+    );
   });
 }
 
@@ -195,7 +209,12 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
     `${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`;
 
   /** A write through the dropping proxy, sent again under its key until an answer comes. */
-  async function write(token: string, method: 'GET' | 'POST' | 'PUT', path: string, params: Record<string, unknown>): Promise<Envelope | null> {
+  async function write(
+    token: string,
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    params: Record<string, unknown>,
+  ): Promise<Envelope | null> {
     const key = randomBytes(16).toString('hex');
     const headers: Record<string, string> = { 'x-appid': APP_ID, 'x-token': token, 'idempotency-key': key };
     let url = `/api${path}`;
@@ -222,13 +241,24 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
   }
 
   /** A read or an admin call straight to the service, tried until the service answers. */
-  async function direct(method: 'GET' | 'POST', path: string, headers: Record<string, string>, params?: Record<string, unknown>): Promise<Envelope | null> {
+  async function direct(
+    method: 'GET' | 'POST',
+    path: string,
+    headers: Record<string, string>,
+    params?: Record<string, unknown>,
+  ): Promise<Envelope | null> {
     const until = Date.now() + GIVE_UP_MS;
     const url = method === 'GET' && params ? withQuery(path, params) : path;
     const body = method === 'POST' ? JSON.stringify(params ?? {}) : undefined;
     while (Date.now() < until) {
       try {
-        const res = await exchange(service.port, method, url, { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) }, body);
+        const res = await exchange(
+          service.port,
+          method,
+          url,
+          { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) },
+          body,
+        );
         if (res.status === 200) return JSON.parse(res.body.toString('utf8')) as Envelope;
       } catch {
         // down for a restart
@@ -237,7 +267,8 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
     }
     return null;
   }
-  const admin = (path: string, body: Record<string, unknown>) => direct('POST', `/admin${path}`, { 'x-admin-token': ADMIN_TOKEN }, body);
+  const admin = (path: string, body: Record<string, unknown>) =>
+    direct('POST', `/admin${path}`, { 'x-admin-token': ADMIN_TOKEN }, body);
 
   try {
     await service.start();
@@ -248,10 +279,19 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       const mobile = `159${String(Date.now() % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`;
       const made = await admin('/riders', { mobile, password: PASSWORD, team_id: 1 });
       const id = Number((made?.data as { id?: number } | null)?.id);
-      const login = await direct('POST', '/api/delivery/login', { 'x-appid': APP_ID }, { mobile, password: md5 });
+      const login = await direct(
+        'POST',
+        '/api/delivery/login',
+        { 'x-appid': APP_ID },
+        { mobile, password: md5 },
+      );
       const token = String((login?.data as { token?: string } | null)?.token ?? '');
       if (!id || !token) throw new Error(`rider ${i} could not be made: ${made?.msg} ${login?.msg}`);
-      const rest = await write(token, 'PUT', '/delivery/rest', { is_rest: 2, lat: CENTRE.lat, lng: CENTRE.lng });
+      const rest = await write(token, 'PUT', '/delivery/rest', {
+        is_rest: 2,
+        lat: CENTRE.lat,
+        lng: CENTRE.lng,
+      });
       if (rest?.code !== 20000) throw new Error(`rider ${i} could not go to work: ${rest?.msg}`);
       riders.push({ id, token, n: 0, withdrawals: 0 });
       const socket = io(`http://127.0.0.1:${service.port}/delivery`, {
@@ -288,7 +328,15 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       }
     })();
 
-    const step = async (r: (typeof riders)[number], kind: Ack['kind'], orderId: number, tag: string, method: 'GET' | 'POST' | 'PUT', path: string, params: Record<string, unknown>) => {
+    const step = async (
+      r: (typeof riders)[number],
+      kind: Ack['kind'],
+      orderId: number,
+      tag: string,
+      method: 'GET' | 'POST' | 'PUT',
+      path: string,
+      params: Record<string, unknown>,
+    ) => {
       const answer = await write(r.token, method, path, params);
       if (answer?.code === 20000) acks.push({ rider: r.id, kind, orderId, tag });
       return answer?.code === 20000;
@@ -301,9 +349,17 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       if (!(await step(r, 'take', orderId, '', 'PUT', '/order/deliveryTake', { id: orderId }))) return;
       r.n += 1;
       const report = `[报备]chaos ${r.id}-${r.n}`;
-      await step(r, 'report', orderId, report, 'POST', '/order/orderLog', { order_number: orderNumber, content: report, level: 1, bell: 2 });
+      await step(r, 'report', orderId, report, 'POST', '/order/orderLog', {
+        order_number: orderNumber,
+        content: report,
+        level: 1,
+        bell: 2,
+      });
       const remark = `chaos ${r.id}-${r.n}`;
-      await step(r, 'deliver', orderId, `[送达]${remark}`, 'PUT', '/order/deliveryArrive', { id: orderId, remark });
+      await step(r, 'deliver', orderId, `[送达]${remark}`, 'PUT', '/order/deliveryArrive', {
+        id: orderId,
+        remark,
+      });
     }
 
     async function shift(r: (typeof riders)[number], i: number): Promise<void> {
@@ -312,9 +368,19 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
         const made = await admin('/dispatch', { rider_id: r.id });
         const order = made?.data as { id?: number; order_number?: string } | null;
         if (order?.id) {
-          const detail = await direct('GET', '/api/delivery/orderDetail', { 'x-appid': APP_ID, 'x-token': r.token }, { id: order.id });
-          const hub = String((detail?.data as { item?: { hub_order_number?: string } } | null)?.item?.hub_order_number ?? order.order_number ?? '');
-          if (await step(r, 'confirm', order.id, '', 'GET', '/delivery/confirm', { id: order.id })) await course(r, order.id, hub);
+          const detail = await direct(
+            'GET',
+            '/api/delivery/orderDetail',
+            { 'x-appid': APP_ID, 'x-token': r.token },
+            { id: order.id },
+          );
+          const hub = String(
+            (detail?.data as { item?: { hub_order_number?: string } } | null)?.item?.hub_order_number ??
+              order.order_number ??
+              '',
+          );
+          if (await step(r, 'confirm', order.id, '', 'GET', '/delivery/confirm', { id: order.id }))
+            await course(r, order.id, hub);
         }
         if (Date.now() >= end) break;
         // a hall order that this rider and the next both try to grab
@@ -324,12 +390,25 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
           const rival = riders[(i + 1) % riders.length]!;
           const [mine, theirs] = await Promise.all([
             step(r, 'grab', hallId, '', 'GET', '/delivery/accept', { id: hallId, is_confirm: 'false' }),
-            rival === r ? Promise.resolve(false) : step(rival, 'grab', hallId, '', 'GET', '/delivery/accept', { id: hallId, is_confirm: 'false' }),
+            rival === r
+              ? Promise.resolve(false)
+              : step(rival, 'grab', hallId, '', 'GET', '/delivery/accept', {
+                  id: hallId,
+                  is_confirm: 'false',
+                }),
           ]);
           const holder = mine ? r : theirs ? rival : null;
           if (holder) {
-            const detail = await direct('GET', '/api/delivery/orderDetail', { 'x-appid': APP_ID, 'x-token': holder.token }, { id: hallId });
-            const hub = String((detail?.data as { item?: { hub_order_number?: string; order_number?: string } } | null)?.item?.hub_order_number ?? '');
+            const detail = await direct(
+              'GET',
+              '/api/delivery/orderDetail',
+              { 'x-appid': APP_ID, 'x-token': holder.token },
+              { id: hallId },
+            );
+            const hub = String(
+              (detail?.data as { item?: { hub_order_number?: string; order_number?: string } } | null)?.item
+                ?.hub_order_number ?? '',
+            );
             await course(holder, hallId, hub);
           }
         }
@@ -337,7 +416,10 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
         // a withdrawal of a sum of its own, so that one applied twice would show
         r.withdrawals += 1;
         const cents = 100 + r.withdrawals;
-        await step(r, 'withdraw', 0, String(cents), 'POST', '/delivery/withdraw', { money: cents / 100, source: 2 });
+        await step(r, 'withdraw', 0, String(cents), 'POST', '/delivery/withdraw', {
+          money: cents / 100,
+          source: 2,
+        });
       }
     }
 
@@ -361,8 +443,18 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       figures.push({ name, value: bad === 0 ? `${of}` : `${bad} of ${of}`, ok: bad === 0 });
     const riderIds = riders.map((r) => r.id);
     const inRiders = `(${riderIds.join(',')})`;
-    const order = db.prepare('SELECT id, status, rider_id, confirm_at, toshop_at, get_at, arrive_at FROM orders WHERE id = ?');
-    type Row = { id: number; status: number; rider_id: number | null; confirm_at: number; toshop_at: number; get_at: number; arrive_at: number };
+    const order = db.prepare(
+      'SELECT id, status, rider_id, confirm_at, toshop_at, get_at, arrive_at FROM orders WHERE id = ?',
+    );
+    type Row = {
+      id: number;
+      status: number;
+      rider_id: number | null;
+      confirm_at: number;
+      toshop_at: number;
+      get_at: number;
+      arrive_at: number;
+    };
     const logCount = db.prepare('SELECT COUNT(*) AS n FROM order_logs WHERE order_id = ? AND remark = ?');
     const missing = acks.filter((a) => {
       if (a.kind === 'withdraw' || a.kind === 'report') return false;
@@ -371,42 +463,103 @@ export async function runChaos(options: ChaosOptions): Promise<Figure[]> {
       if (a.kind === 'confirm' || a.kind === 'grab') return !(row.confirm_at > 0 && row.status >= 2);
       if (a.kind === 'toShop') return !(row.toshop_at > 0 && row.status >= 3);
       if (a.kind === 'take') return !(row.get_at > 0 && row.status >= 4);
-      return !(row.arrive_at > 0 && row.status === 5 && (logCount.get(a.orderId, a.tag) as { n: number }).n === 1);
+      return !(
+        row.arrive_at > 0 &&
+        row.status === 5 &&
+        (logCount.get(a.orderId, a.tag) as { n: number }).n === 1
+      );
     }).length;
-    add('acknowledged order steps in the database', missing, acks.filter((a) => a.kind !== 'withdraw' && a.kind !== 'report').length);
+    add(
+      'acknowledged order steps in the database',
+      missing,
+      acks.filter((a) => a.kind !== 'withdraw' && a.kind !== 'report').length,
+    );
     const reports = acks.filter((a) => a.kind === 'report');
-    add('acknowledged reports in the order logs', reports.filter((a) => (logCount.get(a.orderId, a.tag) as { n: number }).n !== 1).length, reports.length);
+    add(
+      'acknowledged reports in the order logs',
+      reports.filter((a) => (logCount.get(a.orderId, a.tag) as { n: number }).n !== 1).length,
+      reports.length,
+    );
     const twiceLogs = (
-      db.prepare(`SELECT COUNT(*) AS n FROM (SELECT order_id, remark FROM order_logs WHERE remark LIKE '%chaos %' GROUP BY order_id, remark HAVING COUNT(*) > 1)`).get() as { n: number }
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (SELECT order_id, remark FROM order_logs WHERE remark LIKE '%chaos %' GROUP BY order_id, remark HAVING COUNT(*) > 1)`,
+        )
+        .get() as { n: number }
     ).n;
-    add('order log entries applied twice', twiceLogs, (db.prepare(`SELECT COUNT(*) AS n FROM order_logs WHERE remark LIKE '%chaos %'`).get() as { n: number }).n);
+    add(
+      'order log entries applied twice',
+      twiceLogs,
+      (db.prepare(`SELECT COUNT(*) AS n FROM order_logs WHERE remark LIKE '%chaos %'`).get() as { n: number })
+        .n,
+    );
     const twiceIncome = (
-      db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rider_id, order_id FROM balance_logs WHERE source = 1 AND rider_id IN ${inRiders} GROUP BY rider_id, order_id HAVING COUNT(*) > 1)`).get() as { n: number }
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (SELECT rider_id, order_id FROM balance_logs WHERE source = 1 AND rider_id IN ${inRiders} GROUP BY rider_id, order_id HAVING COUNT(*) > 1)`,
+        )
+        .get() as { n: number }
     ).n;
-    const withdrawals = db.prepare(`SELECT rider_id, money_cents, COUNT(*) AS n FROM withdrawals WHERE rider_id IN ${inRiders} GROUP BY rider_id, money_cents`).all() as Array<{ rider_id: number; money_cents: number; n: number }>;
+    const withdrawals = db
+      .prepare(
+        `SELECT rider_id, money_cents, COUNT(*) AS n FROM withdrawals WHERE rider_id IN ${inRiders} GROUP BY rider_id, money_cents`,
+      )
+      .all() as Array<{ rider_id: number; money_cents: number; n: number }>;
     const withdrawAcks = acks.filter((a) => a.kind === 'withdraw');
     const ackedBy = new Map<string, number>();
-    for (const a of withdrawAcks) ackedBy.set(`${a.rider}:${a.tag}`, (ackedBy.get(`${a.rider}:${a.tag}`) ?? 0) + 1);
+    for (const a of withdrawAcks)
+      ackedBy.set(`${a.rider}:${a.tag}`, (ackedBy.get(`${a.rider}:${a.tag}`) ?? 0) + 1);
     // every withdrawal of a rider asks a sum of its own
     const twiceWithdrawals = withdrawals.filter((w) => w.n > 1).length;
-    const missingWithdrawals = [...ackedBy].filter(([k, n]) => (withdrawals.find((w) => `${w.rider_id}:${w.money_cents}` === k)?.n ?? 0) < n).length;
+    const missingWithdrawals = [...ackedBy].filter(
+      ([k, n]) => (withdrawals.find((w) => `${w.rider_id}:${w.money_cents}` === k)?.n ?? 0) < n,
+    ).length;
     add('acknowledged withdrawals in the database', missingWithdrawals, withdrawAcks.length);
-    add('balance movements applied twice (income, withdrawals)', twiceIncome + twiceWithdrawals, (db.prepare(`SELECT COUNT(*) AS n FROM balance_logs WHERE rider_id IN ${inRiders}`).get() as { n: number }).n);
+    add(
+      'balance movements applied twice (income, withdrawals)',
+      twiceIncome + twiceWithdrawals,
+      (
+        db.prepare(`SELECT COUNT(*) AS n FROM balance_logs WHERE rider_id IN ${inRiders}`).get() as {
+          n: number;
+        }
+      ).n,
+    );
     const ledgers = db
-      .prepare(`SELECT r.id, COALESCE(w.balance_cents, 0) AS balance, COALESCE((SELECT SUM(amount_cents) FROM balance_logs b WHERE b.rider_id = r.id), 0) AS ledger FROM riders r LEFT JOIN wallets w ON w.rider_id = r.id`)
+      .prepare(
+        `SELECT r.id, COALESCE(w.balance_cents, 0) AS balance, COALESCE((SELECT SUM(amount_cents) FROM balance_logs b WHERE b.rider_id = r.id), 0) AS ledger FROM riders r LEFT JOIN wallets w ON w.rider_id = r.id`,
+      )
       .all() as Array<{ id: number; balance: number; ledger: number }>;
-    add('balances equal to their ledger', ledgers.filter((l) => l.balance !== l.ledger).length, ledgers.length);
+    add(
+      'balances equal to their ledger',
+      ledgers.filter((l) => l.balance !== l.ledger).length,
+      ledgers.length,
+    );
     const grabbed = new Map<number, Set<number>>();
-    for (const a of acks.filter((x) => x.kind === 'grab')) grabbed.set(a.orderId, (grabbed.get(a.orderId) ?? new Set()).add(a.rider));
-    const twoHands = [...grabbed].filter(([id, set]) => set.size > 1 || (order.get(id) as Row | undefined)?.rider_id !== [...set][0]).length;
+    for (const a of acks.filter((x) => x.kind === 'grab'))
+      grabbed.set(a.orderId, (grabbed.get(a.orderId) ?? new Set()).add(a.rider));
+    const twoHands = [...grabbed].filter(
+      ([id, set]) => set.size > 1 || (order.get(id) as Row | undefined)?.rider_id !== [...set][0],
+    ).length;
     add('grabbed orders in two riders’ hands', twoHands, grabbed.size);
     const integrity = String(db.pragma('integrity_check', { simple: true }));
     figures.push({ name: 'PRAGMA integrity_check', value: integrity, ok: integrity === 'ok' });
     db.close();
-    figures.push({ name: 'service killed with SIGKILL and started again', value: `${kills} times`, ok: kills >= Math.max(1, Math.floor(options.minutes * 60 / options.killEverySeconds) - 1) });
-    figures.push({ name: 'riders reporting on the channel', value: `${reconnected} of ${riders.length}`, ok: reconnected === riders.length });
-    print(`chaos shift: ${options.riders} riders, ${options.minutes} min, SIGKILL every ${options.killEverySeconds} s, ${Math.round(DROP_SHARE * 100)} % of write answers dropped`);
-    print(`  writes ${tried.writes}, sent again ${tried.resent}, answers dropped ${proxy.dropped()}, given up ${tried.gaveUp}, acknowledged ${acks.length}`);
+    figures.push({
+      name: 'service killed with SIGKILL and started again',
+      value: `${kills} times`,
+      ok: kills >= Math.max(1, Math.floor((options.minutes * 60) / options.killEverySeconds) - 1),
+    });
+    figures.push({
+      name: 'riders reporting on the channel',
+      value: `${reconnected} of ${riders.length}`,
+      ok: reconnected === riders.length,
+    });
+    print(
+      `chaos shift: ${options.riders} riders, ${options.minutes} min, SIGKILL every ${options.killEverySeconds} s, ${Math.round(DROP_SHARE * 100)} % of write answers dropped`,
+    );
+    print(
+      `  writes ${tried.writes}, sent again ${tried.resent}, answers dropped ${proxy.dropped()}, given up ${tried.gaveUp}, acknowledged ${acks.length}`,
+    );
     for (const f of figures) print(`  ${f.name}: ${f.value} ${f.ok ? 'OK' : 'MISSED'}`);
     return figures;
   } catch (error) {
@@ -426,10 +579,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const riders = Number(process.env.CHAOS_RIDERS ?? 20);
   const killEverySeconds = Number(process.env.CHAOS_KILL_SECONDS ?? 60);
   // bounded: the shift, the restarts and the reckoning, with room to spare
-  const guard = setTimeout(() => {
-    console.error('chaos shift: over its time bound');
-    process.exit(1);
-  }, (minutes * 60 + 180) * 1000);
+  const guard = setTimeout(
+    () => {
+      console.error('chaos shift: over its time bound');
+      process.exit(1);
+    },
+    (minutes * 60 + 180) * 1000,
+  );
   runChaos({ minutes, riders, killEverySeconds })
     .then((figures) => {
       clearTimeout(guard);

@@ -7,7 +7,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { TOUCH_PHONE, closure, dist, entryKey, gzipScripts, kb, median, printMedian, readManifest, signIn, throttle, verdict, withChromium, withService } from './support';
+import {
+  TOUCH_PHONE,
+  closure,
+  dist,
+  entryKey,
+  gzipScripts,
+  kb,
+  median,
+  printMedian,
+  readManifest,
+  signIn,
+  throttle,
+  verdict,
+  withChromium,
+  withService,
+} from './support';
 
 export const TAP_TO_PAINT_TARGET_MS = 1000;
 
@@ -34,7 +49,9 @@ function chunkCheck(): boolean {
   const carries = (file: string) => readFileSync(join(dist, file), 'utf8').includes(LEAFLET_MARK);
   const inEntry = [...entry].filter((f) => f.endsWith('.js') && carries(f));
   const inDetail = [...first, ...later].filter(carries);
-  console.log(`detail: scripts beyond the entry before the screen shows ${kb(gzipScripts(first))} gzip, loaded beside it ${kb(gzipScripts(later))} gzip`);
+  console.log(
+    `detail: scripts beyond the entry before the screen shows ${kb(gzipScripts(first))} gzip, loaded beside it ${kb(gzipScripts(later))} gzip`,
+  );
   const ok = inEntry.length === 0 && inDetail.length > 0;
   console.log(
     `detail: map library only in the detail's chunks (entry: ${inEntry.length ? inEntry.join(', ') : 'none'}; detail: ${inDetail.join(', ') || 'none'}) ${verdict(ok)}`,
@@ -99,8 +116,11 @@ async function main(): Promise<void> {
       const runs: number[] = [];
       const count = Number(process.env.BENCH_RUNS) || 5;
       for (let i = 0; i < count; i += 1) runs.push(Math.round(await tapToPaint(context, baseURL)));
-      console.log(`detail: tap on a card to the screen's first frame (loading state): median ${Math.round(median(shownRuns))} ms (runs ${shownRuns.join(', ')})`);
-      const label = "detail: tap on a card to the detail's first paint with its status card (4x CPU, 150 ms RTT, 1.6 Mbps)";
+      console.log(
+        `detail: tap on a card to the screen's first frame (loading state): median ${Math.round(median(shownRuns))} ms (runs ${shownRuns.join(', ')})`,
+      );
+      const label =
+        "detail: tap on a card to the detail's first paint with its status card (4x CPU, 150 ms RTT, 1.6 Mbps)";
       if (!printMedian(label, runs, TAP_TO_PAINT_TARGET_MS)) ok = false;
     }),
   );

@@ -49,7 +49,8 @@ export function hallDatabase(orders: number): { file: string; ms: number } {
   if (existsSync(file)) return { file, ms: 0 };
   mkdirSync(CACHE_DIR, { recursive: true });
   // older builds of this size are let go
-  for (const f of readdirSync(CACHE_DIR)) if (f.startsWith(`hall-${orders}-`)) rmSync(join(CACHE_DIR, f), { force: true });
+  for (const f of readdirSync(CACHE_DIR))
+    if (f.startsWith(`hall-${orders}-`)) rmSync(join(CACHE_DIR, f), { force: true });
   const t0 = performance.now();
   const building = `${file}.${process.pid}.building`;
   // built in memory and written out whole: the file needs no journal and no page writes

@@ -72,11 +72,14 @@ for (const page of PAGES) {
     // The first screen travels in the 'workbench' group chunk (vite.config.ts), which has no source key.
     const group =
       page.route === 'pages/index/index'
-        ? Object.keys(manifest).find((k) => manifest[k]?.name === 'workbench' && !manifest[k]?.src && k.endsWith('.js'))
+        ? Object.keys(manifest).find(
+            (k) => manifest[k]?.name === 'workbench' && !manifest[k]?.src && k.endsWith('.js'),
+          )
         : undefined;
     const file = group ? manifest[group]!.file : '';
     if (!group) rows.push(`  ${page.route.padEnd(28)} (no chunk of its own)`);
-    else if (entryFiles.has(file)) rows.push(`  ${page.route.padEnd(28)} in ${file}, which the entry imports (counted in it)`);
+    else if (entryFiles.has(file))
+      rows.push(`  ${page.route.padEnd(28)} in ${file}, which the entry imports (counted in it)`);
     else {
       workbench = sum([...closure(group)].filter((f) => !entryFiles.has(f)));
       rows.push(`  ${page.route.padEnd(28)} in ${file}, ${kb(workbench).padStart(9)} beyond the entry`);

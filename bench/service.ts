@@ -137,8 +137,14 @@ async function serve(orders: number): Promise<void> {
     GRAB_REQUESTS * CLIENTS.length,
   );
   process.stdout.write(
-    JSON.stringify({ port: addr.port, appId: config.APP_ID, hall, threads: config.HALL_THREADS, startMs, buildMs }) +
-      '\n',
+    JSON.stringify({
+      port: addr.port,
+      appId: config.APP_ID,
+      hall,
+      threads: config.HALL_THREADS,
+      startMs,
+      buildMs,
+    }) + '\n',
   );
 }
 

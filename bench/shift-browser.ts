@@ -89,7 +89,9 @@ export function runBrowserShift(baseURL: string, orders: number): Promise<ShiftF
 export function printShift(figures: ShiftFigures): boolean {
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
   let ok = true;
-  console.log(`Browser shift: ${figures.orders} pushed orders, a tab switch every ${DWELL_MS} ms, ${figures.heap.length} rounds`);
+  console.log(
+    `Browser shift: ${figures.orders} pushed orders, a tab switch every ${DWELL_MS} ms, ${figures.heap.length} rounds`,
+  );
   console.log(`  heap after gc per round: ${figures.heap.map(mb).join(', ')}`);
   if (figures.heap.length < 3) {
     console.log('  too few rounds to judge the heap MISSED');
@@ -98,7 +100,9 @@ export function printShift(figures: ShiftFigures): boolean {
   const growth = figures.heap[figures.heap.length - 1]! - figures.heap[1]!;
   const heapOk = growth < HEAP_GROWTH_TARGET_BYTES;
   ok &&= heapOk;
-  console.log(`  heap growth from the 2nd round to the last ${mb(growth)} (target < ${mb(HEAP_GROWTH_TARGET_BYTES)}) ${verdict(heapOk)}`);
+  console.log(
+    `  heap growth from the 2nd round to the last ${mb(growth)} (target < ${mb(HEAP_GROWTH_TARGET_BYTES)}) ${verdict(heapOk)}`,
+  );
   for (const [tab, seen] of figures.visits) {
     if (seen.length < 2) continue;
     const second = seen[1]!;
@@ -115,7 +119,10 @@ export function printShift(figures: ShiftFigures): boolean {
 }
 
 async function main(): Promise<void> {
-  const figures = await withService((baseURL) => runBrowserShift(baseURL, Number(process.env.BENCH_ORDERS) || 500), { ADMIN_TOKEN });
+  const figures = await withService(
+    (baseURL) => runBrowserShift(baseURL, Number(process.env.BENCH_ORDERS) || 500),
+    { ADMIN_TOKEN },
+  );
   if (!printShift(figures)) process.exitCode = 1;
 }
 

@@ -4,7 +4,18 @@
 //
 // Standalone: `npx vite build && npx tsx bench/stats.ts` starts a freshly seeded service itself.
 import type { Page } from '@playwright/test';
-import { TOUCH_PHONE, gzipBytes, kb, printMedian, readManifest, signIn, throttle, verdict, withChromium, withService } from './support';
+import {
+  TOUCH_PHONE,
+  gzipBytes,
+  kb,
+  printMedian,
+  readManifest,
+  signIn,
+  throttle,
+  verdict,
+  withChromium,
+  withService,
+} from './support';
 
 export const CHART_DRAWN_TARGET_MS = 500;
 const RUNS = 5;
@@ -13,7 +24,9 @@ const ROUTE_KEY = 'src/pages/auth/orders.vue';
 function chunkFigures(): boolean {
   const manifest = readManifest();
   const route = manifest[ROUTE_KEY];
-  const chartKeys = Object.keys(manifest).filter((key) => /node_modules\/uplot\//.test(key) && key.endsWith('.js'));
+  const chartKeys = Object.keys(manifest).filter(
+    (key) => /node_modules\/uplot\//.test(key) && key.endsWith('.js'),
+  );
   if (!route || chartKeys.length === 0) {
     console.log(`statistics chunks: ${route ? 'chart library chunk' : 'route chunk'} not found MISSED`);
     return false;
@@ -23,10 +36,18 @@ function chunkFigures(): boolean {
   console.log(`chart library chunk ${chart.file}: ${kb(gzipBytes(chart.file))} gzip`);
   // Who reaches the chart library, statically or on demand.
   const reachers = Object.entries(manifest)
-    .filter(([key, c]) => !chartKeys.includes(key) && [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => chartKeys.includes(k)))
+    .filter(
+      ([key, c]) =>
+        !chartKeys.includes(key) &&
+        [...(c.imports ?? []), ...(c.dynamicImports ?? [])].some((k) => chartKeys.includes(k)),
+    )
     .map(([key]) => key);
-  const onlyHere = reachers.length > 0 && reachers.every((key) => key === ROUTE_KEY || key.startsWith('src/pages/auth/orders/'));
-  const inEntry = Object.values(manifest).some((c) => c.isEntry && (c.imports ?? []).some((k) => chartKeys.includes(k)));
+  const onlyHere =
+    reachers.length > 0 &&
+    reachers.every((key) => key === ROUTE_KEY || key.startsWith('src/pages/auth/orders/'));
+  const inEntry = Object.values(manifest).some(
+    (c) => c.isEntry && (c.imports ?? []).some((k) => chartKeys.includes(k)),
+  );
   console.log(
     `chart library loaded only by the statistics route (${reachers.join(', ') || 'nobody'}): ${verdict(onlyHere && !inEntry)}`,
   );
@@ -58,9 +79,13 @@ async function oneRun(page: Page, baseURL: string): Promise<number> {
   const box = (await tab.boundingBox())!;
   const tappedAt = await page.evaluate(() => performance.now());
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => ((window as unknown as { __chartDrawn?: number }).__chartDrawn ?? -1) > 0, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => ((window as unknown as { __chartDrawn?: number }).__chartDrawn ?? -1) > 0,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
   const drawnAt = await page.evaluate(() => (window as unknown as { __chartDrawn: number }).__chartDrawn);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

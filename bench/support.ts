@@ -33,7 +33,11 @@ export function readManifest(): Record<string, ManifestChunk> {
 }
 
 /** The files a chunk loads statically, itself included. */
-export function closure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+export function closure(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+  seen = new Set<string>(),
+): Set<string> {
   const chunk = manifest[key];
   if (!chunk || seen.has(chunk.file)) return seen;
   seen.add(chunk.file);
@@ -50,7 +54,8 @@ export const gzipScripts = (files: Iterable<string>) =>
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The key of the build's entry chunk. */
-export const entryKey = (manifest: Record<string, ManifestChunk>) => Object.keys(manifest).find((k) => manifest[k]?.isEntry);
+export const entryKey = (manifest: Record<string, ManifestChunk>) =>
+  Object.keys(manifest).find((k) => manifest[k]?.isEntry);
 
 export { chromiumPath };
 
@@ -71,12 +76,22 @@ async function waitForService(url: string, timeoutMs: number): Promise<void> {
  * Runs `measure` against a freshly seeded service (base address without a trailing slash), then
  * stops it; `env` adds to the service's settings.
  */
-export async function withService<T>(measure: (baseURL: string) => Promise<T>, env: Record<string, string> = {}): Promise<T> {
+export async function withService<T>(
+  measure: (baseURL: string) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(BUILD_FIRST);
   const port = 20000 + Math.floor(Math.random() * 20000);
   const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')), RESET: '1', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'rider-bench-')),
+      RESET: '1',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
@@ -89,9 +104,18 @@ export async function withService<T>(measure: (baseURL: string) => Promise<T>, e
 }
 
 /** The phone the scripts measure on: its screen, at the seeded riders' centre. */
-export const PHONE: BrowserContextOptions = { viewport: { width: 375, height: 667 }, geolocation: CENTRE, permissions: ['geolocation'] };
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 667 },
+  geolocation: CENTRE,
+  permissions: ['geolocation'],
+};
 /** The same phone as a touch device with a 2x screen. */
-export const TOUCH_PHONE: BrowserContextOptions = { ...PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const TOUCH_PHONE: BrowserContextOptions = {
+  ...PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 
 /** Runs `use` in Debian's Chromium, then closes it. */
 export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
@@ -104,7 +128,12 @@ export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Pr
 }
 
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
-const MOBILE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 export const CPU_SLOWDOWN = 4;
 
 /**
@@ -145,9 +174,16 @@ export const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
  * Prints `label: median … ms (target < … ms) OK|MISSED (runs …)`, the figures shown by `format`;
  * true when the median is under the target.
  */
-export function printMedian(label: string, runs: readonly number[], target: number, format = (ms: number) => String(Math.round(ms))): boolean {
+export function printMedian(
+  label: string,
+  runs: readonly number[],
+  target: number,
+  format = (ms: number) => String(Math.round(ms)),
+): boolean {
   const m = median(runs);
   const ok = m < target;
-  console.log(`${label}: median ${format(m)} ms (target < ${target} ms) ${verdict(ok)} (runs ${runs.map(format).join(', ')})`);
+  console.log(
+    `${label}: median ${format(m)} ms (target < ${target} ms) ${verdict(ok)} (runs ${runs.map(format).join(', ')})`,
+  );
   return ok;
 }

@@ -102,12 +102,18 @@ async function throttle(page: Page, network: boolean): Promise<CDPSession> {
 }
 
 /** Signs in; resolves with the task hall's first page as the workbench showed it. */
-async function signIn(page: Page, baseURL: string, rider: { mobile: string; password: string }): Promise<unknown[]> {
+async function signIn(
+  page: Page,
+  baseURL: string,
+  rider: { mobile: string; password: string },
+): Promise<unknown[]> {
   await page.goto(baseURL);
   await page.getByPlaceholder('请输入手机号').fill(rider.mobile);
   await page.getByPlaceholder('请输入密码').fill(rider.password);
   await page.locator('[data-test="agreement"]').click();
-  const hall = page.waitForResponse((r) => r.url().includes('/api/order/deliveryOrders') && r.ok(), { timeout: 30_000 });
+  const hall = page.waitForResponse((r) => r.url().includes('/api/order/deliveryOrders') && r.ok(), {
+    timeout: 30_000,
+  });
   await page.locator('[data-test="submit"]').click();
   const body = (await (await hall).json()) as { data?: { items?: unknown[] | null } };
   await page.locator(HALL_CARD).first().waitFor({ timeout: 30_000 });
@@ -185,7 +191,9 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   // One evaluation awaiting the page's own promise: polling would inject the driver's selector
   // engine into the page while it starts, which costs its main thread tens of milliseconds.
   const ms = Number(
-    await page.evaluate(`Promise.race([window.__firstCardShown, new Promise((_, fail) => setTimeout(() => fail(new Error('no task-hall card within 60 s')), 60000))])`),
+    await page.evaluate(
+      `Promise.race([window.__firstCardShown, new Promise((_, fail) => setTimeout(() => fail(new Error('no task-hall card within 60 s')), 60000))])`,
+    ),
   );
   // What was under way when the card showed may still be arriving.
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -316,18 +324,78 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
         'x',
         FIRST_CARD_RATIO_TARGET,
       ),
-      figure('  app: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)', cold.map((r) => r.ms), 'ms', Infinity),
-      figure('  bare kit page: the same ten cards from a static file', bareCold.map((r) => r.ms), 'ms', Infinity),
-      figure('workbench: JavaScript fetched before the first card (gzip, as transferred)', cold.map((r) => r.bytes.js / KB), 'KB', FIRST_CARD_JS_TARGET_KB),
-      figure('  bare kit page: JavaScript before its first card', bareCold.map((r) => r.bytes.js / KB), 'KB', Infinity),
-      figure('workbench: everything fetched before the first card (as transferred)', cold.map((r) => total(r.bytes) / KB), 'KB', FIRST_CARD_TOTAL_TARGET_KB),
-      figure('  of which style sheets', cold.map((r) => r.bytes.css / KB), 'KB', Infinity),
-      figure('  of which fonts', cold.map((r) => r.bytes.font / KB), 'KB', Infinity),
-      figure('  of which images', cold.map((r) => r.bytes.image / KB), 'KB', Infinity),
-      figure('  of which document and service answers', cold.map((r) => r.bytes.other / KB), 'KB', Infinity),
-      figure('workbench: 200 cards rendered after the answer, pulled down on a settled hall (4x CPU)', render.map((r) => r.painted), 'ms', RENDER_200_TARGET_MS),
-      figure('  of which until the 200th card is in the page', render.map((r) => r.inPage), 'ms', Infinity),
-      figure('  the same 200 cards as the cold start\'s first answer, beside start-up work', atStart.map((r) => r.painted), 'ms', Infinity),
+      figure(
+        '  app: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)',
+        cold.map((r) => r.ms),
+        'ms',
+        Infinity,
+      ),
+      figure(
+        '  bare kit page: the same ten cards from a static file',
+        bareCold.map((r) => r.ms),
+        'ms',
+        Infinity,
+      ),
+      figure(
+        'workbench: JavaScript fetched before the first card (gzip, as transferred)',
+        cold.map((r) => r.bytes.js / KB),
+        'KB',
+        FIRST_CARD_JS_TARGET_KB,
+      ),
+      figure(
+        '  bare kit page: JavaScript before its first card',
+        bareCold.map((r) => r.bytes.js / KB),
+        'KB',
+        Infinity,
+      ),
+      figure(
+        'workbench: everything fetched before the first card (as transferred)',
+        cold.map((r) => total(r.bytes) / KB),
+        'KB',
+        FIRST_CARD_TOTAL_TARGET_KB,
+      ),
+      figure(
+        '  of which style sheets',
+        cold.map((r) => r.bytes.css / KB),
+        'KB',
+        Infinity,
+      ),
+      figure(
+        '  of which fonts',
+        cold.map((r) => r.bytes.font / KB),
+        'KB',
+        Infinity,
+      ),
+      figure(
+        '  of which images',
+        cold.map((r) => r.bytes.image / KB),
+        'KB',
+        Infinity,
+      ),
+      figure(
+        '  of which document and service answers',
+        cold.map((r) => r.bytes.other / KB),
+        'KB',
+        Infinity,
+      ),
+      figure(
+        'workbench: 200 cards rendered after the answer, pulled down on a settled hall (4x CPU)',
+        render.map((r) => r.painted),
+        'ms',
+        RENDER_200_TARGET_MS,
+      ),
+      figure(
+        '  of which until the 200th card is in the page',
+        render.map((r) => r.inPage),
+        'ms',
+        Infinity,
+      ),
+      figure(
+        "  the same 200 cards as the cold start's first answer, beside start-up work",
+        atStart.map((r) => r.painted),
+        'ms',
+        Infinity,
+      ),
     ];
   } finally {
     await bare?.close();
@@ -343,7 +411,9 @@ export function meets(f: BenchFigure): boolean {
 export function printFigures(figures: readonly BenchFigure[]): boolean {
   let ok = true;
   for (const f of figures) {
-    const verdict = Number.isFinite(f.target) ? ` (target < ${f.target} ${f.unit}) ${meets(f) ? 'OK' : 'MISSED'}` : '';
+    const verdict = Number.isFinite(f.target)
+      ? ` (target < ${f.target} ${f.unit}) ${meets(f) ? 'OK' : 'MISSED'}`
+      : '';
     if (!meets(f)) ok = false;
     console.log(`${f.name}: median ${f.median} ${f.unit}${verdict} (runs ${f.runs.join(', ')})`);
   }

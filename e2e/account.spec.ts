@@ -147,7 +147,9 @@ test('identity photos are uploaded one side at a time and the form is submitted'
     await expect(side).toHaveAttribute('data-state', 'shown');
     await expect(side.locator('img')).toHaveAttribute('src', /^blob:/);
     await expect
-      .poll(() => side.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .poll(() =>
+        side.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
       .toBe(true);
   }
   // without credentials the photo is not there at all

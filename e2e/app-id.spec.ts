@@ -5,7 +5,9 @@ import { ownService } from './support/service';
 
 const line = '应用标识错误：服务不接受本应用的标识 RiderApp20261223，请联系管理员';
 
-test('a service with another APP_ID: one line says so at load, and the rider can close it', async ({ page }) => {
+test('a service with another APP_ID: one line says so at load, and the rider can close it', async ({
+  page,
+}) => {
   const service = await ownService({ APP_ID: 'OtherRiderApp001' });
   await service.start();
   try {

@@ -28,14 +28,21 @@ interface Envelope<T> {
   data: T;
 }
 
-async function call<T>(api: APIRequestContext, method: 'get' | 'post', path: string, body?: object): Promise<Envelope<T>> {
+async function call<T>(
+  api: APIRequestContext,
+  method: 'get' | 'post',
+  path: string,
+  body?: object,
+): Promise<Envelope<T>> {
   const response = await api[method](path, { headers: { 'X-APPID': APP_ID }, data: body });
   return (await response.json()) as Envelope<T>;
 }
 
 /** The code last sent to `mobile`, read through the admin interface. */
 async function smsCode(api: APIRequestContext, mobile: string): Promise<string> {
-  const response = await api.get(`/admin/sms?mobile=${mobile}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN } });
+  const response = await api.get(`/admin/sms?mobile=${mobile}`, {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN },
+  });
   const body = (await response.json()) as Envelope<{ code: string }>;
   expect(body.code, body.msg).toBe(20000);
   return body.data.code;
@@ -106,7 +113,9 @@ test.beforeAll(async ({ playwright }, testInfo) => {
   await api.dispose();
 });
 
-test('signs in with the demo password, lands on the workbench and stays signed in after a reload', async ({ page }) => {
+test('signs in with the demo password, lands on the workbench and stays signed in after a reload', async ({
+  page,
+}) => {
   await openLogin(page);
   await expect(page.locator('[data-test="submit"]')).toHaveText('登\u00a0\u00a0录');
   await expect(page.locator('input[name="password"]')).toHaveAttribute('type', 'password');
@@ -114,7 +123,9 @@ test('signs in with the demo password, lands on the workbench and stays signed i
   await expect(toast(page, '登录成功')).toBeVisible();
   await expectWorkbench(page);
 
-  const signedInRequest = page.waitForRequest((request) => request.url().includes('/api/') && !!request.headers()['x-token']);
+  const signedInRequest = page.waitForRequest(
+    (request) => request.url().includes('/api/') && !!request.headers()['x-token'],
+  );
   await page.reload();
   await signedInRequest;
   await expectWorkbench(page);
@@ -150,7 +161,10 @@ test('signs in with an SMS code read through the admin interface', async ({ page
 });
 
 test("a wrong password shows the service's message and keeps the form", async ({ page, request }) => {
-  const refused = await call(request, 'post', '/api/delivery/login', { mobile: DEMO_MOBILE, password: md5('not-the-password') });
+  const refused = await call(request, 'post', '/api/delivery/login', {
+    mobile: DEMO_MOBILE,
+    password: md5('not-the-password'),
+  });
   expect(refused.code).not.toBe(20000);
   await openLogin(page);
   await passwordLogin(page, DEMO_MOBILE, 'not-the-password');
@@ -178,7 +192,10 @@ test('changes the password and signs in again with the new one', async ({ page, 
   const fresh = await browser.newPage();
   await openLogin(fresh);
   // The old password is refused now.
-  const refused = await call(request, 'post', '/api/delivery/login', { mobile: changing.mobile, password: md5(changing.password) });
+  const refused = await call(request, 'post', '/api/delivery/login', {
+    mobile: changing.mobile,
+    password: md5(changing.password),
+  });
   expect(refused.code).not.toBe(20000);
   await passwordLogin(fresh, changing.mobile, changing.password);
   await expect(toast(fresh, refused.msg)).toBeVisible();
@@ -218,7 +235,10 @@ test('recovers a password by SMS and signs in with the new one', async ({ page, 
   await expectWorkbench(page);
 });
 
-test('cancels a throwaway account, ends on the login screen and cannot sign in with it', async ({ page, request }) => {
+test('cancels a throwaway account, ends on the login screen and cannot sign in with it', async ({
+  page,
+  request,
+}) => {
   await openLogin(page);
   await passwordLogin(page, cancelling.mobile, cancelling.password);
   await expectWorkbench(page);
@@ -228,7 +248,9 @@ test('cancels a throwaway account, ends on the login screen and cannot sign in w
   await page.locator('[data-test="apply"]').click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText(`验证码已发送至${cancelling.mobile.slice(0, 3)}****${cancelling.mobile.slice(7)}`);
+  await expect(dialog).toContainText(
+    `验证码已发送至${cancelling.mobile.slice(0, 3)}****${cancelling.mobile.slice(7)}`,
+  );
 
   // Confirming without a code keeps the dialog.
   await dialog.locator('.van-dialog__confirm').click();
@@ -240,7 +262,10 @@ test('cancels a throwaway account, ends on the login screen and cannot sign in w
   await expect(toast(page, '账号注销成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/auth\/login\?logout=true/);
 
-  const refused = await call(request, 'post', '/api/delivery/login', { mobile: cancelling.mobile, password: md5(cancelling.password) });
+  const refused = await call(request, 'post', '/api/delivery/login', {
+    mobile: cancelling.mobile,
+    password: md5(cancelling.password),
+  });
   expect(refused.code).not.toBe(20000);
   await passwordLogin(page, cancelling.mobile, cancelling.password);
   await expect(toast(page, refused.msg)).toBeVisible();

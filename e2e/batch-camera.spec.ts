@@ -46,7 +46,11 @@ test.use({
   permissions: ['geolocation', 'camera'],
   launchOptions: {
     executablePath: '/usr/bin/chromium',
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   },
 });
 
@@ -74,10 +78,10 @@ async function expectTappable(page: Page, name: string): Promise<void> {
   const box = (await button.boundingBox())!;
   expect(box.height).toBeGreaterThanOrEqual(44);
   expect(box.width).toBeGreaterThanOrEqual(44);
-  const hit = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '',
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
   expect(hit).toBe(name);
 }
 
@@ -106,7 +110,10 @@ async function expectPictureSeen(page: Page): Promise<void> {
     .toBeGreaterThan(200);
 }
 
-test('the camera picture and its buttons are on screen; 取消 closes it, 相册 and the camera each add an order', async ({ page, request }) => {
+test('the camera picture and its buttons are on screen; 取消 closes it, 相册 and the camera each add an order', async ({
+  page,
+  request,
+}) => {
   const refused = await watchPolicy(page);
   const rider = await newRider(request);
   const byAlbum = await dispatchTo(request, rider.id);

@@ -43,9 +43,16 @@ test.describe('keyboard wedge and the batch request', () => {
     await expect(toast(page, '添加成功')).toBeVisible();
   });
 
-  test('batch take of three orders, one refused: it stays with the reason, two move to delivering', async ({ page, request }) => {
+  test('batch take of three orders, one refused: it stays with the reason, two move to delivering', async ({
+    page,
+    request,
+  }) => {
     const rider = await newRider(request);
-    const orders = [await dispatchTo(request, rider.id), await dispatchTo(request, rider.id), await dispatchTo(request, rider.id)];
+    const orders = [
+      await dispatchTo(request, rider.id),
+      await dispatchTo(request, rider.id),
+      await dispatchTo(request, rider.id),
+    ];
     await signIn(page, rider);
     await openBatch(page);
     const input = page.locator('[data-test="batch-input"]');
@@ -83,7 +90,9 @@ test.describe('album picture, with a camera the browser cannot open', () => {
     await page.locator('[data-test="tile-scan"]').click();
     await expect(page.locator('.platform-scanner__hint')).toHaveText('无法打开相机，请从相册选择');
     const picture = await QRCode.toBuffer(link(order.order_number), { type: 'png', width: 360, margin: 4 });
-    await page.locator('.platform-scanner input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+    await page
+      .locator('.platform-scanner input[type="file"]')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
     await expect(card(page, order.id)).toBeVisible();
     await expect(page.locator('.platform-scanner')).toHaveCount(0);
   });

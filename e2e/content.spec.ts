@@ -17,7 +17,9 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator('.workbench')).toBeVisible();
 }
 
-test('help list pages on, an article opens and its in-page anchor scrolls to the section', async ({ page }) => {
+test('help list pages on, an article opens and its in-page anchor scrolls to the section', async ({
+  page,
+}) => {
   await signIn(page);
   await page.goto('/#/pages/auth/help');
   const cards = page.locator('.help__card');
@@ -54,7 +56,10 @@ test('the privacy policy opens from the login screen', async ({ page }) => {
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 });
 
-test('script in an article runs nothing, and reading it raises no policy violation', async ({ page, request }) => {
+test('script in an article runs nothing, and reading it raises no policy violation', async ({
+  page,
+  request,
+}) => {
   const violations = await watchViolations(page);
   const id = await adminId(request, '/article', {
     title: '注入测试',
@@ -68,10 +73,14 @@ test('script in an article runs nothing, and reading it raises no policy violati
   await page.goto(`/#/pages/index/article?id=${id}`);
   await expect(page.locator('.article__title')).toHaveText('注入测试');
   // The broken picture has had its chance to fail and fire its handler.
-  await expect.poll(() => page.locator('.varn-rich-text img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+  await expect
+    .poll(() => page.locator('.varn-rich-text img').evaluate((img: HTMLImageElement) => img.complete))
+    .toBe(true);
   await page.locator('.varn-rich-text #js').click();
   expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
-  await expect(page.locator('.varn-rich-text iframe, .varn-rich-text script, .varn-rich-text svg')).toHaveCount(0);
+  await expect(
+    page.locator('.varn-rich-text iframe, .varn-rich-text script, .varn-rich-text svg'),
+  ).toHaveCount(0);
   expect(errors).toEqual([]);
   expect(violations).toEqual([]);
 });

@@ -11,7 +11,11 @@ test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 /** A throwaway rider at work, so the journeys never touch the demo rider's lists. */
 async function workingRider(request: APIRequestContext): Promise<Rider> {
   const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: CENTRE.latitude, lng: CENTRE.longitude });
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
   return rider;
 }
 
@@ -28,7 +32,10 @@ async function openDetail(page: Page, id: number): Promise<void> {
   await expect(page.locator('[data-test="status"]')).toBeVisible();
 }
 
-test('a card of 待取货 opens the detail with the map markers and the route hint', async ({ page, request }) => {
+test('a card of 待取货 opens the detail with the map markers and the route hint', async ({
+  page,
+  request,
+}) => {
   const rider = await workingRider(request);
   const { id } = await admin(request, '/grab', { merchant_id: 1 });
   await asRider(request, rider, 'get', '/delivery/accept', { id: String(id) });
@@ -47,7 +54,13 @@ test('a card of 待取货 opens the detail with the map markers and the route hi
   await expect(page.locator('[data-test="status"] .detail__title')).toHaveText('待取货');
 
   // A log entry written meanwhile shows after a reload; the tag line scrolls to it.
-  const detail = await asRider<{ item: { hub_order_number?: string; order_number: string } }>(request, rider, 'get', '/delivery/orderDetail', { id: String(id) });
+  const detail = await asRider<{ item: { hub_order_number?: string; order_number: string } }>(
+    request,
+    rider,
+    'get',
+    '/delivery/orderDetail',
+    { id: String(id) },
+  );
   await asRider(request, rider, 'post', '/order/orderLog', {
     order_number: detail.item.hub_order_number || detail.item.order_number,
     content: '[报备]路上堵车',
@@ -64,7 +77,9 @@ test('a card of 待取货 opens the detail with the map markers and the route hi
   await expect(logs).toBeInViewport({ ratio: 1 });
 
   const axe = await new AxeBuilder({ page }).include('.detail').exclude('[data-test="map"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
 });
 
 test('accept, arrive, take and deliver from the tiles', async ({ page, request }) => {
@@ -94,7 +109,9 @@ test('accept, arrive, take and deliver from the tiles', async ({ page, request }
   await expect(toast(page, '已送达')).toBeVisible();
   await expect(page.locator('.detail__title')).toHaveText('已送达');
   await expect(page.locator('[data-test="timeline"] .detail__step').last()).toHaveClass(/detail__step--done/);
-  const record = await asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', { id: String(id) });
+  const record = await asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', {
+    id: String(id),
+  });
   expect(record.item.status).toBe(5);
 });
 
@@ -135,7 +152,10 @@ test.describe('without a service worker', () => {
     // test sets it (notifications are shown only while the app is in the background).
     await page.addInitScript(() => {
       let hidden = false;
-      Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
       Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
       Object.assign(window, {
         __setHidden: (h: boolean) => {
@@ -155,18 +175,30 @@ test.describe('without a service worker', () => {
       }
       Object.assign(window, { Notification: RecordedNotification, __notifications: shown });
     });
-    const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), { timeout: 20_000 });
+    const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), {
+      timeout: 20_000,
+    });
     await signIn(page, rider);
     await registered;
 
     await page.evaluate(() => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(true));
     const { id } = await admin(request, '/dispatch', { rider_id: rider.id });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __notifications: Array<{ title: string }> }).__notifications.map((n) => n.title)))
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __notifications: Array<{ title: string }> }).__notifications.map(
+            (n) => n.title,
+          ),
+        ),
+      )
       .toContain('您有新的派单');
-    await page.evaluate(() => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(false));
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(false),
+    );
     await page.evaluate(() => {
-      const shown = (window as unknown as { __notifications: Array<{ title: string; onclick: (() => void) | null }> }).__notifications;
+      const shown = (
+        window as unknown as { __notifications: Array<{ title: string; onclick: (() => void) | null }> }
+      ).__notifications;
       shown.find((n) => n.title === '您有新的派单')?.onclick?.();
     });
     await expect(page).toHaveURL(new RegExp(`#/pages/index/detail\\?id=${id}`));

@@ -11,9 +11,15 @@ test.describe.configure({ timeout: 120_000 });
 // The demo data's sorting station of team 1.
 const STATION = { mobile: '13800000002', password: 'rider123' };
 
-test('the station assigns a scanned order to the teammate, who gets it by push', async ({ browser, page, request }) => {
+test('the station assigns a scanned order to the teammate, who gets it by push', async ({
+  browser,
+  page,
+  request,
+}) => {
   const mate = await newRider(request);
-  const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), { timeout: 30_000 });
+  const registered = page.waitForResponse((res) => res.url().includes('/api/delivery/cid'), {
+    timeout: 30_000,
+  });
   await signIn(page, mate);
   await registered;
   await page.locator('.varn-tabbar__item').filter({ hasText: '我的' }).click();
@@ -22,7 +28,11 @@ test('the station assigns a scanned order to the teammate, who gets it by push',
   await page.locator('.varn-tabbar__item').filter({ hasText: '订单' }).click();
   await expect(page.locator('.workbench')).toBeVisible();
 
-  const stationContext = await browser.newContext({ geolocation: CENTRE, permissions: ['geolocation'], viewport: { width: 375, height: 667 } });
+  const stationContext = await browser.newContext({
+    geolocation: CENTRE,
+    permissions: ['geolocation'],
+    viewport: { width: 375, height: 667 },
+  });
   const station = await stationContext.newPage();
   await signIn(station, STATION);
   await station.locator('[data-test="system"]').click();
@@ -36,8 +46,14 @@ test('the station assigns a scanned order to the teammate, who gets it by push',
 
   const order = await admin<MadeOrder>(request, '/grab');
   await station.locator('[data-test="dispatch-scan"]').click();
-  const picture = await QRCode.toBuffer(`https://m.example.com/pickup?order_number=${order.order_number}`, { type: 'png', width: 360, margin: 4 });
-  await station.locator('.platform-scanner input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  const picture = await QRCode.toBuffer(`https://m.example.com/pickup?order_number=${order.order_number}`, {
+    type: 'png',
+    width: 360,
+    margin: 4,
+  });
+  await station
+    .locator('.platform-scanner input[type="file"]')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
   await expect(toast(station, '操作成功')).toBeVisible();
 
   // no tap on the teammate's phone: the push brings the order in (accepted and taken, so delivering)

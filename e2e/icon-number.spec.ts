@@ -7,8 +7,10 @@ import { CENTRE, newRider, signIn } from './support/riders';
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 
 /** What the page asked of the icon number since the last `forget`, as "set N" and "clear". */
-const iconCalls = (page: Page) => page.evaluate(() => [...(window as unknown as { __icon: string[] }).__icon]);
-const forget = (page: Page) => page.evaluate(() => void (window as unknown as { __icon: string[] }).__icon.splice(0));
+const iconCalls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __icon: string[] }).__icon]);
+const forget = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { __icon: string[] }).__icon.splice(0));
 
 test('showing the workbench and speed mode clears the icon number', async ({ page, request }) => {
   // Headless Chromium has no icon to draw on: the facility is stood in for and its calls recorded.

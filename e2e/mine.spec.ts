@@ -13,13 +13,15 @@ test('rest and back from the mine tab', async ({ page, request }) => {
   const reports: string[] = [];
   page.on('websocket', (ws) =>
     ws.on('framesent', (frame) => {
-      if (typeof frame.payload === 'string' && frame.payload.includes('"location"')) reports.push(frame.payload);
+      if (typeof frame.payload === 'string' && frame.payload.includes('"location"'))
+        reports.push(frame.payload);
     }),
   );
   page.on('request', (req) => {
     if (req.url().includes('/api/delivery/location')) reports.push(req.postData() ?? '');
   });
-  const profile = async () => (await asRider<{ item: { is_rest: number } }>(request, rider, 'get', '/delivery/info')).item;
+  const profile = async () =>
+    (await asRider<{ item: { is_rest: number } }>(request, rider, 'get', '/delivery/info')).item;
 
   await signIn(page, rider);
   await page.locator('.varn-tabbar__item', { hasText: '我的' }).click();

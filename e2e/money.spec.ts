@@ -22,7 +22,8 @@ async function openWallet(page: Page): Promise<void> {
 
 test('wallet, then the balance log, then one day of it', async ({ page, request }) => {
   const rider = await richRider(request, '100.50');
-  for (let i = 0; i < 12; i += 1) await admin(request, '/credit', { rider_id: rider.id, money: '0.1', remark: `奖励${i}` });
+  for (let i = 0; i < 12; i += 1)
+    await admin(request, '/credit', { rider_id: rider.id, money: '0.1', remark: `奖励${i}` });
   await signIn(page, rider);
   await openWallet(page);
   await expect(page.locator('[data-test="balance"]')).toHaveText('￥101.7');
@@ -63,11 +64,15 @@ test('wallet, then the balance log, then one day of it', async ({ page, request 
   await expect(page.locator('[data-test="day-open"]')).toHaveText('请选择日期');
 });
 
-test('withdraw: too much is refused with nothing sent; an amount goes through to the history and its detail', async ({ page, request }) => {
+test('withdraw: too much is refused with nothing sent; an amount goes through to the history and its detail', async ({
+  page,
+  request,
+}) => {
   const rider = await richRider(request, '100');
   const withdrawals: string[] = [];
   page.on('request', (req) => {
-    if (req.url().includes('/api/delivery/withdraw') && req.method() === 'POST') withdrawals.push(req.postData() ?? '');
+    if (req.url().includes('/api/delivery/withdraw') && req.method() === 'POST')
+      withdrawals.push(req.postData() ?? '');
   });
   await signIn(page, rider);
   await openWallet(page);
@@ -83,7 +88,10 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await expect(toast(page, '超出可提现金额')).toBeVisible();
   expect(withdrawals).toEqual([]);
 
-  const previewed = page.waitForResponse((res) => res.url().includes('/api/delivery/prepareWithdraw') && res.request().postDataJSON()?.money === 30);
+  const previewed = page.waitForResponse(
+    (res) =>
+      res.url().includes('/api/delivery/prepareWithdraw') && res.request().postDataJSON()?.money === 30,
+  );
   await amount.fill('30');
   await previewed;
   await expect(page.locator('.withdraw [data-test="actual"]')).toHaveText('￥29.82');
@@ -104,16 +112,33 @@ test('withdraw: too much is refused with nothing sent; an amount goes through to
   await expect(page).toHaveURL(/pages\/auth\/withdrawDetail/);
   await expect(page.locator('.withdraw-detail [data-test="status"]')).toHaveText('已受理');
   await expect(page.locator('.withdraw-detail [data-test="number"]')).toHaveText(number!);
-  await expect(page.locator('.withdraw-detail [data-test="step"]')).toHaveText(['申请提现', '提现审核中', '已受理']);
+  await expect(page.locator('.withdraw-detail [data-test="step"]')).toHaveText([
+    '申请提现',
+    '提现审核中',
+    '已受理',
+  ]);
   expect((await new AxeBuilder({ page }).include('.withdraw-detail').analyze()).violations).toEqual([]);
 });
 
-test('a withdrawal rejected by the review reads ￥0 paid out in the history and its detail', async ({ page, request }) => {
+test('a withdrawal rejected by the review reads ￥0 paid out in the history and its detail', async ({
+  page,
+  request,
+}) => {
   const rider = await richRider(request, '50');
   await asRider(request, rider, 'post', '/delivery/withdraw', { money: 20, source: 2 });
-  const logs = await asRider<{ items: Array<{ order_number: string; arrive_money: number }> }>(request, rider, 'get', '/delivery/withdrawLogs', { page: '1', limit: '8' });
+  const logs = await asRider<{ items: Array<{ order_number: string; arrive_money: number }> }>(
+    request,
+    rider,
+    'get',
+    '/delivery/withdrawLogs',
+    { page: '1', limit: '8' },
+  );
   expect(logs.items[0].arrive_money).toBeGreaterThan(0);
-  await admin(request, '/withdrawal', { order_number: logs.items[0].order_number, status: 4, reject_remark: '账户信息与实名不一致' });
+  await admin(request, '/withdrawal', {
+    order_number: logs.items[0].order_number,
+    status: 4,
+    reject_remark: '账户信息与实名不一致',
+  });
 
   await signIn(page, rider);
   await openWallet(page);
@@ -149,11 +174,18 @@ test('bind a bank card from the withdrawal form', async ({ page, request }) => {
   await page.locator('.van-picker-column__item', { hasText: '北京银行' }).click();
   await page.locator('.van-picker__confirm').click();
   await expect(page.locator('.bank-account [data-test="bank"] input')).toHaveValue('北京银行');
-  const saved = page.waitForRequest((req) => req.url().includes('/api/delivery/info') && req.method() === 'PUT');
+  const saved = page.waitForRequest(
+    (req) => req.url().includes('/api/delivery/info') && req.method() === 'PUT',
+  );
   await page.locator('.bank-account [data-test="save"]').click();
   expect((await saved).postDataJSON()).toEqual({ bank_code: '4836', bank_account: '6222020200112233' });
   await expect(toast(page, '修改成功')).toBeVisible();
-  const profile = await asRider<{ item: { bank_code: number; bank_account: string } }>(request, rider, 'get', '/delivery/info');
+  const profile = await asRider<{ item: { bank_code: number; bank_account: string } }>(
+    request,
+    rider,
+    'get',
+    '/delivery/info',
+  );
   expect(profile.item).toMatchObject({ bank_code: 4836, bank_account: '6222020200112233' });
 
   await page.locator('.bank-account').getByRole('button', { name: '返回' }).click();
@@ -171,7 +203,10 @@ test('join a team from its link', async ({ page, request }) => {
   await page.locator('.settle [data-test="join"]').click();
   expect((await joined).postDataJSON()).toEqual({ team_id: 1, types: 1 });
   await expect(toast(page, '已提交，请等待审核')).toBeVisible();
-  const team = await asRider<{ item: { is_applied: number } }>(request, rider, 'get', '/delivery/team', { id: '1', types: '1' });
+  const team = await asRider<{ item: { is_applied: number } }>(request, rider, 'get', '/delivery/team', {
+    id: '1',
+    types: '1',
+  });
   expect(team.item.is_applied).toBe(1);
   await expect(page).toHaveURL(/pages\/index\/index/);
 });

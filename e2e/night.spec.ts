@@ -7,7 +7,8 @@ import { CENTRE, asRider, signIn, throwawayRider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'], colorScheme: 'dark' });
 
-const dark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
+const dark = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
 
 async function choose(page: Page, label: string): Promise<void> {
   await page.locator('[data-test="theme"]').click();

@@ -15,9 +15,9 @@ const openTab = (page: Page, name: string) => page.locator('.van-tab').filter({ 
 /** A finger pulling the page down from the top, as the kit's pull-down refresh expects. */
 async function pullDown(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const track = [...document.querySelectorAll<HTMLElement>('.varn-page__refresh .van-pull-refresh__track')].find(
-      (el) => el.getClientRects().length > 0,
-    );
+    const track = [
+      ...document.querySelectorAll<HTMLElement>('.varn-page__refresh .van-pull-refresh__track'),
+    ].find((el) => el.getClientRects().length > 0);
     if (!track) throw new Error('no pull-down area on the screen shown');
     const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 180, clientY: y });
     const send = (type: string, y: number) =>
@@ -48,7 +48,9 @@ test.afterEach(async () => {
   await service.stop();
 });
 
-test('with the service stopped the lists fail honestly, and come back by themselves when it returns', async ({ page }) => {
+test('with the service stopped the lists fail honestly, and come back by themselves when it returns', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await page.goto(`${service.origin}/#/pages/auth/login`);
   await page.locator('input[name="mobile"]').fill('13800000000');

@@ -8,15 +8,24 @@ import { APP_ID, CENTRE, admin, asRider, signIn, toast } from './rider';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 // Two different one-pixel pictures: each gets its own ticket and stored file.
-const PNG_RED = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
-const PNG_BLUE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC', 'base64');
+const PNG_RED = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+const PNG_BLUE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
+  'base64',
+);
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 test.describe.configure({ mode: 'serial' });
 
 async function token(request: APIRequestContext): Promise<string> {
   const password = createHash('md5').update(RIDER.password).digest('hex');
-  const res = await request.post('/api/delivery/login', { headers: { 'X-APPID': APP_ID }, data: { mobile: RIDER.mobile, password } });
+  const res = await request.post('/api/delivery/login', {
+    headers: { 'X-APPID': APP_ID },
+    data: { mobile: RIDER.mobile, password },
+  });
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
@@ -49,7 +58,9 @@ test('file a report with two photos; the log shows both after a reload', async (
   ];
   const chooser = page.waitForEvent('filechooser');
   await popup.locator('.varn-image-upload__add').click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'door.png', mimeType: 'image/png', buffer: PNG_RED },
     { name: 'shelf.png', mimeType: 'image/png', buffer: PNG_BLUE },
   ]);
@@ -61,7 +72,12 @@ test('file a report with two photos; the log shows both after a reload', async (
 
   const filed = page.waitForRequest((r) => r.url().includes('/api/order/orderLog') && r.method() === 'POST');
   await popup.locator('.varn-order-log__done').click();
-  const body = (await filed).postDataJSON() as { content: string; images: string[]; level: number; bell: number };
+  const body = (await filed).postDataJSON() as {
+    content: string;
+    images: string[];
+    level: number;
+    bell: number;
+  };
   expect(body).toMatchObject({ content: '[报备]骑手已到店', level: 1, bell: 2 });
   expect(body.images).toHaveLength(2);
   await expect(toast(page, '报备成功')).toBeVisible();
@@ -74,16 +90,23 @@ test('file a report with two photos; the log shows both after a reload', async (
   await expect(popup).toBeHidden();
 
   await page.reload();
-  const entry = page.locator('[data-test="logs"] .varn-order-log-timeline__item', { hasText: '[报备]骑手已到店' });
+  const entry = page.locator('[data-test="logs"] .varn-order-log-timeline__item', {
+    hasText: '[报备]骑手已到店',
+  });
   await expect(entry).toBeVisible();
   const pictures = entry.locator('img.varn-order-log-timeline__image');
   await expect(pictures).toHaveCount(2);
   // both come back from the object store
-  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+  await expect
+    .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true]);
   await expect(entry.locator('.varn-order-log-timeline__writer')).toContainText('配送员：');
 });
 
-test('a report without text is refused and sends nothing; a notice reads "[通知]"', async ({ page, request }) => {
+test('a report without text is refused and sends nothing; a notice reads "[通知]"', async ({
+  page,
+  request,
+}) => {
   const id = await acceptedOrder(request);
   await signIn(page, RIDER);
   await openDetail(page, id);

@@ -14,17 +14,34 @@ test('a delivery tapped offline is kept across a reload and delivered once when 
 }) => {
   test.setTimeout(90_000);
   const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: CENTRE.latitude, lng: CENTRE.longitude });
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
   const order = await dispatchTo(request, rider.id);
   await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
-  await asRider(request, rider, 'get', '/order/toShop', { id: String(order.id), lat: String(CENTRE.latitude), lng: String(CENTRE.longitude) });
+  await asRider(request, rider, 'get', '/order/toShop', {
+    id: String(order.id),
+    lat: String(CENTRE.latitude),
+    lng: String(CENTRE.longitude),
+  });
   await asRider(request, rider, 'put', '/order/deliveryTake', { id: order.id });
   const detail = () =>
-    asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', { id: String(order.id) });
+    asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', {
+      id: String(order.id),
+    });
   const incomes = async () =>
     (
-      (await asRider<{ items?: Array<{ order_id?: number }> | null }>(request, rider, 'get', '/delivery/logList', { page: '1', limit: '50' }))
-        .items ?? []
+      (
+        await asRider<{ items?: Array<{ order_id?: number }> | null }>(
+          request,
+          rider,
+          'get',
+          '/delivery/logList',
+          { page: '1', limit: '50' },
+        )
+      ).items ?? []
     ).filter((i) => i.order_id === order.id).length;
 
   await signIn(page, rider);

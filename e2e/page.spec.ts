@@ -12,10 +12,14 @@ async function watchShifts(page: Page): Promise<void> {
     const shifts: Array<{ value: number; nodes: string[] }> = [];
     (window as unknown as { __shifts: typeof shifts }).__shifts = shifts;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }>) {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }
+      >) {
         const nodes = (entry.sources ?? []).map((s) => {
           const el = s.node as Element | undefined;
-          return el ? `${el.nodeName.toLowerCase()}#${el.id}.${typeof el.className === 'string' ? el.className : ''}` : '?';
+          return el
+            ? `${el.nodeName.toLowerCase()}#${el.id}.${typeof el.className === 'string' ? el.className : ''}`
+            : '?';
         });
         shifts.push({ value: entry.value, nodes });
       }
@@ -30,7 +34,9 @@ async function watchShifts(page: Page): Promise<void> {
 async function settledShift(page: Page): Promise<{ total: number; nodes: string[] }> {
   // Settled: the splash is gone and two more frames have been laid out.
   await expect(page.locator('#varn-splash, .varn-splash')).toHaveCount(0);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const shifts = await page.evaluate(
     () => (window as unknown as { __shifts: Array<{ value: number; nodes: string[] }> }).__shifts,
   );

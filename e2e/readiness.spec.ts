@@ -6,7 +6,11 @@ import { CENTRE, asRider, signIn, throwawayRider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 
-test('the readiness check lists its rows: location allowed, notifications refused', async ({ page, request, context }) => {
+test('the readiness check lists its rows: location allowed, notifications refused', async ({
+  page,
+  request,
+  context,
+}) => {
   // Chromium answers notifications "denied" to a page that was given no permission.
   await context.clearPermissions();
   await context.grantPermissions(['geolocation']);

@@ -28,7 +28,10 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 
 const dialog = (page: Page) => page.locator('.varn-update-dialog');
 
-test('a forced release blocks the workbench until it is installed, then the app runs the new build', async ({ page, request }) => {
+test('a forced release blocks the workbench until it is installed, then the app runs the new build', async ({
+  page,
+  request,
+}) => {
   const rider = await throwawayRider(request);
   const release = await adminId(request, '/release', {
     version: '1.16.0',
@@ -60,7 +63,10 @@ test('a forced release blocks the workbench until it is installed, then the app 
   }
 });
 
-test('a release whose download is missing ends with 更新失败 and leaves the workbench working', async ({ page, request }) => {
+test('a release whose download is missing ends with 更新失败 and leaves the workbench working', async ({
+  page,
+  request,
+}) => {
   const rider = await throwawayRider(request);
   const release = await adminId(request, '/release', {
     version: '1.16.1',
@@ -84,7 +90,10 @@ test('a release whose download is missing ends with 更新失败 and leaves the 
   }
 });
 
-test('the built app is installable and opens from its cache when the service is down', async ({ playwright, baseURL }) => {
+test('the built app is installable and opens from its cache when the service is down', async ({
+  playwright,
+  baseURL,
+}) => {
   // Installability is judged only outside incognito profiles: a profile of this test's own.
   const profile = mkdtempSync(join(tmpdir(), 'rider-pwa-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
@@ -104,7 +113,11 @@ test('the built app is installable and opens from its cache when the service is 
       await navigator.serviceWorker.ready;
     });
     await expect
-      .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors)
+      .poll(
+        async () =>
+          ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] })
+            .installabilityErrors,
+      )
       .toEqual([]);
     // The worker must control the page before the shell can open without the service.
     await page.reload();

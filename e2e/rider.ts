@@ -29,7 +29,11 @@ function throwawayMobile(): string {
   return `16${stamp}${tail}`;
 }
 
-export async function admin<T = { id: number }>(request: APIRequestContext, path: string, body: object = {}): Promise<T> {
+export async function admin<T = { id: number }>(
+  request: APIRequestContext,
+  path: string,
+  body: object = {},
+): Promise<T> {
   const res = await request.post(`/admin${path}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: body });
   const json = (await res.json()) as Envelope<T>;
   expect(json.code, `admin ${path}: ${json.msg}`).toBe(20000);
@@ -65,7 +69,10 @@ export async function throwawayRider(request: APIRequestContext): Promise<Rider>
   const password = 'pass1234';
   const { id } = await admin(request, '/riders', { mobile, password });
   const md5 = createHash('md5').update(password).digest('hex');
-  const res = await request.post('/api/delivery/login', { headers: { 'X-APPID': APP_ID }, data: { mobile, password: md5 } });
+  const res = await request.post('/api/delivery/login', {
+    headers: { 'X-APPID': APP_ID },
+    data: { mobile, password: md5 },
+  });
   const json = (await res.json()) as Envelope<{ token: string }>;
   expect(json.code, json.msg).toBe(20000);
   return { id, mobile, password, token: json.data.token };

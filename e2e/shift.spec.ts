@@ -97,7 +97,10 @@ async function emulateVisibility(page: Page): Promise<void> {
     const shown: Array<{ title: string; tag?: string; body?: string; data?: unknown }> = [];
     (window as unknown as { __shown: typeof shown }).__shown = shown;
     const original = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+    ServiceWorkerRegistration.prototype.showNotification = function (
+      title: string,
+      options?: NotificationOptions,
+    ) {
       shown.push({ title, tag: options?.tag, body: options?.body, data: options?.data });
       return original.call(this, title, options).catch(() => undefined);
     };
@@ -107,7 +110,18 @@ async function emulateVisibility(page: Page): Promise<void> {
 const setHidden = (page: Page, hidden: boolean) =>
   page.evaluate((h) => (window as unknown as { __setHidden: (h: boolean) => void }).__setHidden(h), hidden);
 const shownNotes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shown: Array<{ title: string; tag?: string; data?: { message?: { payload?: { event?: string; data?: { id?: number } } } } }> }).__shown);
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __shown: Array<{
+            title: string;
+            tag?: string;
+            data?: { message?: { payload?: { event?: string; data?: { id?: number } } } };
+          }>;
+        }
+      ).__shown,
+  );
 
 test.describe('notifications', () => {
   test.use({ geolocation: CENTRE, permissions: ['geolocation', 'notifications'] });
@@ -155,7 +169,10 @@ test.describe('notifications', () => {
   });
 });
 
-test('back from over a minute in the background at work, the rider is told of the gap', async ({ page, request }) => {
+test('back from over a minute in the background at work, the rider is told of the gap', async ({
+  page,
+  request,
+}) => {
   const rider = await throwawayRider(request);
   await asRider(request, rider, 'put', '/delivery/rest', { is_rest: 2, lat: 0, lng: 0 });
   await emulateVisibility(page);

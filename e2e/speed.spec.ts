@@ -20,10 +20,16 @@ async function setSpeed(page: Page, on: boolean): Promise<void> {
 
 const speedCard = (page: Page, id: number) => page.locator(`.speed__pane [data-order-id="${id}"]`);
 
-test('speed mode on, filter by building, take all of the filtered list, speed mode off', async ({ page, request }) => {
+test('speed mode on, filter by building, take all of the filtered list, speed mode off', async ({
+  page,
+  request,
+}) => {
   const rider = await newRider(request);
   // two orders for building 1 (湖滨花园 1幢), one for building 2
-  const inBuilding = [await dispatchTo(request, rider.id, { floor_id: 1 }), await dispatchTo(request, rider.id, { floor_id: 1 })];
+  const inBuilding = [
+    await dispatchTo(request, rider.id, { floor_id: 1 }),
+    await dispatchTo(request, rider.id, { floor_id: 1 }),
+  ];
   const elsewhere = await dispatchTo(request, rider.id, { floor_id: 2 });
   await signIn(page, rider);
   // a new rider starts resting; at rest no order can be confirmed
@@ -82,14 +88,25 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await setSpeed(page, false);
   await expect(page.locator('.workbench')).toBeVisible();
   await page.locator('.van-tab').filter({ hasText: '待取货' }).click();
-  await expect(page.locator(`.workbench__pane[data-tab="2"] [data-order-id="${elsewhere.id}"]`)).toBeVisible();
+  await expect(
+    page.locator(`.workbench__pane[data-tab="2"] [data-order-id="${elsewhere.id}"]`),
+  ).toBeVisible();
 });
 
-test('take all under a merchant: the orders left are only that merchant\'s, under the bar that names it', async ({ page, request }) => {
+test("take all under a merchant: the orders left are only that merchant's, under the bar that names it", async ({
+  page,
+  request,
+}) => {
   const rider = await newRider(request);
   // 湖滨小馆 is the first demo merchant
-  const atLakeside = [await dispatchTo(request, rider.id, { merchant_id: 1 }), await dispatchTo(request, rider.id, { merchant_id: 1 })];
-  const elsewhere = [await dispatchTo(request, rider.id, { merchant_id: 2 }), await dispatchTo(request, rider.id, { merchant_id: 3 })];
+  const atLakeside = [
+    await dispatchTo(request, rider.id, { merchant_id: 1 }),
+    await dispatchTo(request, rider.id, { merchant_id: 1 }),
+  ];
+  const elsewhere = [
+    await dispatchTo(request, rider.id, { merchant_id: 2 }),
+    await dispatchTo(request, rider.id, { merchant_id: 3 }),
+  ];
   await signIn(page, rider);
   await page.locator('.van-tabbar-item, .varn-tabbar__item').filter({ hasText: '我的' }).click();
   await page.locator('[data-test="work-switch"]').click();
@@ -133,7 +150,10 @@ test('take all under a merchant: the orders left are only that merchant\'s, unde
   for (const o of atLakeside) await expect(speedCard(page, o.id)).toBeVisible();
 });
 
-test('the floating button scans one order after another: accepted and taken, then the scanner opens again', async ({ page, request }) => {
+test('the floating button scans one order after another: accepted and taken, then the scanner opens again', async ({
+  page,
+  request,
+}) => {
   const rider = await newRider(request);
   await signIn(page, rider);
   await setSpeed(page, true);
@@ -141,9 +161,17 @@ test('the floating button scans one order after another: accepted and taken, the
   const order = await admin<MadeOrder>(request, '/grab');
   await expect(page.locator('[data-test="drag-button"]')).toHaveText('扫码取餐');
   await page.locator('[data-test="drag-button"]').click();
-  const picture = await QRCode.toBuffer(`https://m.example.com/pickup?order_number=${order.order_number}`, { type: 'png', width: 360, margin: 4 });
-  const accepted = page.waitForRequest((r) => r.url().includes('/delivery/accept') && r.url().includes(order.order_number));
-  await page.locator('.platform-scanner input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
+  const picture = await QRCode.toBuffer(`https://m.example.com/pickup?order_number=${order.order_number}`, {
+    type: 'png',
+    width: 360,
+    margin: 4,
+  });
+  const accepted = page.waitForRequest(
+    (r) => r.url().includes('/delivery/accept') && r.url().includes(order.order_number),
+  );
+  await page
+    .locator('.platform-scanner input[type="file"]')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
   expect((await accepted).url()).toMatch(/is_get=1/);
   await expect(toast(page, '已成功接单并取餐')).toBeVisible();
   // the loop: the scanner is back for the next order until the rider cancels

@@ -30,12 +30,15 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route((url) => isGeocode(url.href), async (route) => {
-    events.push('geocode asked');
-    await held;
-    events.push('geocode answered');
-    await route.continue();
-  });
+  await page.route(
+    (url) => isGeocode(url.href),
+    async (route) => {
+      events.push('geocode asked');
+      await held;
+      events.push('geocode answered');
+      await route.continue();
+    },
+  );
   page.on('request', (request) => {
     if (request.url().includes('/api/order/deliveryOrders')) events.push('list asked');
   });
@@ -63,11 +66,16 @@ test('the first list is asked for before the reverse geocode answers', async ({ 
   expect(events.indexOf('list asked')).toBeLessThan(events.indexOf('geocode ended'));
 });
 
-test('a signed-in start asks for the first task-hall page and the first showing’s configuration and counts before the app’s code arrives, and the app takes those answers', async ({ page }) => {
+test('a signed-in start asks for the first task-hall page and the first showing’s configuration and counts before the app’s code arrives, and the app takes those answers', async ({
+  page,
+}) => {
   await signIn(page);
   const cards = page.locator('[data-tab="1"] .varn-order-card');
   // Once push has registered, a start notes the request as the app sends it from then on.
-  const cid = () => page.evaluate(() => (JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as { cid?: string }).cid ?? '');
+  const cid = () =>
+    page.evaluate(
+      () => (JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as { cid?: string }).cid ?? '',
+    );
   await expect.poll(cid).not.toBe('');
   await page.reload();
   await expect(cards.first()).toBeVisible();
@@ -117,7 +125,9 @@ test('the release check is asked for once the first card is drawn, not before', 
   expect(cardsWhenAsked[0]).toBeGreaterThan(0);
 });
 
-test('controls kept off the start-up path still open on first use: the search field picker and the grab dialog', async ({ page }) => {
+test('controls kept off the start-up path still open on first use: the search field picker and the grab dialog', async ({
+  page,
+}) => {
   await signIn(page);
   const hall = page.locator('[data-tab="1"]');
   await expect(hall.locator('.varn-order-card').first()).toBeVisible();
@@ -128,7 +138,11 @@ test('controls kept off the start-up path still open on first use: the search fi
   await expect(hall.locator('[data-test="search-field"]')).toHaveText('订单尾号');
   await expect(hall.locator('input[type="search"]')).toHaveAttribute('placeholder', '请输入订单号后四位');
 
-  await hall.locator('.varn-order-card__button').filter({ hasText: /^\s*抢单\s*$/ }).first().click();
+  await hall
+    .locator('.varn-order-card__button')
+    .filter({ hasText: /^\s*抢单\s*$/ })
+    .first()
+    .click();
   const dialog = page.locator('.workbench__dialog');
   await expect(dialog.locator('.van-dialog__message')).toHaveText('确定要抢单吗？');
   await dialog.locator('.van-dialog__cancel').click();

@@ -15,7 +15,14 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   const months = page.waitForRequest((req) => req.url().includes('/api/delivery/statisticList'));
   await page.locator('[data-test="today-num"]').click();
   await expect(page).toHaveURL(/pages\/auth\/orders/);
-  expect(new URL((await history).url()).searchParams.getAll('status')).toEqual(['2', '3', '4', '5', '6', '7']);
+  expect(new URL((await history).url()).searchParams.getAll('status')).toEqual([
+    '2',
+    '3',
+    '4',
+    '5',
+    '6',
+    '7',
+  ]);
 
   const screen = page.locator('.orders');
   await expect(screen.locator('[data-test="day-figures"]')).toContainText('今日');
@@ -25,13 +32,17 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   await screen.locator('[data-test="day-open"]').click();
   // A later page of the whole list may be asked meanwhile; the day's first page carries its bounds.
   const dayOrders = page.waitForRequest(
-    (req) => req.url().includes('/api/delivery/historyOrders') && new URL(req.url()).searchParams.has('start_at'),
+    (req) =>
+      req.url().includes('/api/delivery/historyOrders') && new URL(req.url()).searchParams.has('start_at'),
   );
   const dayFigures = page.waitForRequest((req) => req.url().includes('/api/delivery/statistic?'));
   await page.locator('.van-calendar__day--selected').click();
   const midnight = await page.evaluate(() => Math.floor(new Date().setHours(0, 0, 0, 0) / 1000));
   const query = new URL((await dayOrders).url()).searchParams;
-  expect([Number(query.get('start_at')), Number(query.get('finish_at'))]).toEqual([midnight, midnight + 86399]);
+  expect([Number(query.get('start_at')), Number(query.get('finish_at'))]).toEqual([
+    midnight,
+    midnight + 86399,
+  ]);
   expect(new URL((await dayFigures).url()).searchParams.get('analysis_at')).toBe(String(midnight));
   await expect(screen.locator('[data-test="day-figures"]')).toContainText(/\d{4}-\d{2}-\d{2}/);
 
@@ -60,8 +71,9 @@ test('statistics: the day, a chosen day, then the month with its chart', async (
   const over = chart.locator('.u-over');
   const box = (await over.boundingBox())!;
   await over.tap({ position: { x: 3, y: box.height / 2 } });
-  await expect(chart.locator('[data-test="chart-label"]')).toHaveText(new RegExp(`^${expected[3]}月1日 ￥[\\d.]+$`));
-
+  await expect(chart.locator('[data-test="chart-label"]')).toHaveText(
+    new RegExp(`^${expected[3]}月1日 ￥[\\d.]+$`),
+  );
 });
 
 test('a past order opens from the statistics list', async ({ page }) => {

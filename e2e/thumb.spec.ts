@@ -63,11 +63,17 @@ function thumbFindings(page: Page): Promise<string[]> {
         );
     }
     // Actions of opposite effect side by side on a card.
-    const pairs = [['拒单', '确认接单'], ['拒绝转单', '接受转单'], ['拒单', '接受转单']];
+    const pairs = [
+      ['拒单', '确认接单'],
+      ['拒绝转单', '接受转单'],
+      ['拒单', '接受转单'],
+    ];
     for (const row of document.querySelectorAll('.varn-order-card__buttons')) {
       if (!shown(row)) continue;
       const rect = (text: string) =>
-        [...row.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)?.getBoundingClientRect();
+        [...row.querySelectorAll('button')]
+          .find((b) => b.textContent?.trim() === text)
+          ?.getBoundingClientRect();
       for (const [a, b] of pairs) {
         const ra = rect(a);
         const rb = rect(b);
@@ -146,7 +152,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('the login screen: accessible, thumb-sized, readable', async ({ page }) => {
       await page.goto('/#/pages/auth/login');
       await expect(page.locator('input[name="mobile"]')).toBeVisible();
-      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      await expect(page.locator('html')).toHaveClass(
+        colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+      );
       expect(await axeFindings(page)).toEqual([]);
       expect(await thumbFindings(page)).toEqual([]);
       await page.locator('[data-test="to-code"]').click();
@@ -161,12 +169,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await dispatchTo(request, rider.id, { could_refuse: 1 });
       const taken = await dispatchTo(request, rider.id);
       const carried = await dispatchTo(request, rider.id);
-      for (const order of [taken, carried]) await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
+      for (const order of [taken, carried])
+        await asRider(request, rider, 'get', '/delivery/confirm', { id: order.id });
       await asRider(request, rider, 'put', '/order/deliveryTake', { id: carried.id });
 
       await signIn(page, rider);
       await expect(page.locator('.workbench')).toBeVisible();
-      await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/);
+      await expect(page.locator('html')).toHaveClass(
+        colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+      );
       for (const [index, name] of TABS.entries()) {
         await page.locator('.van-tab').filter({ hasText: name }).click();
         const pane = page.locator(`.workbench__pane[data-tab="${index}"]`);
@@ -197,7 +208,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const newTasks = page.locator('.workbench__pane[data-tab="0"] .varn-order-card__arrive');
       await expect(newTasks).toHaveCount(3);
       const onWorkbench = await measure(page, '.workbench__pane[data-tab="0"] .varn-order-card__arrive');
-      expect(onWorkbench.map((m) => dueText(m.text)).sort()).toEqual(['建议N分钟内送达', '建议N分钟内送达', '超时N分钟'].sort());
+      expect(onWorkbench.map((m) => dueText(m.text)).sort()).toEqual(
+        ['建议N分钟内送达', '建议N分钟内送达', '超时N分钟'].sort(),
+      );
       expect(kinds(onWorkbench)).toBe(3);
       expectReadable(onWorkbench, 'workbench');
 
@@ -210,7 +223,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('.speed__tab[data-tab="2"]').click();
       await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
       const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
-      expect(inSpeedMode.map((m) => dueText(m.text)).sort()).toEqual(['剩余N分钟', '剩余N分钟', '超时N分钟'].sort());
+      expect(inSpeedMode.map((m) => dueText(m.text)).sort()).toEqual(
+        ['剩余N分钟', '剩余N分钟', '超时N分钟'].sort(),
+      );
       expect(kinds(inSpeedMode)).toBe(3);
       expectReadable(inSpeedMode, 'speed mode');
 
@@ -226,10 +241,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const rider = await throwawayRider(request);
       await admin(request, '/credit', { rider_id: rider.id, money: '20' });
       await asRider(request, rider, 'post', '/delivery/withdraw', { money: 10, source: 2 });
-      const history = await asRider<{ items: Array<{ order_number: string }> }>(request, rider, 'get', '/delivery/withdrawLogs', {
-        page: 1,
-        limit: 10,
-      });
+      const history = await asRider<{ items: Array<{ order_number: string }> }>(
+        request,
+        rider,
+        'get',
+        '/delivery/withdrawLogs',
+        {
+          page: 1,
+          limit: 10,
+        },
+      );
       const number = history.items[0].order_number;
       await admin(request, '/withdrawal', { order_number: number, status: 4, reject_remark: '账户信息有误' });
 

@@ -14,14 +14,23 @@ test.describe.configure({ mode: 'serial' });
 
 async function token(request: APIRequestContext, mobile: string, password: string): Promise<string> {
   const md5 = createHash('md5').update(password).digest('hex');
-  const res = await request.post('/api/delivery/login', { headers: { 'X-APPID': APP_ID }, data: { mobile, password: md5 } });
+  const res = await request.post('/api/delivery/login', {
+    headers: { 'X-APPID': APP_ID },
+    data: { mobile, password: md5 },
+  });
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
 /** A fresh order of the demo rider, accepted and waiting to be taken. */
 async function acceptedOrder(request: APIRequestContext): Promise<number> {
   const { id } = await admin(request, '/dispatch', { rider_id: 1 });
-  await asRider(request, { token: await token(request, RIDER.mobile, RIDER.password) }, 'get', '/delivery/confirm', { id: String(id) });
+  await asRider(
+    request,
+    { token: await token(request, RIDER.mobile, RIDER.password) },
+    'get',
+    '/delivery/confirm',
+    { id: String(id) },
+  );
   return id;
 }
 
@@ -56,17 +65,27 @@ async function offerToTeammate(page: Page): Promise<void> {
 }
 
 async function selectorIsAccessible(page: Page): Promise<void> {
-  expect((await new AxeBuilder({ page }).include('.varn-deliverer-selector').analyze()).violations).toEqual([]);
+  expect((await new AxeBuilder({ page }).include('.varn-deliverer-selector').analyze()).violations).toEqual(
+    [],
+  );
 }
 
 async function teammatePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, geolocation: CENTRE, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    geolocation: CENTRE,
+    permissions: ['geolocation'],
+  });
   const page = await context.newPage();
   await signIn(page, TEAMMATE);
   return page;
 }
 
-test('offer a transfer to a teammate, who accepts it in their own browser', async ({ page, request, browser }) => {
+test('offer a transfer to a teammate, who accepts it in their own browser', async ({
+  page,
+  request,
+  browser,
+}) => {
   const id = await acceptedOrder(request);
   await signIn(page, RIDER);
   await openDetail(page, id);
@@ -115,16 +134,24 @@ test('withdraw an open offer', async ({ page, request }) => {
 
 test('open a past order by its route', async ({ page, request }) => {
   const rider = { token: await token(request, RIDER.mobile, RIDER.password) };
-  const history = await asRider<{ items: Array<{ order_number: string; status: number }> | null }>(request, rider, 'get', '/delivery/historyOrders', {
-    page: '1',
-    limit: '50',
-    status: '5',
-  });
+  const history = await asRider<{ items: Array<{ order_number: string; status: number }> | null }>(
+    request,
+    rider,
+    'get',
+    '/delivery/historyOrders',
+    {
+      page: '1',
+      limit: '50',
+      status: '5',
+    },
+  );
   const past = history.items?.[0];
   expect(past, 'a delivered order in the demo history').toBeTruthy();
   await signIn(page, RIDER);
   await page.goto(`/#/pages/auth/orderDetail?order_number=${past!.order_number}`);
-  await expect(page.locator('.past-order__head')).toHaveText(new RegExp(`配送单号 ${past!.order_number}\\s*已送达`));
+  await expect(page.locator('.past-order__head')).toHaveText(
+    new RegExp(`配送单号 ${past!.order_number}\\s*已送达`),
+  );
   await expect(page.locator('.past-order__goods-row').first()).toBeVisible();
   await expect(page.locator('.past-order__step-label')).toHaveText(['派单', '接单', '取餐', '送达']);
   // read-only: no action tiles, no map

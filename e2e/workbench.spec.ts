@@ -11,7 +11,11 @@ test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 // The journeys share the demo rider's orders, so they run one after the other.
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
-async function admin(request: APIRequestContext, path: string, body: Record<string, unknown> = {}): Promise<{ id: number }> {
+async function admin(
+  request: APIRequestContext,
+  path: string,
+  body: Record<string, unknown> = {},
+): Promise<{ id: number }> {
   const res = await request.post(`/admin${path}`, { headers: { 'X-Admin-Token': ADMIN_TOKEN }, data: body });
   expect(res.ok(), `admin ${path}: HTTP ${res.status()}`).toBeTruthy();
   const json = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } | null };
@@ -32,7 +36,8 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const pane = (page: Page, tab: number): Locator => page.locator(`.workbench__pane[data-tab="${tab}"]`);
-const card = (page: Page, tab: number, id: number): Locator => pane(page, tab).locator(`[data-order-id="${id}"]`);
+const card = (page: Page, tab: number, id: number): Locator =>
+  pane(page, tab).locator(`[data-order-id="${id}"]`);
 const button = (scope: Locator, text: string): Locator =>
   scope.locator('.varn-order-card__button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const toast = (page: Page, text: string): Locator => page.locator('.van-toast').filter({ hasText: text });
@@ -43,7 +48,12 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 /** The tab's badge number, 0 when it shows none. */
 async function badge(page: Page, name: string): Promise<number> {
-  const text = await page.locator('.van-tab').filter({ hasText: name }).locator('.van-badge').textContent({ timeout: 500 }).catch(() => null);
+  const text = await page
+    .locator('.van-tab')
+    .filter({ hasText: name })
+    .locator('.van-badge')
+    .textContent({ timeout: 500 })
+    .catch(() => null);
   return text ? Number(text) : 0;
 }
 
@@ -134,7 +144,10 @@ test('a dispatched order appears by push and is confirmed; another is refused', 
 test('a transfer offered by a teammate is accepted', async ({ page }) => {
   await signIn(page);
   await openTab(page, '新任务');
-  const offer = pane(page, 0).locator('.varn-order-card').filter({ has: page.locator('.varn-order-card__button', { hasText: '接受转单' }) }).first();
+  const offer = pane(page, 0)
+    .locator('.varn-order-card')
+    .filter({ has: page.locator('.varn-order-card__button', { hasText: '接受转单' }) })
+    .first();
   await expect(offer).toBeVisible();
   const id = Number(await offer.getAttribute('data-order-id'));
   await button(offer, '接受转单').click();
@@ -168,7 +181,10 @@ test('a take far from the merchant is refused and sends nothing', async ({ page,
   await expect(toast(page, '请到达商户后再操作哦~')).toBeVisible();
   await expect(target).toBeVisible();
   // A take would have gone out before the refusal; a later request's round trip proves none did.
-  await Promise.all([page.waitForResponse((res) => res.url().includes('/delivery/survey')), openTab(page, '配送中')]);
+  await Promise.all([
+    page.waitForResponse((res) => res.url().includes('/delivery/survey')),
+    openTab(page, '配送中'),
+  ]);
   expect(takes).toEqual([]);
 });
 

@@ -25,7 +25,13 @@ const Bare = defineComponent(() => {
     void fetch('./cards.json')
       .then((r) => r.json() as Promise<DeliveryOrder[]>)
       .then((orders) => {
-        const ctx = { tab: 1 as const, form: 'workbench' as const, longPress: false, riderId: 1, nowMs: Date.now() };
+        const ctx = {
+          tab: 1 as const,
+          form: 'workbench' as const,
+          longPress: false,
+          riderId: 1,
+          nowMs: Date.now(),
+        };
         const block = document.createDocumentFragment();
         for (const order of orders) block.append(drawCard(cardView(order, ctx), false));
         hall.value?.append(block);

@@ -6,12 +6,30 @@ import { describe, expect, it } from 'vitest';
 import { chromiumPath } from './chromium';
 
 describe('the Chromium the browser flows launch', () => {
-  const only = (...paths: string[]) => (p: string) => paths.includes(p);
+  const only =
+    (...paths: string[]) =>
+    (p: string) =>
+      paths.includes(p);
   it.each([
     ['CHROMIUM_PATH, made absolute', { CHROMIUM_PATH: 'bin/chrome' }, only(), resolve('bin/chrome')],
-    ["Debian's binary", { PATH: '/opt/c' }, only('/usr/bin/chromium', '/opt/c/chromium'), '/usr/bin/chromium'],
-    ['a chromium on PATH, by its absolute path', { PATH: 'rel:/opt/c:/usr/local/bin' }, only('/usr/local/bin/chromium'), '/usr/local/bin/chromium'],
-    ['none: where it looked, for the launch failure to name', { PATH: '/opt/c' }, only(), '/usr/bin/chromium'],
+    [
+      "Debian's binary",
+      { PATH: '/opt/c' },
+      only('/usr/bin/chromium', '/opt/c/chromium'),
+      '/usr/bin/chromium',
+    ],
+    [
+      'a chromium on PATH, by its absolute path',
+      { PATH: 'rel:/opt/c:/usr/local/bin' },
+      only('/usr/local/bin/chromium'),
+      '/usr/local/bin/chromium',
+    ],
+    [
+      'none: where it looked, for the launch failure to name',
+      { PATH: '/opt/c' },
+      only(),
+      '/usr/bin/chromium',
+    ],
   ])('%s', (_what, env, executable, path) => {
     expect(chromiumPath(env, executable)).toBe(path);
   });
@@ -25,7 +43,10 @@ describe('ensure-chromium.sh', () => {
   const plain = join(dir, 'plain');
   writeFileSync(plain, '');
   const ensure = (path: string) =>
-    spawnSync('bash', ['e2e/support/ensure-chromium.sh'], { env: { ...process.env, CHROMIUM_PATH: path }, encoding: 'utf8' });
+    spawnSync('bash', ['e2e/support/ensure-chromium.sh'], {
+      env: { ...process.env, CHROMIUM_PATH: path },
+      encoding: 'utf8',
+    });
 
   it('takes an executable CHROMIUM_PATH silently', () => {
     expect(ensure(runnable)).toMatchObject({ status: 0, stdout: '', stderr: '' });

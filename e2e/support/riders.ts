@@ -40,7 +40,11 @@ export async function newRider(request: APIRequestContext, teamId = 1): Promise<
 }
 
 /** An order the platform dispatched to the rider (waiting for the rider's confirmation). */
-export function dispatchTo(request: APIRequestContext, riderId: number, extra: Record<string, unknown> = {}): Promise<MadeOrder> {
+export function dispatchTo(
+  request: APIRequestContext,
+  riderId: number,
+  extra: Record<string, unknown> = {},
+): Promise<MadeOrder> {
   return admin<MadeOrder>(request, '/dispatch', { rider_id: riderId, ...extra });
 }
 

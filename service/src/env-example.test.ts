@@ -22,6 +22,7 @@ describe('.env.example', () => {
 
   it("gives the service's own defaults (an empty value: unset)", () => {
     const service = names(read('service/src/config.ts'), /\benv\.([A-Z][A-Z0-9_]*)/g);
-    for (const name of service) expect(loadConfig({ [name]: example.get(name) }), name).toEqual(loadConfig({}));
+    for (const name of service)
+      expect(loadConfig({ [name]: example.get(name) }), name).toEqual(loadConfig({}));
   });
 });

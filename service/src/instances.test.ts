@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_LOCKED } from './data/sign-in-guard.js';
 import { startRedis, type TestRedis } from './testing-redis.js';
-import { call as callPort, openStream as streamOn, startInstance, type CallOptions, type Instance } from './testing-instances.js';
+import {
+  call as callPort,
+  openStream as streamOn,
+  startInstance,
+  type CallOptions,
+  type Instance,
+} from './testing-instances.js';
 
 const SIGN_IN_LIMIT = 12;
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -17,7 +23,8 @@ let dataDir: string;
 let a: Instance;
 let b: Instance;
 
-const call = (to: Instance, method: string, path: string, o?: CallOptions) => callPort(to.port, method, path, o);
+const call = (to: Instance, method: string, path: string, o?: CallOptions) =>
+  callPort(to.port, method, path, o);
 const openStream = (to: Instance, cid: string) => streamOn(to.port, cid);
 const start = (reset: boolean) =>
   startInstance({
@@ -28,7 +35,10 @@ const start = (reset: boolean) =>
   });
 
 async function signIn(to: Instance, mobile: string, password: string, from?: string): Promise<string> {
-  const r = await call(to, 'POST', '/api/delivery/login', { body: { mobile, password: md5(password) }, from });
+  const r = await call(to, 'POST', '/api/delivery/login', {
+    body: { mobile, password: md5(password) },
+    from,
+  });
   expect(r.json.msg).toBe('success');
   return r.json.data.token as string;
 }
@@ -119,7 +129,9 @@ describe('two instances over one data folder and one Redis', () => {
     try {
       const sent = await call(a, 'POST', '/admin/dispatch', { admin: true, body: { rider_id: rider.id } });
       const id = sent.json.data.id as number;
-      await expect.poll(() => stream.events.some((e) => e.includes(`"id":${id}`)), { timeout: 10_000 }).toBe(true);
+      await expect
+        .poll(() => stream.events.some((e) => e.includes(`"id":${id}`)), { timeout: 10_000 })
+        .toBe(true);
     } finally {
       stream.close();
     }
@@ -133,7 +145,9 @@ describe('two instances over one data folder and one Redis', () => {
     const stream = openStream(b, cid);
     try {
       await expect
-        .poll(() => stream.events.some((e) => e.includes(`"id":${sent.json.data.id as number}`)), { timeout: 10_000 })
+        .poll(() => stream.events.some((e) => e.includes(`"id":${sent.json.data.id as number}`)), {
+          timeout: 10_000,
+        })
         .toBe(true);
     } finally {
       stream.close();

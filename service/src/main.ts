@@ -30,7 +30,9 @@ function readTls(name: string, file: string): Buffer {
   try {
     return readFileSync(file);
   } catch (error) {
-    throw new StartupError(`${name} ${file} cannot be read (${error instanceof Error ? error.message : String(error)})`);
+    throw new StartupError(
+      `${name} ${file} cannot be read (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
 }
 
@@ -49,7 +51,9 @@ async function main(): Promise<void> {
   try {
     db = openDb(dbFile);
   } catch (error) {
-    throw new StartupError(`database ${dbFile} cannot be opened: ${error instanceof Error ? error.message : String(error)}`);
+    throw new StartupError(
+      `database ${dbFile} cannot be opened: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   const log = (line: string) => console.log(stamp(line));
 
@@ -120,7 +124,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const text = err instanceof StartupError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const text =
+    err instanceof StartupError
+      ? err.message
+      : err instanceof Error
+        ? (err.stack ?? err.message)
+        : String(err);
   console.error(stamp(`failed to start: ${text}`));
   process.exit(1);
 });

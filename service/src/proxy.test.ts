@@ -28,7 +28,9 @@ let port: number;
 function configFor(listen: number, upstreams: number[], dist: string, prefix: string): string {
   let text = readFileSync(resolve('deploy/nginx.conf'), 'utf8');
   const [first, second] = upstreams;
-  text = text.replaceAll('127.0.0.1:8081', `127.0.0.1:${first}`).replaceAll('127.0.0.1:8082', `127.0.0.1:${second}`);
+  text = text
+    .replaceAll('127.0.0.1:8081', `127.0.0.1:${first}`)
+    .replaceAll('127.0.0.1:8082', `127.0.0.1:${second}`);
   text = text.replace('listen 80;', `listen 127.0.0.1:${listen};`);
   text = text.replace('root /srv/rider-app/dist;', `root ${dist};`);
   // a throwaway prefix: temporary files and logs of this run only
@@ -153,9 +155,11 @@ describe('nginx in front of two instances', () => {
     socket.on('connect', () => (connects += 1));
     const report = () =>
       new Promise<{ code: number }>((done) =>
-        socket.timeout(2000).emit('location', { latitude: 30.27, longitude: 120.15 }, (err: unknown, ack: { code: number }) =>
-          done(err ? { code: -1 } : ack),
-        ),
+        socket
+          .timeout(2000)
+          .emit('location', { latitude: 30.27, longitude: 120.15 }, (err: unknown, ack: { code: number }) =>
+            done(err ? { code: -1 } : ack),
+          ),
       );
     try {
       await expect.poll(() => connects).toBe(1);

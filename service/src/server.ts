@@ -84,9 +84,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   // behind the proxies named in TRUST_PROXY only: anyone else could pick the address they are counted by
   const base = { logger: false, bodyLimit: BODY_LIMIT, trustProxy: opts.config.TRUST_PROXY ?? false };
   const app = (
-    opts.tls
-      ? Fastify({ ...base, https: { cert: opts.tls.cert, key: opts.tls.key } })
-      : Fastify(base)
+    opts.tls ? Fastify({ ...base, https: { cert: opts.tls.cert, key: opts.tls.key } }) : Fastify(base)
   ) as FastifyInstance;
   // an empty JSON body counts as {}; everything else goes through the default (prototype-safe) parser
   const jsonParser = app.getDefaultJsonParser('error', 'error');

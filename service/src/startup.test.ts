@@ -19,7 +19,13 @@ const interfaces = {
 describe('the addresses the service names', () => {
   it.each([
     ['a loopback host', '127.0.0.1', 'IPv4', 'http://127.0.0.1:41234', []],
-    ['every IPv4 network', '0.0.0.0', 'IPv4', 'http://127.0.0.1:41234', ['http://192.168.1.23:41234', 'http://10.0.0.5:41234']],
+    [
+      'every IPv4 network',
+      '0.0.0.0',
+      'IPv4',
+      'http://127.0.0.1:41234',
+      ['http://192.168.1.23:41234', 'http://10.0.0.5:41234'],
+    ],
     [
       'every network',
       '::',
@@ -34,9 +40,21 @@ describe('the addresses the service names', () => {
 
 describe('a port that cannot be taken', () => {
   it.each([
-    ['EADDRINUSE', 8080, 'port 8080 on 127.0.0.1 is in use by another program: stop it, or start with another port, e.g. PORT=8081'],
-    ['EACCES', 80, 'port 80 on 127.0.0.1 needs privileges this user lacks: start with a port above 1023, e.g. PORT=8080'],
-    ['EADDRNOTAVAIL', 8080, 'HOST=127.0.0.1 is no address of this machine: use 127.0.0.1, or 0.0.0.0 for every network'],
+    [
+      'EADDRINUSE',
+      8080,
+      'port 8080 on 127.0.0.1 is in use by another program: stop it, or start with another port, e.g. PORT=8081',
+    ],
+    [
+      'EACCES',
+      80,
+      'port 80 on 127.0.0.1 needs privileges this user lacks: start with a port above 1023, e.g. PORT=8080',
+    ],
+    [
+      'EADDRNOTAVAIL',
+      8080,
+      'HOST=127.0.0.1 is no address of this machine: use 127.0.0.1, or 0.0.0.0 for every network',
+    ],
     ['ECONNRESET', 8080, null],
   ])('%s', (code, port, message) => {
     expect(listenFailure(Object.assign(new Error(code), { code }), '127.0.0.1', port)).toBe(message);
@@ -58,7 +76,12 @@ interface Run {
  */
 function service(
   env: Record<string, string>,
-  opts: { args?: string[]; until?: RegExp; meanwhile?: (out: string) => Promise<void>; asOther?: boolean } = {},
+  opts: {
+    args?: string[];
+    until?: RegExp;
+    meanwhile?: (out: string) => Promise<void>;
+    asOther?: boolean;
+  } = {},
 ): Promise<Run> {
   const root = process.getuid?.() === 0;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...(opts.args ?? [])], {
@@ -116,9 +139,16 @@ describe('starting the service', () => {
   });
 
   it('with HOST=0.0.0.0 names each address a phone on the network can open', async () => {
-    const run = await service({ HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir() }, { until: /listening on .*\n(?:.*\n)*.*npm run cert/ });
+    const run = await service(
+      { HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir() },
+      { until: /listening on .*\n(?:.*\n)*.*npm run cert/ },
+    );
     const port = LISTENING.exec(run.out)?.[2];
-    const expected = listenAddresses('http', { address: '0.0.0.0', family: 'IPv4', port: Number(port) }, networkInterfaces());
+    const expected = listenAddresses(
+      'http',
+      { address: '0.0.0.0', family: 'IPv4', port: Number(port) },
+      networkInterfaces(),
+    );
     // this machine may have no network but loopback; the table above covers several
     for (const lan of expected.lan) expect(run.out).toContain(`on the local network: ${lan}\n`);
   });
@@ -158,7 +188,12 @@ describe('starting the service', () => {
 
   it.each([
     ['a read-only data folder', readOnly, 'cannot be written (EACCES)', []],
-    ['a read-only data folder, in the check before building', readOnly, 'cannot be written (EACCES)', ['--check']],
+    [
+      'a read-only data folder, in the check before building',
+      readOnly,
+      'cannot be written (EACCES)',
+      ['--check'],
+    ],
     ['a data folder that cannot be made', underFile, 'is missing and cannot be made (ENOTDIR)', []],
     ['a data folder that is a file', () => join(underFile(), '..'), 'is a file, not a folder', ['--check']],
   ])('%s is named, without a stack', async (_what, make, why, args) => {

@@ -26,20 +26,26 @@ export function checkDataDir(dir: string, dbFile: string): void {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
-    throw new StartupError(`data folder ${dir} is missing and cannot be made (${codeOf(error) || String(error)}): ${advice}`);
+    throw new StartupError(
+      `data folder ${dir} is missing and cannot be made (${codeOf(error) || String(error)}): ${advice}`,
+    );
   }
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
     closeSync(openSync(probe, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY));
     rmSync(probe, { force: true });
   } catch (error) {
-    throw new StartupError(`data folder ${dir} cannot be written (${codeOf(error) || String(error)}): ${advice}`);
+    throw new StartupError(
+      `data folder ${dir} cannot be written (${codeOf(error) || String(error)}): ${advice}`,
+    );
   }
   try {
     closeSync(openSync(dbFile, constants.O_RDWR));
   } catch (error) {
     if (codeOf(error) !== 'ENOENT')
-      throw new StartupError(`database ${dbFile} cannot be written (${codeOf(error) || String(error)}): ${advice}`);
+      throw new StartupError(
+        `database ${dbFile} cannot be written (${codeOf(error) || String(error)}): ${advice}`,
+      );
   }
 }
 
@@ -77,7 +83,8 @@ export function listenAddresses(
   bound: AddressInfo,
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
 ): { local: string; lan: string[] } {
-  const url = (address: string) => `${scheme}://${address.includes(':') ? `[${address}]` : address}:${bound.port}`;
+  const url = (address: string) =>
+    `${scheme}://${address.includes(':') ? `[${address}]` : address}:${bound.port}`;
   if (!ANY.has(bound.address)) return { local: url(bound.address), lan: [] };
   const lan: string[] = [];
   const v6 = bound.family === 'IPv6';

@@ -164,12 +164,15 @@ describe('position warm-up', () => {
   it.each([
     ['signed in', 'tok-1', 1],
     ['signed out', '', 0],
-  ])('a %s launch tells the device to start looking %i time(s) and asks for nothing', (_name, token, warmed) => {
-    commit('token', token);
-    launch();
-    expect(fakes.location.warmed).toBe(warmed);
-    expect(fakes.location.calls).toEqual([]);
-  });
+  ])(
+    'a %s launch tells the device to start looking %i time(s) and asks for nothing',
+    (_name, token, warmed) => {
+      commit('token', token);
+      launch();
+      expect(fakes.location.warmed).toBe(warmed);
+      expect(fakes.location.calls).toEqual([]);
+    },
+  );
 });
 
 describe('registration loop', () => {

@@ -24,7 +24,6 @@ export { startPositionRefresh } from '@/common/services';
 
 type Rec = Record<string, unknown>;
 
-
 function validCid(cid: unknown): cid is string {
   return typeof cid === 'string' && cid !== '' && cid !== 'null';
 }
@@ -209,7 +208,9 @@ function startCidLoop(): () => void {
         done = true;
         platform.clock.clearInterval(timer);
         timer = undefined;
-        quietly(() => api.updateCid({ cid })).catch((error: unknown) => logger.info('identifier not sent', error));
+        quietly(() => api.updateCid({ cid })).catch((error: unknown) =>
+          logger.info('identifier not sent', error),
+        );
       })
       .catch((error: unknown) => logger.warn('push client identifier unavailable', error));
   }, CID_LOOP_MS);
@@ -231,7 +232,9 @@ export function runLaunch(): LaunchHandle {
   }
 
   // Shared with the screens' own configuration loads while it runs; quiet, as nobody asked for it.
-  quietly(() => loadBaseConfig()).catch((error: unknown) => logger.info('launch: configuration not loaded', error));
+  quietly(() => loadBaseConfig()).catch((error: unknown) =>
+    logger.info('launch: configuration not loaded', error),
+  );
   // A signed-in start shows the workbench, which asks for a fresh position once it is drawn:
   // the device may start looking now.
   if (store.token) platform.location.warm?.();

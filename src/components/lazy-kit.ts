@@ -9,10 +9,14 @@ import { util } from '@/common/libs/util';
 import { NETWORK_ERROR_TEXT } from '@/common/constants';
 
 const loaders = {
-  picker: () => Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker),
-  dialog: () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog),
+  picker: () =>
+    Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker),
+  dialog: () =>
+    Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog),
   actionSheet: () =>
-    Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet),
+    Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
+      ([m]) => m.ActionSheet,
+    ),
   // Its styles travel with the screens that show it (above), so the state is drawn at once.
   empty: () => import('vant/es/empty').then((m) => m.Empty),
 } satisfies Record<string, () => Promise<Component>>;
@@ -43,10 +47,16 @@ export const LazyActionSheet = lazy(loaders.actionSheet);
  * kit's code arrives, or when it cannot be fetched (offline before it was ever needed). The
  * screen's own picture, text and buttons show all the same.
  */
-const PlainEmpty: FunctionalComponent<{ description?: string; imageSize?: number | string; image?: string }> = (props, { slots }) => {
+const PlainEmpty: FunctionalComponent<{
+  description?: string;
+  imageSize?: number | string;
+  image?: string;
+}> = (props, { slots }) => {
   const size = props.imageSize === undefined ? undefined : `${props.imageSize}px`;
   return h('div', { class: 'van-empty' }, [
-    slots.image ? h('div', { class: 'van-empty__image', style: { width: size, height: size } }, slots.image()) : null,
+    slots.image
+      ? h('div', { class: 'van-empty__image', style: { width: size, height: size } }, slots.image())
+      : null,
     props.description ? h('p', { class: 'van-empty__description' }, props.description) : null,
     slots.default ? h('div', { class: 'van-empty__bottom' }, slots.default()) : null,
   ]);
@@ -83,6 +93,7 @@ export const LazyEmpty = defineComponent({
  */
 export function prefetchLazyKit(): void {
   // The confirm dialog of `util.confirm` too.
-  const confirmDialog = () => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]);
+  const confirmDialog = () =>
+    Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]);
   for (const load of [...Object.values(loaders), confirmDialog]) load().catch(() => undefined);
 }

@@ -24,8 +24,7 @@ export function markFirstContentDrawn(): void {
   release = undefined;
   const frame = globalThis.requestAnimationFrame as ((fn: () => void) => number) | undefined;
   const idle = globalThis.requestIdleCallback as
-    | ((fn: () => void, options: { timeout: number }) => number)
-    | undefined;
+    ((fn: () => void, options: { timeout: number }) => number) | undefined;
   const afterPaint = idle ? () => idle(done, { timeout: IDLE_WAIT_MS }) : done;
   if (frame) frame(() => setTimeout(afterPaint, 0));
   else done();

@@ -63,7 +63,6 @@ addSecretSource(() => [store.token, store.info?.ylb_app_secret]);
 
 type Rec = Record<string, unknown>;
 
-
 /** A detached plain copy, so later changes of the live value never leak into storage. */
 function plain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);

@@ -87,7 +87,18 @@ describe('dark theme colours', () => {
     expect(darkBlock).toMatch(/color-scheme:\s*dark/);
   });
 
-  const TEXT = ['primary-text', 'success-text', 'soon-text', 'warning-text', 'danger-text', 'price', 'text', 'text-2', 'text-3', 'text-placeholder'];
+  const TEXT = [
+    'primary-text',
+    'success-text',
+    'soon-text',
+    'warning-text',
+    'danger-text',
+    'price',
+    'text',
+    'text-2',
+    'text-3',
+    'text-placeholder',
+  ];
   it.each(TEXT.flatMap((name) => ['surface', 'bg'].map((ground) => [name, ground])))(
     'text in --color-%s on --color-%s reaches 4.5:1',
     (name, ground) => {

@@ -109,7 +109,13 @@ describe('nearest-first task hall', () => {
   ])('pages by %s read the hall in index order, without sorting it', (_, sort) => {
     const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
     const ord = orderBy(sort);
-    const plan = all<{ detail: string }>(db, `EXPLAIN QUERY PLAN ${listIdsSql(w, ord)}`, ...ord.params, 10, 0);
+    const plan = all<{ detail: string }>(
+      db,
+      `EXPLAIN QUERY PLAN ${listIdsSql(w, ord)}`,
+      ...ord.params,
+      10,
+      0,
+    );
     expect(plan.map((p) => p.detail).join('; ')).not.toMatch(/TEMP B-TREE|SCAN o\b/);
   });
 });

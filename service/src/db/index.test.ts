@@ -66,7 +66,10 @@ describe('hall index at start', () => {
     ['a trigger is missing', 'DROP TRIGGER hall_enter_on_update'],
     ['no version was noted (built before versions)', 'DELETE FROM index_versions'],
     ['another version built it', `UPDATE index_versions SET version = ${HALL_INDEX_VERSION - 1}`],
-    ['a point lost its place in the tree', 'DELETE FROM hall_spot_tree WHERE id = (SELECT MIN(id) FROM hall_spots)'],
+    [
+      'a point lost its place in the tree',
+      'DELETE FROM hall_spot_tree WHERE id = (SELECT MIN(id) FROM hall_spots)',
+    ],
   ])('is rebuilt from the orders when %s', (_, sql) => {
     tamper(`${PLANTED}; ${sql}`);
     const db = openDb(file);
@@ -86,7 +89,10 @@ describe('hall index at start', () => {
       `INSERT INTO orders (order_number, merchant_id, create_at, in_hall, start_lat, start_lng)
        VALUES ('late', 1, 0, 1, 30.2, 120.2)`,
     );
-    run(db, "UPDATE orders SET rider_id = 5 WHERE order_number LIKE 'N30.1%' AND id = (SELECT MIN(id) FROM orders)");
+    run(
+      db,
+      "UPDATE orders SET rider_id = 5 WHERE order_number LIKE 'N30.1%' AND id = (SELECT MIN(id) FROM orders)",
+    );
     expect(spots(db)).toEqual([
       { lat: 30.1, lng: 120.1, n: 1 },
       { lat: 30.2, lng: 120.2, n: 2 },

@@ -3,7 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { HALL_INDEX_TABLES, HALL_INDEX_TRIGGERS, HALL_INDEX_VERSION, hallIndexSchema } from './schema-orders.js';
+import {
+  HALL_INDEX_TABLES,
+  HALL_INDEX_TRIGGERS,
+  HALL_INDEX_VERSION,
+  hallIndexSchema,
+} from './schema-orders.js';
 import { prepareSchema } from './migrations.js';
 import { all, inList, run, value } from '../data/sql.js';
 
@@ -52,12 +57,21 @@ function createTables(db: Database): void {
 export function ensureHallIndex(db: Database): boolean {
   const built = value<number>(db, "SELECT version FROM index_versions WHERE name = 'hall'", 0);
   const names: string[] = [...HALL_INDEX_TABLES, ...HALL_INDEX_TRIGGERS];
-  const present = value<number>(db, `SELECT COUNT(*) FROM sqlite_master WHERE name IN ${inList(names)}`, 0, ...names);
+  const present = value<number>(
+    db,
+    `SELECT COUNT(*) FROM sqlite_master WHERE name IN ${inList(names)}`,
+    0,
+    ...names,
+  );
   // every point has its place in the tree (both count points, never orders)
   if (
     built === HALL_INDEX_VERSION &&
     present === names.length &&
-    value<number>(db, 'SELECT (SELECT COUNT(*) FROM hall_spots) = (SELECT COUNT(*) FROM hall_spot_tree)', 0) === 1
+    value<number>(
+      db,
+      'SELECT (SELECT COUNT(*) FROM hall_spots) = (SELECT COUNT(*) FROM hall_spot_tree)',
+      0,
+    ) === 1
   )
     return false;
   for (const t of HALL_INDEX_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`);

@@ -6,13 +6,17 @@ const LATEST = MIGRATIONS.at(-1)!.version;
 import { all } from '../data/sql.js';
 
 const tables = (db: ReturnType<typeof openDb>) =>
-  all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name);
+  all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map(
+    (t) => t.name,
+  );
 
 describe('schema migrations', () => {
   it('brings a new database to the latest version and applies nothing on the next start', () => {
     const db = openDb(':memory:');
     expect(schemaVersion(db)).toBe(LATEST);
-    expect(tables(db)).toEqual(expect.arrayContaining(['orders', 'riders', 'idempotency_keys', 'schema_version']));
+    expect(tables(db)).toEqual(
+      expect.arrayContaining(['orders', 'riders', 'idempotency_keys', 'schema_version']),
+    );
     expect(migrate(db)).toEqual([]);
   });
 
@@ -22,13 +26,24 @@ describe('schema migrations', () => {
     const seen: number[] = [];
     const next: Migration[] = [
       ...MIGRATIONS,
-      { version: LATEST + 1, name: 'a column', up: (d) => void (seen.push(LATEST + 1), d.exec('ALTER TABLE settings ADD COLUMN note TEXT')) },
-      { version: LATEST + 2, name: 'a table', up: (d) => void (seen.push(LATEST + 2), d.exec('CREATE TABLE extra (id INTEGER)')) },
+      {
+        version: LATEST + 1,
+        name: 'a column',
+        up: (d) => void (seen.push(LATEST + 1), d.exec('ALTER TABLE settings ADD COLUMN note TEXT')),
+      },
+      {
+        version: LATEST + 2,
+        name: 'a table',
+        up: (d) => void (seen.push(LATEST + 2), d.exec('CREATE TABLE extra (id INTEGER)')),
+      },
     ];
     expect(migrate(db, next)).toEqual([LATEST + 1, LATEST + 2]);
     expect(seen).toEqual([LATEST + 1, LATEST + 2]);
     expect(migrate(db, next)).toEqual([]);
-    expect(db.prepare("SELECT value, note FROM settings WHERE key = 'kept'").get()).toEqual({ value: 'yes', note: null });
+    expect(db.prepare("SELECT value, note FROM settings WHERE key = 'kept'").get()).toEqual({
+      value: 'yes',
+      note: null,
+    });
   });
 
   it('leaves a failed migration undone and keeps the ones before it', () => {

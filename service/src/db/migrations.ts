@@ -68,7 +68,11 @@ export function schemaVersion(db: Database): number {
  * Applies the migrations after the database's version; the versions applied. A database of a
  * newer version than this service knows is refused rather than written by older code.
  */
-export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS, now = Date.now()): number[] {
+export function migrate(
+  db: Database,
+  migrations: readonly Migration[] = MIGRATIONS,
+  now = Date.now(),
+): number[] {
   const latest = migrations.at(-1)?.version ?? 0;
   const applied: number[] = [];
   for (const m of migrations) {
@@ -77,7 +81,9 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
     db.transaction(() => {
       const at = schemaVersion(db);
       if (at > latest)
-        throw new Error(`database schema version ${at} is newer than this service's (${latest}): upgrade the service`);
+        throw new Error(
+          `database schema version ${at} is newer than this service's (${latest}): upgrade the service`,
+        );
       if (m.version <= at) return;
       m.up(db);
       db.prepare(

@@ -541,7 +541,18 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
     comments.forEach((c, i) => {
       const d = done[i % done.length];
       const rated = past(d.arrive + 1800);
-      rate.run(d.id, c[0], c[1], c[2], c[3], c[4], c[5], c[6], c[6] ? Math.max(rated, past(d.arrive + 7200)) : 0, rated);
+      rate.run(
+        d.id,
+        c[0],
+        c[1],
+        c[2],
+        c[3],
+        c[4],
+        c[5],
+        c[6],
+        c[6] ? Math.max(rated, past(d.arrive + 7200)) : 0,
+        rated,
+      );
     });
 
     // order logs

@@ -30,7 +30,9 @@ describe('seeded demo data', () => {
       const latest = t.db.prepare(`SELECT MAX(${column}) AS t FROM ${table}`).get() as { t: number | null };
       expect(latest.t ?? 0, `${table}.${column}`).toBeLessThanOrEqual(seconds);
     }
-    const replies = t.db.prepare('SELECT reply_at, created_at FROM ratings WHERE reply_at > 0').all() as Array<{ reply_at: number; created_at: number }>;
+    const replies = t.db
+      .prepare('SELECT reply_at, created_at FROM ratings WHERE reply_at > 0')
+      .all() as Array<{ reply_at: number; created_at: number }>;
     expect(replies.length).toBeGreaterThan(0);
     expect(replies.every((r) => r.reply_at >= r.created_at)).toBe(true);
   });

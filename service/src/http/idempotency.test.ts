@@ -76,7 +76,9 @@ describe('Idempotency-Key', () => {
 
   it('answers a step sent as GET twice with one key as the first time', async () => {
     const order = s.db
-      .prepare('SELECT id FROM orders WHERE rider_id = 1 AND status = 1 AND refund_status = 0 AND transfer_status = 0 ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id FROM orders WHERE rider_id = 1 AND status = 1 AND refund_status = 0 AND transfer_status = 0 ORDER BY id LIMIT 1',
+      )
       .get() as { id: number };
     const confirm = (headers: Record<string, string>) =>
       s.call('GET', '/delivery/confirm', { token: t1, headers, query: { id: order.id } });
@@ -107,18 +109,31 @@ describe('Idempotency-Key', () => {
   it('keeps the keys of two riders apart', async () => {
     const mine = delivering(1);
     const theirs = delivering(2);
-    const a = await s.call('PUT', '/order/deliveryArrive', { token: t1, headers: withKey('same'), body: { id: mine.id } });
-    const b = await s.call('PUT', '/order/deliveryArrive', { token: t2, headers: withKey('same'), body: { id: theirs.id } });
+    const a = await s.call('PUT', '/order/deliveryArrive', {
+      token: t1,
+      headers: withKey('same'),
+      body: { id: mine.id },
+    });
+    const b = await s.call('PUT', '/order/deliveryArrive', {
+      token: t2,
+      headers: withKey('same'),
+      body: { id: theirs.id },
+    });
     expect([a.code, b.code]).toEqual([20000, 20000]);
     expect(count('balance_logs WHERE order_id IN (?, ?)', mine.id, theirs.id)).toBe(2);
     // another rider's key does not answer for mine
-    const c = await s.call('PUT', '/order/deliveryArrive', { token: t2, headers: withKey('same'), body: { id: mine.id } });
+    const c = await s.call('PUT', '/order/deliveryArrive', {
+      token: t2,
+      headers: withKey('same'),
+      body: { id: mine.id },
+    });
     expect(c.msg).toBe(MSG_KEY_REUSED);
   });
 
   it('keeps a refusal as the answer of its key', async () => {
     const order = delivering(2);
-    const send = () => s.call('PUT', '/order/deliveryTake', { token: t1, headers: withKey('no'), body: { id: order.id } });
+    const send = () =>
+      s.call('PUT', '/order/deliveryTake', { token: t1, headers: withKey('no'), body: { id: order.id } });
     const first = await send();
     expect(first.code).not.toBe(20000);
     expect(await send()).toEqual(first);

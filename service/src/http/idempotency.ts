@@ -60,7 +60,9 @@ export function fingerprint(method: string, path: string, query: unknown, body: 
 }
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as PromiseLike<unknown>).then === 'function';
+  v !== null &&
+  (typeof v === 'object' || typeof v === 'function') &&
+  typeof (v as PromiseLike<unknown>).then === 'function';
 
 const replay = (kept: StoredAnswer): Answer => ({
   code: kept.code,
@@ -106,13 +108,20 @@ export async function answerOnce(
   const known = (): OnceOutcome | null => {
     const kept = findAnswer(db, riderId, key, now);
     if (!kept) return null;
-    if (kept.fingerprint !== print) return { answer: { code: FAIL, msg: MSG_KEY_REUSED, data: null }, replayed: false };
+    if (kept.fingerprint !== print)
+      return { answer: { code: FAIL, msg: MSG_KEY_REUSED, data: null }, replayed: false };
     return { answer: replay(kept), replayed: true };
   };
   const keep = (answer: Answer | EncodedAnswer): void => {
     // a pre-encoded answer is a read (a task-hall page); it is not kept
     if (answer instanceof EncodedAnswer) return;
-    keepAnswer(db, riderId, key, { fingerprint: print, code: answer.code, msg: answer.msg, data: JSON.stringify(answer.data) }, now);
+    keepAnswer(
+      db,
+      riderId,
+      key,
+      { fingerprint: print, code: answer.code, msg: answer.msg, data: JSON.stringify(answer.data) },
+      now,
+    );
   };
   const keepRefusal = (err: unknown): OnceOutcome => {
     const refused = refusal(err);

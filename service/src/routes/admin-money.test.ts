@@ -38,7 +38,10 @@ describe('wallet admin and the income list', () => {
     expect(w.status).toBe(1);
     expect((await admin('/withdrawal', { order_number: w.order_number, status: 3 })).code).toBe(20000);
     expect(await balance()).toBeCloseTo(before + 10.05, 2);
-    const detail = await t.call('GET', '/delivery/withdrawDetail', { token, query: { order_number: w.order_number } });
+    const detail = await t.call('GET', '/delivery/withdrawDetail', {
+      token,
+      query: { order_number: w.order_number },
+    });
     expect(detail.data.item).toMatchObject({ status: 3, money: 5, arrive_money: 0 });
     expect((await admin('/withdrawal', { order_number: w.order_number, status: 2 })).msg).toBe(
       '该提现已处理',
@@ -51,11 +54,17 @@ describe('wallet admin and the income list', () => {
     [4, 0],
   ])('a withdrawal reviewed to status %i has paid out %d', async (status, paid) => {
     await admin('/credit', { rider_id: 2, money: '10' });
-    expect((await t.call('POST', '/delivery/withdraw', { token, body: { money: 5, source: 2 } })).code).toBe(20000);
-    const [w] = (await t.call('GET', '/delivery/withdrawLogs', { token, query: { page: 1, limit: 8 } })).data.items;
+    expect((await t.call('POST', '/delivery/withdraw', { token, body: { money: 5, source: 2 } })).code).toBe(
+      20000,
+    );
+    const [w] = (await t.call('GET', '/delivery/withdrawLogs', { token, query: { page: 1, limit: 8 } })).data
+      .items;
     expect(w.arrive_money).toBe(4.97);
-    expect((await admin('/withdrawal', { order_number: w.order_number, status, reject_remark: '信息有误' })).code).toBe(20000);
-    const [after] = (await t.call('GET', '/delivery/withdrawLogs', { token, query: { page: 1, limit: 8 } })).data.items;
+    expect(
+      (await admin('/withdrawal', { order_number: w.order_number, status, reject_remark: '信息有误' })).code,
+    ).toBe(20000);
+    const [after] = (await t.call('GET', '/delivery/withdrawLogs', { token, query: { page: 1, limit: 8 } }))
+      .data.items;
     expect(after).toMatchObject({ status, arrive_money: paid });
   });
 

@@ -103,7 +103,7 @@ describe('order lists', () => {
     expect(items.every((o) => o.distance > 0 && Number.isInteger(o.distance))).toBe(true);
   });
 
-  it('gives no pick-up distance without the rider\'s position, rather than 0', async () => {
+  it("gives no pick-up distance without the rider's position, rather than 0", async () => {
     const res = await s.call('GET', '/order/deliveryOrders', { token: t1, query: { page: 1, limit: 5 } });
     const items = res.data.items as Array<{ delivery_distance: number | null; distance: number }>;
     expect(items.length).toBeGreaterThan(0);
@@ -499,35 +499,42 @@ describe('batches', () => {
   it.each([
     ['/delivery/getAll', '(2, 3)', /^成功取餐\d+单/],
     ['/delivery/successAll', '(4)', /^成功送达\d+单/],
-  ])('%s with is_all handles the filtered orders and answers the rest under the same filter', async (path, statuses, tip) => {
-    const open = `rider_id = 1 AND status IN ${statuses}`;
-    const merchant = (
+  ])(
+    '%s with is_all handles the filtered orders and answers the rest under the same filter',
+    async (path, statuses, tip) => {
+      const open = `rider_id = 1 AND status IN ${statuses}`;
+      const merchant = (
+        s.db
+          .prepare(`SELECT merchant_id FROM orders WHERE ${open} AND transfer_status = 0 ORDER BY id LIMIT 1`)
+          .get() as { merchant_id: number }
+      ).merchant_id;
+      const count = (where: string) =>
+        (s.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get() as { n: number }).n;
+      // two of the merchant's orders: one handled, one that stays
       s.db
-        .prepare(`SELECT merchant_id FROM orders WHERE ${open} AND transfer_status = 0 ORDER BY id LIMIT 1`)
-        .get() as { merchant_id: number }
-    ).merchant_id;
-    const count = (where: string) =>
-      (s.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get() as { n: number }).n;
-    // two of the merchant's orders: one handled, one that stays
-    s.db
-      .prepare(`UPDATE orders SET merchant_id = ? WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id != ? ORDER BY id DESC LIMIT 1)`)
-      .run(merchant, merchant);
-    const before = count(open);
-    const others = count(`${open} AND merchant_id != ${merchant}`);
-    expect(others).toBeGreaterThan(0);
-    // one of the merchant's orders cannot be handled (it is being handed on), so it stays
-    s.db
-      .prepare(`UPDATE orders SET transfer_status = 1, transfer_deliverer_id = 2 WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id = ? ORDER BY id DESC LIMIT 1)`)
-      .run(merchant);
-    const res = await s.call('POST', path, { token: t1, body: { is_all: 1, merchant_id: merchant } });
-    expect(res.code).toBe(20000);
-    expect(res.data.tip).toMatch(tip);
-    expect(count(open)).toBeLessThan(before);
-    const rest = (res.data.items ?? []) as Array<{ merchant_id: number }>;
-    expect(rest.length).toBe(count(`${open} AND merchant_id = ${merchant}`));
-    expect(rest.length).toBeGreaterThan(0);
-    expect(rest.every((o) => o.merchant_id === merchant)).toBe(true);
-  });
+        .prepare(
+          `UPDATE orders SET merchant_id = ? WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id != ? ORDER BY id DESC LIMIT 1)`,
+        )
+        .run(merchant, merchant);
+      const before = count(open);
+      const others = count(`${open} AND merchant_id != ${merchant}`);
+      expect(others).toBeGreaterThan(0);
+      // one of the merchant's orders cannot be handled (it is being handed on), so it stays
+      s.db
+        .prepare(
+          `UPDATE orders SET transfer_status = 1, transfer_deliverer_id = 2 WHERE id = (SELECT id FROM orders WHERE ${open} AND merchant_id = ? ORDER BY id DESC LIMIT 1)`,
+        )
+        .run(merchant);
+      const res = await s.call('POST', path, { token: t1, body: { is_all: 1, merchant_id: merchant } });
+      expect(res.code).toBe(20000);
+      expect(res.data.tip).toMatch(tip);
+      expect(count(open)).toBeLessThan(before);
+      const rest = (res.data.items ?? []) as Array<{ merchant_id: number }>;
+      expect(rest.length).toBe(count(`${open} AND merchant_id = ${merchant}`));
+      expect(rest.length).toBeGreaterThan(0);
+      expect(rest.every((o) => o.merchant_id === merchant)).toBe(true);
+    },
+  );
 
   it('accepts and takes a scanned waiting order in a take batch', async () => {
     const hall = orderWhere('in_hall = 1 AND rider_id IS NULL AND status = 1 AND refund_status = 0');

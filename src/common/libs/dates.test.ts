@@ -14,7 +14,8 @@ const savedTz = process.env.TZ;
 const inZone = (tz: string) => {
   process.env.TZ = tz;
 };
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime();
+const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s).getTime();
 const sec = (ms: number) => Math.floor(ms / 1000);
 
 beforeEach(() => inZone('Asia/Shanghai'));
@@ -31,7 +32,10 @@ describe('day windows', () => {
       expect(bounds.start).toBe(local(2024, 3, 10));
       expect(bounds.end).toBe(local(2024, 3, 11) - 1);
       expect(new Date(bounds.start).getHours()).toBe(0);
-      expect(dayBoundsSec('2024-03-10')).toEqual({ start: sec(local(2024, 3, 10)), end: sec(local(2024, 3, 11)) - 1 });
+      expect(dayBoundsSec('2024-03-10')).toEqual({
+        start: sec(local(2024, 3, 10)),
+        end: sec(local(2024, 3, 11)) - 1,
+      });
     },
   );
 

@@ -65,14 +65,21 @@ export function yearMonthOf(ms: number): YearMonth {
 export function monthWindowSec({ year, month }: YearMonth): { start: number; end: number } {
   const start = new Date(year, month - 1, 1);
   const last = new Date(year, month - 1, daysInMonth(year, month));
-  return { start: Math.floor(start.getTime() / 1000), end: Math.floor(nextMidnight(last).getTime() / 1000) - 1 };
+  return {
+    start: Math.floor(start.getTime() / 1000),
+    end: Math.floor(nextMidnight(last).getTime() / 1000) - 1,
+  };
 }
 
 /**
  * The window of page `page` (from 1) of the month list, `perPage` months each, counted back from the
  * current month: from the first day of the oldest month to the last second of the newest.
  */
-export function monthPageWindow(nowMs: number, page: number, perPage = 6): { start_at: number; end_at: number } {
+export function monthPageWindow(
+  nowMs: number,
+  page: number,
+  perPage = 6,
+): { start_at: number; end_at: number } {
   const current = yearMonthOf(nowMs);
   const oldest = monthsBack(current, page * perPage - 1);
   const newest = monthsBack(current, (page - 1) * perPage);
@@ -82,7 +89,9 @@ export function monthPageWindow(nowMs: number, page: number, perPage = 6): { sta
 /** "MM-DD HH:mm" of a Unix time; '' when absent. */
 export function monthDayTime(seconds: unknown): string {
   const d = toDate(seconds);
-  return d ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '';
+  return d
+    ? `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+    : '';
 }
 
 /** "YYYY-MM-DD HH:mm:ss" of a Unix time; '' when absent (0 included: the service's "not yet"). */

@@ -32,5 +32,8 @@ export function isSmallMove(
   latitude: number,
   longitude: number,
 ): boolean {
-  return Boolean(stored.status) && straightDistance(stored.latitude, stored.longitude, latitude, longitude) < POSITION_MIN_MOVE_M;
+  return (
+    Boolean(stored.status) &&
+    straightDistance(stored.latitude, stored.longitude, latitude, longitude) < POSITION_MIN_MOVE_M
+  );
 }

@@ -8,7 +8,6 @@ import { pad2, toDate } from './text';
 
 dayjs.extend(relativeTimePlugin);
 
-
 /** The time written in `format`; '' when the time is absent or not a number. */
 export function formatTime(seconds: unknown, format = 'yyyy-mm-dd hh:MM:ss'): string {
   const d = toDate(seconds);

@@ -18,11 +18,18 @@ function lineOf(args: unknown[]): string {
 /** Captures the logger's output from now until `restore()`. */
 export function captureLog(): CapturedLog & { restore(): void } {
   const entries: CapturedLog['entries'] = [];
-  const put = (level: LogLevel) => (...args: unknown[]) => void entries.push({ level, args });
+  const put =
+    (level: LogLevel) =>
+    (...args: unknown[]) =>
+      void entries.push({ level, args });
   setLogSink({ info: put('info'), warn: put('warn'), error: put('error') });
   return {
     entries,
-    text: (level) => entries.filter((e) => !level || e.level === level).map((e) => lineOf(e.args)).join('\n'),
+    text: (level) =>
+      entries
+        .filter((e) => !level || e.level === level)
+        .map((e) => lineOf(e.args))
+        .join('\n'),
     restore: () => setLogSink(console),
   };
 }

@@ -82,7 +82,12 @@ describe('codes', () => {
 describe('handleTransferStatus', () => {
   const me = 7;
   it.each([
-    ['being transferred by me to another rider', { transfer_status: 1, transfer_deliverer_id: 8 }, '转单中', false],
+    [
+      'being transferred by me to another rider',
+      { transfer_status: 1, transfer_deliverer_id: 8 },
+      '转单中',
+      false,
+    ],
     ['transferred away', { transfer_status: 2, transfer_deliverer_id: 8 }, '转单成功', false],
     ['transfer failed', { transfer_status: 3, transfer_deliverer_id: 8 }, '转单失败', true],
     ['transfer cancelled', { transfer_status: 4, transfer_deliverer_id: 8 }, '转单取消', true],
@@ -97,7 +102,9 @@ describe('handleTransferStatus', () => {
   });
 
   it('counts every transfer as foreign while the profile has no id', () => {
-    expect(handleTransferStatus({ transfer_status: 1, transfer_deliverer_id: 7 }, undefined).showOrderButton).toBe(false);
+    expect(
+      handleTransferStatus({ transfer_status: 1, transfer_deliverer_id: 7 }, undefined).showOrderButton,
+    ).toBe(false);
   });
 });
 
@@ -238,8 +245,18 @@ describe('people and points', () => {
   });
 
   it.each([
-    ['merchant pick-up', { merchant: { title: '面馆' }, start: { title: '面馆', address: '长街1号' } }, '面馆', '长街1号'],
-    ['hub pick-up', { merchant: { title: '面馆' }, start: { title: '东站', address: '东路2号', is_hub: 1 } }, '面馆 东站', '东路2号'],
+    [
+      'merchant pick-up',
+      { merchant: { title: '面馆' }, start: { title: '面馆', address: '长街1号' } },
+      '面馆',
+      '长街1号',
+    ],
+    [
+      'hub pick-up',
+      { merchant: { title: '面馆' }, start: { title: '东站', address: '东路2号', is_hub: 1 } },
+      '面馆 东站',
+      '东路2号',
+    ],
     ['deleted hub', { merchant: { title: '面馆' } }, DELETED_POINT_TEXT, DELETED_POINT_TEXT],
     ['null point', { start: null }, DELETED_POINT_TEXT, DELETED_POINT_TEXT],
   ])('pick-up of a %s', (_name, order, title, address) => {
@@ -248,9 +265,27 @@ describe('people and points', () => {
   });
 
   it.each([
-    ['customer', { receive: { address: '幸福里3栋' }, end: { title: '幸福里', address: '幸福里3栋' } }, false, '幸福里3栋', ''],
-    ['hub', { receive: { address: '幸福里3栋' }, end: { title: '西站', address: '西路9号', is_hub: 1 } }, false, '幸福里3栋 西站', '西路9号'],
-    ['hub, title only', { receive: { address: '幸福里3栋' }, end: { title: '西站', address: '西路9号', is_hub: 1 } }, true, '西站', '西路9号'],
+    [
+      'customer',
+      { receive: { address: '幸福里3栋' }, end: { title: '幸福里', address: '幸福里3栋' } },
+      false,
+      '幸福里3栋',
+      '',
+    ],
+    [
+      'hub',
+      { receive: { address: '幸福里3栋' }, end: { title: '西站', address: '西路9号', is_hub: 1 } },
+      false,
+      '幸福里3栋 西站',
+      '西路9号',
+    ],
+    [
+      'hub, title only',
+      { receive: { address: '幸福里3栋' }, end: { title: '西站', address: '西路9号', is_hub: 1 } },
+      true,
+      '西站',
+      '西路9号',
+    ],
     ['deleted hub', {}, false, DELETED_POINT_TEXT, ''],
   ])('destination of a %s', (_name, order, titleOnly, text, hub) => {
     expect(destinationText(order, titleOnly)).toBe(text);
@@ -305,38 +340,44 @@ describe('routeTag', () => {
 describe('every rule on random records', () => {
   it('never throws and always gives its kind of value', () => {
     fc.assert(
-      fc.property(messyOrder, messyRiderId, junk, fc.integer({ min: -3600, max: 3600 }), (order, riderId, loose, shift) => {
-        const now = PROPERTY_NOW_MS + shift * 1000;
-        const o = (typeof order === 'object' && order !== null ? order : {}) as Record<string, unknown>;
-        const texts: unknown[] = [
-          appointType(o.appoint_type),
-          appointType(loose),
-          deliveryMethod(loose).tagText,
-          handleTransferStatus(order, riderId).tagText,
-          arriveTimeHandler(o.scheduled_time, 'workbench', now).time,
-          arriveTimeHandler(loose, 'speed', now).color,
-          dueTime(o.scheduled_time, now),
-          distanceHandler(o.distance).number,
-          distanceHandler(loose).unit,
-          mobileEncrypt(loose),
-          mobileEncrypt(loose, 'speed'),
-          boxHandler(o.box, now).text,
-          routeTag(order),
-          pickupTitle(order),
-          pickupAddress(order),
-          destinationText(order, true),
-          destinationText(order),
-          hubAddress(order),
-          merchantNumberText(order),
-          customerInitial(order),
-          priceText(o.fee),
-          dialNumber(loose),
-          statusLabel(o.status),
-        ];
-        for (const t of texts) expect(typeof t).toBe('string');
-        expect(typeof boxHandler(loose, now).show).toBe('boolean');
-        expect(Number.isFinite(boxHandler(o.box, now).left)).toBe(true);
-      }),
+      fc.property(
+        messyOrder,
+        messyRiderId,
+        junk,
+        fc.integer({ min: -3600, max: 3600 }),
+        (order, riderId, loose, shift) => {
+          const now = PROPERTY_NOW_MS + shift * 1000;
+          const o = (typeof order === 'object' && order !== null ? order : {}) as Record<string, unknown>;
+          const texts: unknown[] = [
+            appointType(o.appoint_type),
+            appointType(loose),
+            deliveryMethod(loose).tagText,
+            handleTransferStatus(order, riderId).tagText,
+            arriveTimeHandler(o.scheduled_time, 'workbench', now).time,
+            arriveTimeHandler(loose, 'speed', now).color,
+            dueTime(o.scheduled_time, now),
+            distanceHandler(o.distance).number,
+            distanceHandler(loose).unit,
+            mobileEncrypt(loose),
+            mobileEncrypt(loose, 'speed'),
+            boxHandler(o.box, now).text,
+            routeTag(order),
+            pickupTitle(order),
+            pickupAddress(order),
+            destinationText(order, true),
+            destinationText(order),
+            hubAddress(order),
+            merchantNumberText(order),
+            customerInitial(order),
+            priceText(o.fee),
+            dialNumber(loose),
+            statusLabel(o.status),
+          ];
+          for (const t of texts) expect(typeof t).toBe('string');
+          expect(typeof boxHandler(loose, now).show).toBe('boolean');
+          expect(Number.isFinite(boxHandler(o.box, now).left)).toBe(true);
+        },
+      ),
       { numRuns: 1000 },
     );
   });

@@ -18,17 +18,30 @@ export const junk: fc.Arbitrary<unknown> = fc.oneof(
   fc.dictionary(fc.string({ maxLength: 3 }), fc.anything({ maxDepth: 1 }), { maxKeys: 2 }),
 );
 
-const code = (max: number): fc.Arbitrary<unknown> => fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 0, max }) }, { weight: 1, arbitrary: junk });
+const code = (max: number): fc.Arbitrary<unknown> =>
+  fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 0, max }) }, { weight: 1, arbitrary: junk });
 const time: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: nowS - 7200, max: nowS + 90000 }) },
   { weight: 1, arbitrary: junk },
 );
-const text: fc.Arbitrary<unknown> = fc.oneof({ weight: 3, arbitrary: fc.string({ maxLength: 40 }) }, { weight: 1, arbitrary: junk });
-const metres: fc.Arbitrary<unknown> = fc.oneof({ weight: 3, arbitrary: fc.double({ min: -10, max: 50000, noNaN: true }) }, { weight: 1, arbitrary: junk });
+const text: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ maxLength: 40 }) },
+  { weight: 1, arbitrary: junk },
+);
+const metres: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: fc.double({ min: -10, max: 50000, noNaN: true }) },
+  { weight: 1, arbitrary: junk },
+);
 
 const loc = fc.oneof(
   junk,
-  fc.record({ lat: fc.oneof(fc.double({ min: -90, max: 90 }), junk), lng: fc.oneof(fc.double({ min: -180, max: 180 }), junk) }, { requiredKeys: [] }),
+  fc.record(
+    {
+      lat: fc.oneof(fc.double({ min: -90, max: 90 }), junk),
+      lng: fc.oneof(fc.double({ min: -180, max: 180 }), junk),
+    },
+    { requiredKeys: [] },
+  ),
 );
 const point = fc.oneof(
   junk,
@@ -46,11 +59,17 @@ export const messyOrder: fc.Arbitrary<unknown> = fc.oneof(
         status: code(8),
         start: point,
         end: point,
-        merchant: fc.oneof(junk, fc.record({ title: text, mobile: text, lat: junk, lng: junk }, { requiredKeys: [] })),
+        merchant: fc.oneof(
+          junk,
+          fc.record({ title: text, mobile: text, lat: junk, lng: junk }, { requiredKeys: [] }),
+        ),
         merchant_number: fc.oneof(fc.nat(99), text),
         receive: fc.oneof(
           junk,
-          fc.record({ username: text, gender: code(3), mobile: text, axn_mobile: text, address: text }, { requiredKeys: [] }),
+          fc.record(
+            { username: text, gender: code(3), mobile: text, axn_mobile: text, address: text },
+            { requiredKeys: [] },
+          ),
         ),
         delivery_distance: metres,
         distance: metres,
@@ -80,7 +99,10 @@ export const messyOrder: fc.Arbitrary<unknown> = fc.oneof(
           junk,
           fc.record(
             {
-              delivery_attach_list: fc.oneof(junk, fc.array(fc.oneof(junk, fc.record({ title: text }, { requiredKeys: [] })), { maxLength: 4 })),
+              delivery_attach_list: fc.oneof(
+                junk,
+                fc.array(fc.oneof(junk, fc.record({ title: text }, { requiredKeys: [] })), { maxLength: 4 }),
+              ),
               tip_attach_list: junk,
             },
             { requiredKeys: [] },

@@ -39,7 +39,6 @@ export const STATUS_LABELS: Readonly<Record<number, string>> = {
 
 type Rec = Record<string, unknown>;
 
-
 /** A number from a number or a numeric text; NaN otherwise. */
 export function asNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
@@ -55,7 +54,6 @@ export function asCode(value: unknown): number {
   const n = asNumber(value);
   return Number.isNaN(n) ? 0 : n;
 }
-
 
 /** Whether the JSON object carries the field, whatever its value. */
 export function hasField(order: unknown, key: string): boolean {
@@ -163,7 +161,11 @@ export interface ArriveTimeView {
 }
 
 /** Expected arrival: advice text on the workbench, remaining text in the speed form. */
-export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'workbench', nowMs?: number): ArriveTimeView {
+export function arriveTimeHandler(
+  scheduledTime: unknown,
+  form: OrderForm = 'workbench',
+  nowMs?: number,
+): ArriveTimeView {
   const scheduled = asNumber(scheduledTime);
   if (!(scheduled > 0)) return { time: '', color: COLOR_GREEN };
   const now = nowSeconds(nowMs);
@@ -172,7 +174,6 @@ export function arriveTimeHandler(scheduledTime: unknown, form: OrderForm = 'wor
   const color = minutes < 15 ? COLOR_ORANGE : COLOR_GREEN;
   return { time: form === 'speed' ? `剩余${minutes}分钟` : `建议${minutes}分钟内送达`, color };
 }
-
 
 function hhmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -189,7 +190,10 @@ export function dueTime(scheduledTime: unknown, nowMs?: number): string {
   const d = toDate(scheduledTime);
   if (!d) return '';
   const today = new Date(nowSeconds(nowMs) * 1000);
-  const sameDay = d.getDate() === today.getDate() && d.getMonth() === today.getMonth() && d.getFullYear() === today.getFullYear();
+  const sameDay =
+    d.getDate() === today.getDate() &&
+    d.getMonth() === today.getMonth() &&
+    d.getFullYear() === today.getFullYear();
   return sameDay ? hhmm(d) : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hhmm(d)}`;
 }
 
@@ -282,7 +286,9 @@ export function destinationText(order: unknown, titleOnly = false): string {
   const end = asRecord(field(order, 'end'));
   if (!end) return DELETED_POINT_TEXT;
   if (isHub(end)) {
-    return titleOnly ? asText(end.title) : joinSpaced(asText(sub(order, 'receive', 'address')), asText(end.title));
+    return titleOnly
+      ? asText(end.title)
+      : joinSpaced(asText(sub(order, 'receive', 'address')), asText(end.title));
   }
   return asText(end.address);
 }
@@ -370,9 +376,7 @@ export function customerShownPhone(order: unknown): string {
 
 /** Order configuration keys holding minutes after delivery after which an item is hidden. */
 export type HideKey =
-  | 'disable_report_time_for_deliverer'
-  | 'hide_address_time_for_deliverer'
-  | 'hide_mobile_time_for_deliverer';
+  'disable_report_time_for_deliverer' | 'hide_address_time_for_deliverer' | 'hide_mobile_time_for_deliverer';
 
 /** Statuses whose customer details are never shown again (failed and closed states). */
 const ALWAYS_HIDDEN_STATUSES = new Set([7, 8, 10]);

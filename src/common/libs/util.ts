@@ -17,7 +17,6 @@ export function asRecord(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined;
 }
 
-
 /** The kit's confirm dialog is loaded on first use: no screen needs it to draw. */
 function loadConfirmDialog() {
   return Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]).then(

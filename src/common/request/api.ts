@@ -206,7 +206,9 @@ export interface BicyclingResult {
 export const api = {
   // Sign-in, profile and account
   login: (p: { mobile: string; password?: string; code?: string }) =>
-    hashed(p, ['password']).then((body) => req.post<{ token?: string } & ProfileResult>('/delivery/login', body)),
+    hashed(p, ['password']).then((body) =>
+      req.post<{ token?: string } & ProfileResult>('/delivery/login', body),
+    ),
   deliveryLoginSms: (p: { mobile: string }) => req.post<unknown>('/delivery/loginSms', p),
   forgetPassword: (p: { mobile: string; password: string; code: string }) =>
     hashed(p, ['password']).then((body) => req.post<unknown>('/delivery/forget', body)),
@@ -264,7 +266,10 @@ export const api = {
     getWithQuery<ListResult<AnyRecord>>('/delivery/statisticList', p),
   /** Each delivered order's income in a window, for the earnings chart. */
   getIncomeList: (p: { start_at: Num; end_at: Num }) =>
-    req.get<ListResult<{ order_number?: string; arrive_at?: number; money?: number | string }>>('/delivery/incomeList', p),
+    req.get<ListResult<{ order_number?: string; arrive_at?: number; money?: number | string }>>(
+      '/delivery/incomeList',
+      p,
+    ),
   getOrderDetail: (p: { id: Num }) => req.get<ItemResult<DeliveryOrder>>('/delivery/orderDetail', p),
   getDeliveryOrderDetail: (p: { order_number: string }) =>
     req.get<ItemResult<DeliveryOrder>>('/delivery/order', p),

@@ -321,7 +321,11 @@ describe('Idempotency-Key', () => {
   it.each([
     ['a POST', () => req.post('/delivery/withdraw', { money: 1 }), true],
     ['a PUT', () => req.put('/order/deliveryArrive', { id: 1 }), true],
-    ['a GET that writes', () => req.request({ url: '/delivery/confirm', method: 'GET', data: { id: 1 }, write: true }), true],
+    [
+      'a GET that writes',
+      () => req.request({ url: '/delivery/confirm', method: 'GET', data: { id: 1 }, write: true }),
+      true,
+    ],
     ['a plain GET', () => req.get('/delivery/info'), false],
   ])('%s carries a key: %s', async (_name, send, keyed) => {
     fakes.http.respond(/./, ok(null));

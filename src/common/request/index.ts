@@ -69,8 +69,6 @@ export type ResponseHook = (body: unknown, options: PreparedRequest) => unknown;
 /** Sees the full address and the headers of each request as it leaves. */
 export type SendingHook = (url: string, options: PreparedRequest) => void;
 
-
-
 let quietDepth = 0;
 
 /**
@@ -154,7 +152,11 @@ export function createRequestClient() {
   };
   let loadingTimer: TimerId | undefined;
 
-  const interceptor: { request: RequestHook | null; response: ResponseHook | null; sending: SendingHook | null } = {
+  const interceptor: {
+    request: RequestHook | null;
+    response: ResponseHook | null;
+    sending: SendingHook | null;
+  } = {
     request: null,
     response: null,
     sending: null,

@@ -42,7 +42,6 @@ export function requestHook(options: PreparedRequest): PreparedRequest | false {
   return options;
 }
 
-
 export function responseHook(body: unknown, options?: PreparedRequest): unknown {
   const quiet = options?.quiet === true;
   if (!isRecord(body) || typeof body.code !== 'number') {
@@ -52,7 +51,8 @@ export function responseHook(body: unknown, options?: PreparedRequest): unknown 
   }
   if (body.code === CODE_SUCCESS) return body.data;
   noteAppIdRefusal(body);
-  if (quiet) logger.info('request refused by the service', body.code, typeof body.msg === 'string' ? body.msg : '');
+  if (quiet)
+    logger.info('request refused by the service', body.code, typeof body.msg === 'string' ? body.msg : '');
   else util.toast(typeof body.msg === 'string' ? body.msg : '');
   if (body.code === CODE_TOKEN_INVALID) {
     commit('token', '');

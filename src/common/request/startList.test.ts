@@ -3,7 +3,14 @@ import { createFakeStorage } from '@/platform/storage/fake';
 import { ENTRY_ROUTE } from '@/platform/navigation/routes';
 import { ALIVE_STORAGE_KEY, SECURE_TOKEN_KEY, SESSION_STORAGE_KEY } from '@/common/constants';
 import type { StartListDeps } from './startList';
-import { START_LIST_KEY, WORKBENCH_ROUTE, atPoint, isStartList, noteStartList, sendStartList } from './startList';
+import {
+  START_LIST_KEY,
+  WORKBENCH_ROUTE,
+  atPoint,
+  isStartList,
+  noteStartList,
+  sendStartList,
+} from './startList';
 
 const API = '/api';
 const HALL = `${API}/order/deliveryOrders`;
@@ -30,7 +37,10 @@ describe('the task hall request a start repeats', () => {
     noteStartList(storage.facility, HALL, PLAIN, { ...HEADERS, 'X-Token': 'tok-2' });
     noteStartList(storage.facility, HALL, `${HALL}?page=2&limit=10&lng=1&lat=2`, HEADERS);
     expect(set).toHaveBeenCalledTimes(1);
-    expect(storage.data.get(START_LIST_KEY)).toEqual({ url: PLAIN, headers: { 'X-APPID': 'app', 'X-System': 'cid-1' } });
+    expect(storage.data.get(START_LIST_KEY)).toEqual({
+      url: PLAIN,
+      headers: { 'X-APPID': 'app', 'X-System': 'cid-1' },
+    });
     expect(JSON.stringify([...storage.data.values()])).not.toContain('tok-');
   });
 
@@ -54,9 +64,19 @@ interface Case {
 function start(c: Case) {
   const storage = createFakeStorage();
   if (c.noted !== false)
-    storage.data.set(START_LIST_KEY, { url: typeof c.noted === 'string' ? c.noted : PLAIN, headers: { 'X-APPID': 'app' } });
-  storage.data.set(ALIVE_STORAGE_KEY, { config: { mod: {} }, setting: { isSpeed: false }, info: { status: 1 }, ...c.alive });
-  storage.data.set(SESSION_STORAGE_KEY, { location: c.location ?? { status: true, latitude: 30.2, longitude: 120.1 } });
+    storage.data.set(START_LIST_KEY, {
+      url: typeof c.noted === 'string' ? c.noted : PLAIN,
+      headers: { 'X-APPID': 'app' },
+    });
+  storage.data.set(ALIVE_STORAGE_KEY, {
+    config: { mod: {} },
+    setting: { isSpeed: false },
+    info: { status: 1 },
+    ...c.alive,
+  });
+  storage.data.set(SESSION_STORAGE_KEY, {
+    location: c.location ?? { status: true, latitude: 30.2, longitude: 120.1 },
+  });
   const send = vi.fn(() => true);
   const locate = vi.fn(() => Promise.resolve({ latitude: 30.3, longitude: 120.2 }));
   const deps: StartListDeps = {
@@ -88,8 +108,16 @@ describe('sending the noted request at a start', () => {
 
   it.each<[string, Case, string]>([
     ['a move keeps the fresh point', {}, 'lng=120.2&lat=30.3'],
-    ['a small move keeps the stored point', { location: { status: true, latitude: 30.30001, longitude: 120.2 } }, 'lng=120.2&lat=30.30001'],
-    ['a virtual point is sent unmeasured', { location: { isVirtual: true, status: true, latitude: 29, longitude: 119 } }, 'lng=119&lat=29'],
+    [
+      'a small move keeps the stored point',
+      { location: { status: true, latitude: 30.30001, longitude: 120.2 } },
+      'lng=120.2&lat=30.30001',
+    ],
+    [
+      'a virtual point is sent unmeasured',
+      { location: { isVirtual: true, status: true, latitude: 29, longitude: 119 } },
+      'lng=119&lat=29',
+    ],
   ])('sends it with the stored token: %s', async (_name, c, point) => {
     const { deps, send, locate } = start({ route: '/pages/index/index', ...c });
     expect(await sendStartList(deps)).toBe(true);

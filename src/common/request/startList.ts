@@ -41,17 +41,28 @@ export function isStartList(url: string, hallUrl: string): boolean {
   if (url.split('?')[0] !== hallUrl) return false;
   const pairs = queryPairs(url);
   const keys = pairs.map((pair) => pair.split('=')[0] ?? '');
-  return keys.every((key) => PLAIN_KEYS.has(key)) && keys.includes('lat') && keys.includes('lng') && pairs.includes('page=1');
+  return (
+    keys.every((key) => PLAIN_KEYS.has(key)) &&
+    keys.includes('lat') &&
+    keys.includes('lng') &&
+    pairs.includes('page=1')
+  );
 }
 
 /** Notes a request of the app when it is the task hall's plain first page. */
-export function noteStartList(storage: KeyValueStorage, hallUrl: string, url: string, headers: Record<string, string>): void {
+export function noteStartList(
+  storage: KeyValueStorage,
+  hallUrl: string,
+  url: string,
+  headers: Record<string, string>,
+): void {
   if (!isStartList(url, hallUrl)) return;
   const kept: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (name !== TOKEN_HEADER) kept[name] = value;
   const next: StartList = { url, headers: kept };
   try {
-    if (JSON.stringify(storage.get(START_LIST_KEY)) !== JSON.stringify(next)) storage.set(START_LIST_KEY, next);
+    if (JSON.stringify(storage.get(START_LIST_KEY)) !== JSON.stringify(next))
+      storage.set(START_LIST_KEY, next);
   } catch {
     // Not noted: the next start asks once the app's code is there, as without it.
   }
@@ -80,7 +91,10 @@ function readable(value: unknown): StartList | null {
 }
 
 function numeric(value: unknown): boolean {
-  return (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value));
+  return (
+    (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) &&
+    Number.isFinite(Number(value))
+  );
 }
 
 export interface StartListDeps {
@@ -112,7 +126,8 @@ export async function sendStartList(deps: StartListDeps): Promise<boolean> {
   if (record(alive.setting).isSpeed) return false;
   if (record(alive.info).status === -1) return false;
   const stored = record(record(deps.storage.get(SESSION_STORAGE_KEY)).location);
-  const token = (await deps.readSecure(SECURE_TOKEN_KEY)) || (typeof alive.token === 'string' ? alive.token : '');
+  const token =
+    (await deps.readSecure(SECURE_TOKEN_KEY)) || (typeof alive.token === 'string' ? alive.token : '');
   if (!token) return false;
   let latitude: unknown = stored.latitude;
   let longitude: unknown = stored.longitude;

@@ -113,7 +113,13 @@ describe('connect', () => {
 
   const storedPosition = { latitude: '30.5', longitude: '120.5', status: true };
   it.each([
-    ['with a stored position sends it over HTTP', storedPosition, { id: 1 }, 'tok-1', [{ lat: 30.5, lng: 120.5 }]],
+    [
+      'with a stored position sends it over HTTP',
+      storedPosition,
+      { id: 1 },
+      'tok-1',
+      [{ lat: 30.5, lng: 120.5 }],
+    ],
     ['without a position sends nothing', { latitude: 30, longitude: 120 }, {}, 'tok-1', []],
     ['for a resting rider sends nothing', storedPosition, { id: 1, is_rest: 1 }, 'tok-1', []],
     ['after signing out sends nothing', storedPosition, {}, '', []],

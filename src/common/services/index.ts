@@ -19,7 +19,6 @@ import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import { isSmallMove } from '@/common/libs/distance';
 
-
 // ---- session guard ------------------------------------------------------------------------
 
 /** The screen to return to after signing in: route plus its parameters as a query. */
@@ -64,7 +63,10 @@ export const auth = {
         })
         .catch((error: unknown) => logger.info('profile not loaded', error));
     }
-    if (!store.config) quietly(() => tool.baseConfig()).catch((error: unknown) => logger.info('configuration not loaded', error));
+    if (!store.config)
+      quietly(() => tool.baseConfig()).catch((error: unknown) =>
+        logger.info('configuration not loaded', error),
+      );
     ws.connect();
     return true;
   },

@@ -7,7 +7,6 @@ import { tool } from './index';
 import { logger } from '@/common/libs/logger';
 import { isRecord } from '@/common/libs/util';
 
-
 let lastConfigLoad = -Infinity;
 
 // Screens with many pictures call fullUrl once per picture; without storage settings that

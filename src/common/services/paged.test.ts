@@ -5,7 +5,10 @@ const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ 
 
 describe('usePagedList', () => {
   it('keeps a full page loadable and ends on a page without items', async () => {
-    const load = vi.fn().mockResolvedValueOnce({ items: entries(5) }).mockResolvedValueOnce({ items: null });
+    const load = vi
+      .fn()
+      .mockResolvedValueOnce({ items: entries(5) })
+      .mockResolvedValueOnce({ items: null });
     const list = usePagedList(load, 5);
     await list.next();
     expect([list.items.value.length, list.status.value]).toEqual([5, 'loadmore']);
@@ -30,7 +33,10 @@ describe('usePagedList', () => {
   });
 
   it('offers a retry of the same page after a failure and asks once while a page is on its way', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ items: entries(8) });
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ items: entries(8) });
     const list = usePagedList(load, 8);
     await list.next();
     expect([list.failed.value, list.status.value, list.busy.value]).toEqual([true, 'loadmore', false]);
@@ -44,7 +50,10 @@ describe('usePagedList', () => {
 
   it('drops a page that arrives after a reset', async () => {
     let answer: (v: unknown) => void = () => {};
-    const list = usePagedList(() => new Promise<never>((resolve) => (answer = resolve as (v: unknown) => void)), 5);
+    const list = usePagedList(
+      () => new Promise<never>((resolve) => (answer = resolve as (v: unknown) => void)),
+      5,
+    );
     const pending = list.next();
     list.reset();
     answer({ items: entries(5) });

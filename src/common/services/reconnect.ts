@@ -13,7 +13,10 @@ export type ReconnectCause = 'online' | 'channel' | 'shown';
  * (not its first showing; `onShow: false` leaves that to a screen that reloads on every show).
  * The screen decides whether anything needs loading. Everything is released on unload.
  */
-export function useReconnectReload(reload: (cause: ReconnectCause) => void, options: { onShow?: boolean } = {}): void {
+export function useReconnectReload(
+  reload: (cause: ReconnectCause) => void,
+  options: { onShow?: boolean } = {},
+): void {
   let visible = false;
   let shownBefore = false;
   const stopOnline = platform.device.onOnline(() => {

@@ -31,7 +31,9 @@ const tap = async (test: string, times = 1) => {
 };
 
 const day = (n: number) =>
-  wrapper.findAll('.van-calendar__day').find((d) => d.text() === String(n) && !d.classes('van-calendar__day--disabled'));
+  wrapper
+    .findAll('.van-calendar__day')
+    .find((d) => d.text() === String(n) && !d.classes('van-calendar__day--disabled'));
 
 describe('day picker', () => {
   it.each([

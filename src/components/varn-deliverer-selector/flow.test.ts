@@ -29,18 +29,43 @@ afterEach(() => vi.useRealTimers());
 
 describe('transfer rules', () => {
   it.each([
-    [{ transfer_deliverer_id: 9, transfer_status: 1 }, { show: true, text: '转单申请已提交，请等待下一位配送员确认', cancel: true }],
-    [{ transfer_deliverer_id: '9', transfer_status: 2 }, { show: true, text: '该订单已转单成功', cancel: true }],
-    [{ transfer_deliverer_id: 9, transfer_status: 3 }, { show: true, text: '转单失败请尝试再次申请转单或自行配送', cancel: false }],
-    [{ transfer_deliverer_id: 9, transfer_status: 4 }, { show: true, text: '', cancel: false }],
-    [{ transfer_deliverer_id: 7, transfer_status: 1 }, { show: false, text: '', cancel: false }],
-    [{ transfer_deliverer_id: 0, transfer_status: 1 }, { show: false, text: '', cancel: false }],
-    [{ transfer_deliverer_id: 9, transfer_status: 0 }, { show: false, text: '', cancel: false }],
+    [
+      { transfer_deliverer_id: 9, transfer_status: 1 },
+      { show: true, text: '转单申请已提交，请等待下一位配送员确认', cancel: true },
+    ],
+    [
+      { transfer_deliverer_id: '9', transfer_status: 2 },
+      { show: true, text: '该订单已转单成功', cancel: true },
+    ],
+    [
+      { transfer_deliverer_id: 9, transfer_status: 3 },
+      { show: true, text: '转单失败请尝试再次申请转单或自行配送', cancel: false },
+    ],
+    [
+      { transfer_deliverer_id: 9, transfer_status: 4 },
+      { show: true, text: '', cancel: false },
+    ],
+    [
+      { transfer_deliverer_id: 7, transfer_status: 1 },
+      { show: false, text: '', cancel: false },
+    ],
+    [
+      { transfer_deliverer_id: 0, transfer_status: 1 },
+      { show: false, text: '', cancel: false },
+    ],
+    [
+      { transfer_deliverer_id: 9, transfer_status: 0 },
+      { show: false, text: '', cancel: false },
+    ],
     [null, { show: false, text: '', cancel: false }],
   ])('sender notice of %j', (order, expected) => expect(transferNotice(order, 7)).toEqual(expected));
 
   it.each([
-    [{ transfer_times: 3, today_transfer_times: 1 }, '今日可用转单机会 2', '今日可用撤单机会 2，确定要撤单吗？'],
+    [
+      { transfer_times: 3, today_transfer_times: 1 },
+      '今日可用转单机会 2',
+      '今日可用撤单机会 2，确定要撤单吗？',
+    ],
     [{ transfer_times: 3, today_transfer_times: 3 }, '今日转单机会已用完', '今日撤单机会已用完'],
     [{ transfer_times: 0 }, '今日转单机会已用完', '今日撤单机会已用完'],
     [{}, '今日转单机会已用完', '今日撤单机会已用完'],
@@ -56,7 +81,8 @@ function flow(ask = true) {
   const f = scope.run(() => useTransferFlow({ orderId: () => '41', reload, ask: vi.fn(async () => ask) }))!;
   return { f, reload, scope };
 }
-const profile = (info: Record<string, unknown>) => fakes.http.respond('GET /delivery/info', ok({ item: { id: 7, ...info } }));
+const profile = (info: Record<string, unknown>) =>
+  fakes.http.respond('GET /delivery/info', ok({ item: { id: 7, ...info } }));
 const body = (pattern: string) => {
   const e = fakes.http.calls(pattern)[0];
   return e?.kind === 'request' ? (e.request.body ?? new URL(e.url, 'http://x').search) : undefined;
@@ -91,7 +117,11 @@ describe('useTransferFlow', () => {
     const { f } = flow();
     await f.startTransfer();
     await f.startRevoke();
-    expect([f.showDeliverer.value, f.showCheckTransfer.value, f.showCheckRevoke.value]).toEqual([false, false, false]);
+    expect([f.showDeliverer.value, f.showCheckTransfer.value, f.showCheckRevoke.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('submitting without a rider closes the selector with a hint and sends nothing', async () => {

@@ -37,13 +37,17 @@ export function useTransferFlow(options: TransferFlowOptions): TransferFlow {
   const revokeText = computed(() => revokeDialogText(store.info));
 
   const reload = (): void => {
-    Promise.resolve(options.reload()).catch((error: unknown) => logger.warn('[transfer] reload failed', error));
+    Promise.resolve(options.reload()).catch((error: unknown) =>
+      logger.warn('[transfer] reload failed', error),
+    );
   };
 
   function leaveLater(ms: number): void {
     const timer = platform.clock.setTimeout(() => {
       timers.delete(timer);
-      switchTab(WORKBENCH).catch((error: unknown) => logger.warn('[transfer] back to the workbench failed', error));
+      switchTab(WORKBENCH).catch((error: unknown) =>
+        logger.warn('[transfer] back to the workbench failed', error),
+      );
     }, ms);
     timers.add(timer);
   }

@@ -46,7 +46,13 @@ describe('varnDelivererSelector', () => {
     team({ 1: { items: [rider(7), ...Array.from({ length: 15 }, (_, i) => rider(20 + i))] } });
     const w = await selector();
     const q = pageOf(fakes.http.calls('GET /delivery/deliverers')[0]);
-    expect(Object.fromEntries(q)).toEqual({ order_id: '41', page: '1', limit: '16', status: '1', is_rest: '2' });
+    expect(Object.fromEntries(q)).toEqual({
+      order_id: '41',
+      page: '1',
+      limit: '16',
+      status: '1',
+      is_rest: '2',
+    });
     expect(names(w)).toHaveLength(15);
     expect(names(w)).not.toContain('骑手7');
   });
@@ -54,12 +60,19 @@ describe('varnDelivererSelector', () => {
   it('fills up from the next page at once and ends on an empty page with its picture', async () => {
     team({ 1: { items: [rider(7)], is_last: false }, 2: { items: null, is_last: false } });
     const w = await selector();
-    expect(fakes.http.calls('GET /delivery/deliverers').map((e) => pageOf(e).get('page'))).toEqual(['1', '2']);
+    expect(fakes.http.calls('GET /delivery/deliverers').map((e) => pageOf(e).get('page'))).toEqual([
+      '1',
+      '2',
+    ]);
     expect(w.find('.varn-deliverer-selector__empty').text()).toBe('没有找到骑手哦~');
   });
 
   it('stops at an empty page even when the service calls it not the last', async () => {
-    team({ 1: { items: [rider(1)], is_last: true }, 2: { items: [], is_last: true }, 3: { items: [rider(3)] } });
+    team({
+      1: { items: [rider(1)], is_last: true },
+      2: { items: [], is_last: true },
+      3: { items: [rider(3)] },
+    });
     const w = await selector();
     expect(fakes.http.calls('GET /delivery/deliverers')).toHaveLength(2);
     expect(names(w)).toEqual(['骑手1']);
@@ -75,7 +88,10 @@ describe('varnDelivererSelector', () => {
     await w.find('.varn-deliverer-selector__search-button').trigger('click');
     await flushPromises();
     const last = fakes.http.calls('GET /delivery/deliverers').slice(-2).map(pageOf);
-    expect(last.map((q) => [q.get('page'), q.get('names')])).toEqual([['1', '骑'], ['2', '骑']]);
+    expect(last.map((q) => [q.get('page'), q.get('names')])).toEqual([
+      ['1', '骑'],
+      ['2', '骑'],
+    ]);
     expect(names(w)).toEqual(['骑手1', '骑手2']);
   });
 

@@ -37,8 +37,14 @@ describe('drag button placement', () => {
 
   it('turning the phone keeps a docked button on its edge and every button inside', () => {
     const landscape = usableArea({ width: 667, height: 375, top: 0 }, false);
-    expect(keepInside({ left: 300, top: 508 }, size, phone, landscape, true)).toEqual({ left: 592, top: 300 });
+    expect(keepInside({ left: 300, top: 508 }, size, phone, landscape, true)).toEqual({
+      left: 592,
+      top: 300,
+    });
     expect(keepInside({ left: 15, top: 100 }, size, phone, landscape, true)).toEqual({ left: 15, top: 100 });
-    expect(keepInside({ left: 600, top: 100 }, size, landscape, phone, false)).toEqual({ left: 300, top: 100 });
+    expect(keepInside({ left: 600, top: 100 }, size, landscape, phone, false)).toEqual({
+      left: 300,
+      top: 100,
+    });
   });
 });

@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('@/common/services/mixin', () => ({ fullUrl: (p: string, _t: boolean, w: number) => `https://img.test/${p}?${w}` }));
+vi.mock('@/common/services/mixin', () => ({
+  fullUrl: (p: string, _t: boolean, w: number) => `https://img.test/${p}?${w}`,
+}));
 const VarnEmpty = (await import('./index.vue')).default;
 
 describe('empty state', () => {

@@ -13,14 +13,20 @@ function setup(api: Partial<FilterApi> = {}, options: { located?: boolean; bind?
   const saved: boolean[] = [];
   const full: FilterApi = {
     getCommunityList: vi.fn(async () => ({ items: [{ id: 9, title: '湖滨花园' }], total: 1 })),
-    getFloorList: vi.fn(async () => ({ items: [{ id: 31, title: '湖滨花园1幢', order_num: 2 }, { id: 32, title: '2幢' }] })),
+    getFloorList: vi.fn(async () => ({
+      items: [
+        { id: 31, title: '湖滨花园1幢', order_num: 2 },
+        { id: 32, title: '2幢' },
+      ],
+    })),
     getHubList: vi.fn(async () => ({ items: named(2) })),
     getNearMerchantList: vi.fn(async () => ({ items: named(2, { order_num: 3 }), is_next: false })),
     ...api,
   };
   const filter = createFilter({
     api: full,
-    location: () => (options.located === false ? { status: false } : { status: true, latitude: 30, longitude: 120 }),
+    location: () =>
+      options.located === false ? { status: false } : { status: true, latitude: 30, longitude: 120 },
     merchantIsBind: () => options.bind === true,
     saveMerchantIsBind: (v) => saved.push(v),
     toast: (t) => toasts.push(t),
@@ -42,7 +48,9 @@ describe('filter labels', () => {
     [['1幢'], '1幢'],
     [['a', 'b', 'c'], '已选3栋'],
     [[], ''],
-  ])('buildings %j give %j', (titles, label) => expect(buildingLabel(titles.map((title) => ({ title })))).toBe(label));
+  ])('buildings %j give %j', (titles, label) =>
+    expect(buildingLabel(titles.map((title) => ({ title })))).toBe(label),
+  );
 });
 
 describe('filter panels', () => {
@@ -114,7 +122,9 @@ describe('filter panels', () => {
     const { filter, api, saved } = setup({}, { bind: true });
     filter.toggle(2, {});
     await flush();
-    expect(api.getNearMerchantList).toHaveBeenLastCalledWith(expect.objectContaining({ is_bind: 1, limit: 12 }));
+    expect(api.getNearMerchantList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ is_bind: 1, limit: 12 }),
+    );
     filter.setMerchantIsBind(false);
     await flush();
     expect(saved).toEqual([false]);
@@ -135,27 +145,33 @@ describe('filter panels', () => {
     ['communities', 'getCommunityList', 'communityState', 0],
     ['hubs', 'getHubList', 'hubState', 1],
     ['merchants', 'getNearMerchantList', 'merchantState', 2],
-  ] as const)('a failed %s load stops further loads and retries only on the rider\'s tap', async (list, call, key, menu) => {
-    const fail = vi.fn().mockRejectedValueOnce(new Error('offline'));
-    const { filter, api } = setup({ [call]: fail });
-    fail.mockImplementation(async () => ({ items: named(2), total: 2, is_next: false }));
-    filter.toggle(menu, {});
-    await flush();
-    expect(filter.state[key]).toBe('failed');
-    filter.moreHubs();
-    filter.moreMerchants();
-    void filter.loadCommunities();
-    await flush();
-    expect(api[call]).toHaveBeenCalledTimes(1);
-    filter.retry(list);
-    await flush();
-    expect(api[call]).toHaveBeenCalledTimes(2);
-    expect(api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }));
-    expect(filter.state[key]).toBe('nomore');
-  });
+  ] as const)(
+    "a failed %s load stops further loads and retries only on the rider's tap",
+    async (list, call, key, menu) => {
+      const fail = vi.fn().mockRejectedValueOnce(new Error('offline'));
+      const { filter, api } = setup({ [call]: fail });
+      fail.mockImplementation(async () => ({ items: named(2), total: 2, is_next: false }));
+      filter.toggle(menu, {});
+      await flush();
+      expect(filter.state[key]).toBe('failed');
+      filter.moreHubs();
+      filter.moreMerchants();
+      void filter.loadCommunities();
+      await flush();
+      expect(api[call]).toHaveBeenCalledTimes(1);
+      filter.retry(list);
+      await flush();
+      expect(api[call]).toHaveBeenCalledTimes(2);
+      expect(api[call]).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }));
+      expect(filter.state[key]).toBe('nomore');
+    },
+  );
 
   it('a failed building load is retried for the same community', async () => {
-    const floors = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ items: [{ id: 31, title: '1幢' }] });
+    const floors = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ items: [{ id: 31, title: '1幢' }] });
     const { filter } = setup({ getFloorList: floors });
     filter.toggle(0, {});
     await flush();

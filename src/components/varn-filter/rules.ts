@@ -24,12 +24,26 @@ export interface Building {
 }
 
 export interface FilterApi {
-  getCommunityList(p: { page: number; limit: number; filter: boolean; status: number }): Promise<Maybe<{ items?: Maybe<Named[]>; total?: number }>>;
+  getCommunityList(p: {
+    page: number;
+    limit: number;
+    filter: boolean;
+    status: number;
+  }): Promise<Maybe<{ items?: Maybe<Named[]>; total?: number }>>;
   getFloorList(p: { pid: Id; level: number }): Promise<Maybe<{ items?: Maybe<Named[]> }>>;
-  getHubList(p: { lat?: number; lng?: number; page: number; limit: number }): Promise<Maybe<{ items?: Maybe<Named[]> }>>;
-  getNearMerchantList(p: { lat?: number; lng?: number; page: number; limit: number; is_bind?: number }): Promise<
-    Maybe<{ items?: Maybe<Named[]>; is_next?: unknown }>
-  >;
+  getHubList(p: {
+    lat?: number;
+    lng?: number;
+    page: number;
+    limit: number;
+  }): Promise<Maybe<{ items?: Maybe<Named[]> }>>;
+  getNearMerchantList(p: {
+    lat?: number;
+    lng?: number;
+    page: number;
+    limit: number;
+    is_bind?: number;
+  }): Promise<Maybe<{ items?: Maybe<Named[]>; is_next?: unknown }>>;
 }
 
 export interface FilterDeps {
@@ -59,7 +73,6 @@ export function buildingLabel(chosen: readonly Pick<Building, 'title'>[]): strin
   }
   return chosen.length > 1 ? `已选${chosen.length}栋` : '';
 }
-
 
 function listOf(value: unknown): Named[] {
   return Array.isArray(value) ? value.filter((x): x is Named => x !== null && typeof x === 'object') : [];
@@ -93,7 +106,11 @@ export function createFilter(deps: FilterDeps) {
     merchant: 0 as Id,
     merchantIsBind: deps.merchantIsBind(),
   });
-  const listeners = { change: (_form: FilterForm) => {}, open: (_i: number) => {}, close: (_i: number) => {} };
+  const listeners = {
+    change: (_form: FilterForm) => {},
+    open: (_i: number) => {},
+    close: (_i: number) => {},
+  };
 
   function position() {
     const at = deps.location();
@@ -107,12 +124,22 @@ export function createFilter(deps: FilterDeps) {
     state.communityState = 'loading';
     let answer;
     try {
-      answer = await deps.api.getCommunityList({ page: state.communityPage, limit: LIMITS.community, filter: true, status: 1 });
+      answer = await deps.api.getCommunityList({
+        page: state.communityPage,
+        limit: LIMITS.community,
+        filter: true,
+        status: 1,
+      });
     } catch {
       state.communityState = 'failed';
       return;
     }
-    const items = listOf(answer?.items).map((c) => ({ title: asText(c.title), id: c.id, thumb: asText(c.thumb), images: c.images }));
+    const items = listOf(answer?.items).map((c) => ({
+      title: asText(c.title),
+      id: c.id,
+      thumb: asText(c.thumb),
+      images: c.images,
+    }));
     if (items.length === 0) {
       state.communityState = 'nomore';
       state.buildingState = 'nomore';
@@ -261,7 +288,9 @@ export function createFilter(deps: FilterDeps) {
         state.floorIds = [];
       }
       if (state.floorIds.length > 0) {
-        const chosen = state.buildings.filter((b) => state.floorIds.some((id) => String(id) === String(b.id)));
+        const chosen = state.buildings.filter((b) =>
+          state.floorIds.some((id) => String(id) === String(b.id)),
+        );
         entry.cur = buildingLabel(chosen) || asText(state.communities[state.communityCurrent]?.title);
         entry.highlight = true;
       } else {
@@ -272,17 +301,23 @@ export function createFilter(deps: FilterDeps) {
     } else if (menu === MENU_HUBS) {
       state.form.hub = state.hub;
       const entry = state.menuList[MENU_HUBS];
-      const chosen = state.hub !== '' ? state.hubs.find((h) => String(h.id) === String(state.hub)) : undefined;
+      const chosen =
+        state.hub !== '' ? state.hubs.find((h) => String(h.id) === String(state.hub)) : undefined;
       entry.cur = state.hub !== '' ? asText(chosen?.title) : '';
       entry.highlight = state.hub !== '';
     } else if (menu === MENU_MERCHANTS) {
       state.form.merchant = state.merchant;
       const entry = state.menuList[MENU_MERCHANTS];
-      const chosen = state.merchant ? state.merchants.find((m) => String(m.id) === String(state.merchant)) : undefined;
+      const chosen = state.merchant
+        ? state.merchants.find((m) => String(m.id) === String(state.merchant))
+        : undefined;
       entry.cur = state.merchant ? asText(chosen?.title) : '';
       entry.highlight = Boolean(state.merchant);
     }
-    listeners.change({ ...state.form, ...(state.form.floor_ids ? { floor_ids: [...state.form.floor_ids] } : {}) });
+    listeners.change({
+      ...state.form,
+      ...(state.form.floor_ids ? { floor_ids: [...state.form.floor_ids] } : {}),
+    });
     if (state.active) close();
   }
 

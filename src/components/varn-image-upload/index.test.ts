@@ -61,7 +61,11 @@ describe('VarnImageUpload', () => {
   it('skips a picture whose hook fails and one the storage refuses, keeping the others', async () => {
     const hook: BeforeUploadHook = vi.fn(async (index, list) => {
       if (list[index].file.path.endsWith('/2')) throw new Error('no ticket');
-      return { action: `https://s.example/${list[index].file.name}`, formData: { key: 'x' }, key: list[index].file.path };
+      return {
+        action: `https://s.example/${list[index].file.name}`,
+        formData: { key: 'x' },
+        key: list[index].file.path,
+      };
     });
     fakes.http.respond(/p1\.jpg/, { status: 201 });
     fakes.http.respond(/p3\.jpg/, { status: 413, data: { msg: '图片不能超过10MB' } });
@@ -75,7 +79,9 @@ describe('VarnImageUpload', () => {
   });
 
   it('reports the list after a removal and offers no add tile once full', async () => {
-    fakes.http.respond('GET /file/file', { data: { code: 20000, data: { url: 'https://s.example/u', data: { key: 'k' } } } });
+    fakes.http.respond('GET /file/file', {
+      data: { code: 20000, data: { url: 'https://s.example/u', data: { key: 'k' } } },
+    });
     fakes.http.respond(/s\.example/, { status: 200 });
     fakes.device.picked = [picked(1), picked(2)];
     const { wrapper, list, changes } = host({ maxCount: 2 });

@@ -35,7 +35,9 @@ describe('varn-list-status', () => {
   });
 
   it('takes the texts a screen gives', () => {
-    const wrapper = mount(VarnListStatus, { props: { status: 'nomore', empty: false, texts: { nomore: '没有更多记录' } } });
+    const wrapper = mount(VarnListStatus, {
+      props: { status: 'nomore', empty: false, texts: { nomore: '没有更多记录' } },
+    });
     expect(wrapper.text()).toBe('没有更多记录');
   });
 });

@@ -13,7 +13,12 @@ afterEach(() => {
 });
 
 const here = { latitude: 30.27, longitude: 120.15 };
-const marker = (id: number, extra: Partial<VarnMapMarker> = {}): VarnMapMarker => ({ id, ...here, iconPath: '/static/qu.png', ...extra });
+const marker = (id: number, extra: Partial<VarnMapMarker> = {}): VarnMapMarker => ({
+  id,
+  ...here,
+  iconPath: '/static/qu.png',
+  ...extra,
+});
 
 describe('map view', () => {
   it('draws markers by id and a line without any tiles, skipping points without coordinates', async () => {
@@ -23,15 +28,31 @@ describe('map view', () => {
         ...here,
         tiles: '',
         markers: [marker(1), marker(2, { latitude: Number.NaN }), marker(0, { iconPath: undefined })],
-        polyline: [{ points: [here, { latitude: 30.28, longitude: 120.16 }], color: '#33B166', width: 12, arrowLine: true }],
+        polyline: [
+          {
+            points: [here, { latitude: 30.28, longitude: 120.16 }],
+            color: '#33B166',
+            width: 12,
+            arrowLine: true,
+          },
+        ],
       },
     });
-    const icons = () => [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].filter((i) => i.tagName === 'IMG');
+    const icons = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].filter(
+        (i) => i.tagName === 'IMG',
+      );
     expect(icons().map((i) => i.getAttribute('src'))).toHaveLength(2);
     // Leaflet's own pin comes from the bundle, not from another host.
-    expect(icons().some((i) => !/^https?:/.test(i.getAttribute('src') ?? '') && i.getAttribute('src') !== '/static/qu.png')).toBe(true);
+    expect(
+      icons().some(
+        (i) => !/^https?:/.test(i.getAttribute('src') ?? '') && i.getAttribute('src') !== '/static/qu.png',
+      ),
+    ).toBe(true);
     expect(document.querySelectorAll('.leaflet-tile')).toHaveLength(0);
-    expect(document.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path')).not.toHaveLength(0);
+    expect(
+      document.querySelectorAll('path.leaflet-interactive, .leaflet-overlay-pane path'),
+    ).not.toHaveLength(0);
 
     await wrapper.setProps({ markers: [marker(1)] });
     expect(icons()).toHaveLength(1);
@@ -54,7 +75,12 @@ describe('direction arrows', () => {
     expect(arrows.length).toBeLessThanOrEqual(5);
     expect(arrows.length).toBeGreaterThan(0);
     for (const a of arrows) expect(a.bearing).toBeCloseTo(0);
-    expect(arrowPlaces([{ latitude: 30, longitude: 120 }, { latitude: 30, longitude: 120.01 }])[0]?.bearing).toBeCloseTo(90);
+    expect(
+      arrowPlaces([
+        { latitude: 30, longitude: 120 },
+        { latitude: 30, longitude: 120.01 },
+      ])[0]?.bearing,
+    ).toBeCloseTo(90);
     expect(arrowPlaces([here])).toEqual([]);
   });
 });

@@ -87,7 +87,13 @@ const base = {
   merchant: { title: '老街面馆', mobile: '0571-8888' },
   start: { title: '老街面馆', address: '长街1号', loc: { lat: 30.2, lng: 120.1 } },
   end: { title: '幸福里', address: '幸福里3栋201', loc: { lat: 30.3, lng: 120.2 } },
-  receive: { username: '王小明', gender: 1, mobile: '13812345678', axn_mobile: '17000001111_0042', address: '幸福里3栋201' },
+  receive: {
+    username: '王小明',
+    gender: 1,
+    mobile: '13812345678',
+    axn_mobile: '17000001111_0042',
+    address: '幸福里3栋201',
+  },
   delivery_distance: 850,
   distance: 2300,
   scheduled_time: NOW + 20 * 60,
@@ -98,30 +104,102 @@ describe('buttons', () => {
   it.each<[string, OrderCardTab, Record<string, unknown>, boolean, string[]]>([
     ['new task, refusable', 0, {}, false, ['拒单', '确认接单']],
     ['new task, not refusable', 0, { could_refuse: 2 }, false, ['确认接单']],
-    ['new task, refunded keeps its buttons', 0, { refund_status: 2 }, false, ['确认取消', '拒单', '确认接单']],
-    ['new task, transfer offered to me', 0, { transfer_status: 1, transfer_deliverer_id: ME }, false, ['拒单', '拒绝转单', '接受转单']],
-    ['new task, forced transfer', 0, { transfer_status: 1, transfer_deliverer_id: ME, could_refuse: 2 }, false, ['拒绝转单', '接受转单']],
+    [
+      'new task, refunded keeps its buttons',
+      0,
+      { refund_status: 2 },
+      false,
+      ['确认取消', '拒单', '确认接单'],
+    ],
+    [
+      'new task, transfer offered to me',
+      0,
+      { transfer_status: 1, transfer_deliverer_id: ME },
+      false,
+      ['拒单', '拒绝转单', '接受转单'],
+    ],
+    [
+      'new task, forced transfer',
+      0,
+      { transfer_status: 1, transfer_deliverer_id: ME, could_refuse: 2 },
+      false,
+      ['拒绝转单', '接受转单'],
+    ],
     ['new task, refund processing', 0, { refund_status: 4 }, false, []],
     ['task hall', 1, {}, false, ['抢单']],
     ['task hall, refunded', 1, { refund_status: 2 }, false, ['确认取消']],
-    ['task hall, foreign transfer still grabbable', 1, { transfer_status: 1, transfer_deliverer_id: 8 }, false, ['抢单']],
+    [
+      'task hall, foreign transfer still grabbable',
+      1,
+      { transfer_status: 1, transfer_deliverer_id: 8 },
+      false,
+      ['抢单'],
+    ],
     ['to take, accepted', 2, {}, false, ['上报到店', '联系', '点击确认取货']],
     ['to take, arrived', 2, { status: 3 }, false, ['联系', '点击确认取货']],
     ['to take, long press', 2, { status: 3 }, true, ['联系', '长按确认取货']],
     ['to take, in store', 2, { order_detail: { delivery_method: 2 } }, false, ['联系', '点击确认取货']],
-    ['to take, team', 2, { order_detail: { delivery_method: 4 } }, false, ['上报到店', '联系', '点击确认取货']],
+    [
+      'to take, team',
+      2,
+      { order_detail: { delivery_method: 4 } },
+      false,
+      ['上报到店', '联系', '点击确认取货'],
+    ],
     ['to take, refunded', 2, { refund_status: 2, is_reminder: 1 }, false, ['确认取消']],
     ['to take, refund processing', 2, { refund_status: 4 }, false, []],
     ['to take, handing to another rider', 2, { transfer_status: 1, transfer_deliverer_id: 8 }, false, []],
-    ['to take, handed over, refunded', 2, { transfer_status: 2, transfer_deliverer_id: 8, refund_status: 2 }, false, []],
-    ['to take, transfer failed', 2, { status: 3, transfer_status: 3, transfer_deliverer_id: 8 }, false, ['联系', '点击确认取货']],
+    [
+      'to take, handed over, refunded',
+      2,
+      { transfer_status: 2, transfer_deliverer_id: 8, refund_status: 2 },
+      false,
+      [],
+    ],
+    [
+      'to take, transfer failed',
+      2,
+      { status: 3, transfer_status: 3, transfer_deliverer_id: 8 },
+      false,
+      ['联系', '点击确认取货'],
+    ],
     ['delivering', 3, { status: 4 }, false, ['联系', '点击确认送达']],
     ['delivering, long press', 3, { status: 4 }, true, ['联系', '长按确认送达']],
-    ['delivering, locker closed', 3, { status: 4, box: { status: 0 } }, false, ['开柜', '联系', '点击确认送达']],
-    ['delivering, locker opened 59 s ago', 3, { status: 4, box: { status: 1, first_at: NOW - 59 } }, false, ['临时开柜，剩余1秒', '联系', '点击确认送达']],
-    ['delivering, locker opened 60 s ago', 3, { status: 4, box: { status: 1, first_at: NOW - 60 } }, false, ['联系', '点击确认送达']],
-    ['delivering, locker, refunded', 3, { status: 4, box: { status: 0 }, refund_status: 2 }, false, ['确认取消']],
-    ['delivering, locker, handing over', 3, { status: 4, box: { status: 0 }, transfer_status: 1, transfer_deliverer_id: 8 }, false, []],
+    [
+      'delivering, locker closed',
+      3,
+      { status: 4, box: { status: 0 } },
+      false,
+      ['开柜', '联系', '点击确认送达'],
+    ],
+    [
+      'delivering, locker opened 59 s ago',
+      3,
+      { status: 4, box: { status: 1, first_at: NOW - 59 } },
+      false,
+      ['临时开柜，剩余1秒', '联系', '点击确认送达'],
+    ],
+    [
+      'delivering, locker opened 60 s ago',
+      3,
+      { status: 4, box: { status: 1, first_at: NOW - 60 } },
+      false,
+      ['联系', '点击确认送达'],
+    ],
+    [
+      'delivering, locker, refunded',
+      3,
+      { status: 4, box: { status: 0 }, refund_status: 2 },
+      false,
+      ['确认取消'],
+    ],
+    [
+      'delivering, locker, handing over',
+      3,
+      { status: 4, box: { status: 0 }, transfer_status: 1, transfer_deliverer_id: 8 },
+      false,
+      [],
+    ],
   ])('%s', (_name, tab, extra, longPress, texts) => {
     const w = card({ ...base, ...extra }, { tab, longPress });
     expect(buttonTexts(w)).toEqual(texts);
@@ -204,7 +282,9 @@ describe('locker countdown', () => {
     const w = list([{ ...base, status: 4, box: { status: 0 } }], { tab: 3 });
     expect(fakes.clock.pending()).toBe(0);
     vi.advanceTimersByTime(30_000);
-    await w.setProps({ orders: [{ ...base, status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) } }] });
+    await w.setProps({
+      orders: [{ ...base, status: 4, box: { status: 1, first_at: Math.floor(Date.now() / 1000) } }],
+    });
     expect(buttonTexts(w)[0]).toBe('临时开柜，剩余60秒');
     expect(fakes.clock.pending()).toBe(1);
     w.unmount();
@@ -235,13 +315,130 @@ describe('tags', () => {
   };
 
   it.each<[string, OrderCardTab, Record<string, unknown>, string[]]>([
-    ['new task', 0, {}, ['预', '强制派单', '预计12:30出餐', '外卖平台', '系统派单', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '前段已送达']],
-    ['task hall', 1, {}, ['预', '预计12:30出餐', '外卖平台', '系统派单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '前段已送达']],
-    ['to take', 2, { hub_status: 0 }, ['预', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '用户催单 11:50']],
-    ['delivering, refunded', 3, { refund_status: 2, order_detail: { delivery_method: 2 } }, ['预', '外卖平台', '店内', '转单', '商户-中转站', '楼宇', '保温箱', '代买', '小费', '已退款', '前段已送达']],
-    ['delivering, refund processing', 3, { refund_status: 4, hub_status: 0, loc_type: 2 }, ['预', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '取货柜', '楼宇', '保温箱', '代买', '小费', '用户催单 11:50', '退款处理中']],
-    ['new task, hub to hub leg', 0, { hub_types: 2, hub_status: 0 }, ['预', '强制派单', '预计前段13:15送达', '外卖平台', '系统派单', '转单', '中转站-中转站', '楼宇', '保温箱', '代买', '小费']],
-    ['plain order', 1, { is_reserve: 0, hub: undefined, hub_types: undefined, hub_status: 0, source_desc: '', floor_id: 0, attach: null, appoint_type: 9 }, ['预计12:30出餐']],
+    [
+      'new task',
+      0,
+      {},
+      [
+        '预',
+        '强制派单',
+        '预计12:30出餐',
+        '外卖平台',
+        '系统派单',
+        '转单',
+        '商户-中转站',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+        '前段已送达',
+      ],
+    ],
+    [
+      'task hall',
+      1,
+      {},
+      [
+        '预',
+        '预计12:30出餐',
+        '外卖平台',
+        '系统派单',
+        '商户-中转站',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+        '前段已送达',
+      ],
+    ],
+    [
+      'to take',
+      2,
+      { hub_status: 0 },
+      [
+        '预',
+        '预计前段13:15送达',
+        '外卖平台',
+        '系统派单',
+        '转单',
+        '商户-中转站',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+        '用户催单 11:50',
+      ],
+    ],
+    [
+      'delivering, refunded',
+      3,
+      { refund_status: 2, order_detail: { delivery_method: 2 } },
+      [
+        '预',
+        '外卖平台',
+        '店内',
+        '转单',
+        '商户-中转站',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+        '已退款',
+        '前段已送达',
+      ],
+    ],
+    [
+      'delivering, refund processing',
+      3,
+      { refund_status: 4, hub_status: 0, loc_type: 2 },
+      [
+        '预',
+        '预计前段13:15送达',
+        '外卖平台',
+        '系统派单',
+        '转单',
+        '取货柜',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+        '用户催单 11:50',
+        '退款处理中',
+      ],
+    ],
+    [
+      'new task, hub to hub leg',
+      0,
+      { hub_types: 2, hub_status: 0 },
+      [
+        '预',
+        '强制派单',
+        '预计前段13:15送达',
+        '外卖平台',
+        '系统派单',
+        '转单',
+        '中转站-中转站',
+        '楼宇',
+        '保温箱',
+        '代买',
+        '小费',
+      ],
+    ],
+    [
+      'plain order',
+      1,
+      {
+        is_reserve: 0,
+        hub: undefined,
+        hub_types: undefined,
+        hub_status: 0,
+        source_desc: '',
+        floor_id: 0,
+        attach: null,
+        appoint_type: 9,
+      },
+      ['预计12:30出餐'],
+    ],
   ])('%s', (_name, tab, extra, texts) => {
     const w = card({ ...rich, ...extra }, { tab });
     expect(tagTexts(w)).toEqual(texts);
@@ -249,7 +446,11 @@ describe('tags', () => {
 
   it('draws each tag in its kind', () => {
     const w = card({ ...rich, hub_status: 0, refund_status: 4 }, { tab: 2 });
-    const kinds = Object.fromEntries(w.findAll('.varn-order-card__tags .varn-order-card__tag').map((t) => [t.text(), t.attributes('data-kind')]));
+    const kinds = Object.fromEntries(
+      w
+        .findAll('.varn-order-card__tags .varn-order-card__tag')
+        .map((t) => [t.text(), t.attributes('data-kind')]),
+    );
     expect(kinds).toEqual({
       '预计前段13:15送达': 'plain-note',
       外卖平台: 'primary',
@@ -294,13 +495,19 @@ describe('lines', () => {
     ['speed', {}, '剩余20分钟', ['#12 老街面馆', '幸福里3栋201', '王(先生)138****5678']],
     [
       'workbench',
-      { end: { title: '西站', address: '西路9号', is_hub: 1 }, receive: { ...base.receive, mobile: '0571888' } },
+      {
+        end: { title: '西站', address: '西路9号', is_hub: 1 },
+        receive: { ...base.receive, mobile: '0571888' },
+      },
       '建议20分钟内送达',
       ['#12 老街面馆', '幸福里3栋201 西站西路9号', '王(先生)0*****8'],
     ],
     [
       'speed',
-      { end: { title: '西站', address: '西路9号', is_hub: 1 }, receive: { ...base.receive, mobile: '0571888' } },
+      {
+        end: { title: '西站', address: '西路9号', is_hub: 1 },
+        receive: { ...base.receive, mobile: '0571888' },
+      },
       '剩余20分钟',
       ['#12 老街面馆', '西站西路9号', '王(先生)057****幸福里3栋201'],
     ],
@@ -308,18 +515,30 @@ describe('lines', () => {
     const w = card({ ...base, status: 4, ...extra }, { tab: 3, form });
     expect(w.find('.varn-order-card__arrive').text()).toContain(arrive);
     const address = w.find('.varn-order-card__address');
-    expect([address.find('.varn-order-card__pickup-grey').text(), address.find('.varn-order-card__row').text(), address.find('[data-test="customer-line"]').text()]).toEqual(lines);
+    expect([
+      address.find('.varn-order-card__pickup-grey').text(),
+      address.find('.varn-order-card__row').text(),
+      address.find('[data-test="customer-line"]').text(),
+    ]).toEqual(lines);
   });
 
   it('opens the detail from the top line, addresses, remark and tags, and not from icons or the customer line', async () => {
     const order = { ...base, order_remark: '放门口', source_desc: '外卖平台', status: 4 };
     const w = card(order, { tab: 3 });
-    for (const selector of ['.varn-order-card__top', '.varn-order-card__address', '.varn-order-card__remark', '.varn-order-card__tags']) await w.find(selector).trigger('click');
+    for (const selector of [
+      '.varn-order-card__top',
+      '.varn-order-card__address',
+      '.varn-order-card__remark',
+      '.varn-order-card__tags',
+    ])
+      await w.find(selector).trigger('click');
     expect(w.emitted('detail')).toHaveLength(4);
     expect(w.emitted('detail')?.[0]).toEqual([{ order, index: 3, isNotify: false }]);
 
     await w.find('[data-test="nav-end"]').trigger('click');
-    expect(fakes.map.opened).toEqual([{ latitude: 30.3, longitude: 120.2, name: '幸福里', address: '幸福里3栋201' }]);
+    expect(fakes.map.opened).toEqual([
+      { latitude: 30.3, longitude: 120.2, name: '幸福里', address: '幸福里3栋201' },
+    ]);
     await w.find('[data-test="customer-line"]').trigger('click');
     expect(fakes.device.dialed).toEqual(['17000001111,0042']);
     expect(w.emitted('detail')).toHaveLength(4);
@@ -328,7 +547,12 @@ describe('lines', () => {
 
 describe('list', () => {
   // As the workbench hands them over: each order carries its own guid.
-  const order = (id: number, extra: Record<string, unknown> = {}) => ({ ...base, id, guid: `g${id}`, ...extra });
+  const order = (id: number, extra: Record<string, unknown> = {}) => ({
+    ...base,
+    id,
+    guid: `g${id}`,
+    ...extra,
+  });
 
   it('follows the orders: new cards drawn, changed ones redrawn in place, gone ones removed', async () => {
     const [a, b, c] = [order(1), order(2), order(3)];
@@ -362,7 +586,9 @@ describe('list', () => {
     const ids = () => w.findAll('.varn-order-card').map((e) => Number(e.attributes('data-order-id')));
     const elementOf = (id: number) => w.find(`[data-order-id="${id}"]`).element;
     expect(ids()).toEqual(range(1, 25));
-    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(range(1, 25).map((id) => `￥${id}.00`));
+    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(
+      range(1, 25).map((id) => `￥${id}.00`),
+    );
     expect(w.findAll('.varn-order-card__title')[2 * 24].text()).toMatch(/^#25 /);
     const kept = [2, 11, 20, 25].map(elementOf);
 
@@ -375,9 +601,13 @@ describe('list', () => {
     expect(ids()).toEqual([24, 2]);
     await w.setProps({ orders: many(range(101, 131)) });
     expect(ids()).toEqual(range(101, 131));
-    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(range(101, 131).map((id) => `￥${id}.00`));
+    expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(
+      range(101, 131).map((id) => `￥${id}.00`),
+    );
     await button(cardAt(w, 30), '抢单').trigger('click');
-    expect(w.emitted('grab')).toEqual([[{ order: order(131, { fee: 131, merchant_number: 131 }), index: 30 }]]);
+    expect(w.emitted('grab')).toEqual([
+      [{ order: order(131, { fee: 131, merchant_number: 131 }), index: 30 }],
+    ]);
   });
 
   it('draws two orders under one key as two cards, and each card answers for itself', async () => {
@@ -392,7 +622,10 @@ describe('list', () => {
   it('redraws every card when a list setting changes', async () => {
     const w = list([order(1), order(2)], { tab: 2, longPress: false });
     await w.setProps({ longPress: true });
-    expect(w.findAll('.varn-order-card').map((e) => buttonTexts(e as unknown as Card).at(-1))).toEqual(['长按确认取货', '长按确认取货']);
+    expect(w.findAll('.varn-order-card').map((e) => buttonTexts(e as unknown as Card).at(-1))).toEqual([
+      '长按确认取货',
+      '长按确认取货',
+    ]);
   });
 });
 
@@ -449,26 +682,29 @@ describe('random records', () => {
       { numRuns: 3000 },
     );
   });
-  it.each(forms.flatMap((form) => tabs.map((tab) => [form, tab] as const)))('%s form, tab %i: every card draws', async (form, tab) => {
-    vi.setSystemTime(PROPERTY_NOW_MS);
-    // One card redrawn with each record (as a list reuses its cards), and a fresh card now and then.
-    let w = mount(VarnOrderCardList, { props: { orders: [undefined], tab, form } });
-    let runs = 0;
-    await fc.assert(
-      fc.asyncProperty(messyOrder, messyRiderId, fc.boolean(), async (order, riderId, longPress) => {
-        if (++runs % 15 === 0) {
-          w.unmount();
-          w = mount(VarnOrderCardList, { props: { orders: [order], tab, form, riderId, longPress } });
-        } else {
-          await w.setProps({ orders: [order], riderId, longPress });
-        }
-        expect(w.find('.varn-order-card__top').exists()).toBe(true);
-        for (const b of w.findAll('.varn-order-card__button')) expect(b.text()).not.toBe('');
-        for (const t of w.findAll('.varn-order-card__tag')) expect(t.text()).not.toBe('');
-      }),
-      { numRuns: 60 },
-    );
-    w.unmount();
-    expect(fakes.clock.pending()).toBe(0);
-  });
+  it.each(forms.flatMap((form) => tabs.map((tab) => [form, tab] as const)))(
+    '%s form, tab %i: every card draws',
+    async (form, tab) => {
+      vi.setSystemTime(PROPERTY_NOW_MS);
+      // One card redrawn with each record (as a list reuses its cards), and a fresh card now and then.
+      let w = mount(VarnOrderCardList, { props: { orders: [undefined], tab, form } });
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(messyOrder, messyRiderId, fc.boolean(), async (order, riderId, longPress) => {
+          if (++runs % 15 === 0) {
+            w.unmount();
+            w = mount(VarnOrderCardList, { props: { orders: [order], tab, form, riderId, longPress } });
+          } else {
+            await w.setProps({ orders: [order], riderId, longPress });
+          }
+          expect(w.find('.varn-order-card__top').exists()).toBe(true);
+          for (const b of w.findAll('.varn-order-card__button')) expect(b.text()).not.toBe('');
+          for (const t of w.findAll('.varn-order-card__tag')) expect(t.text()).not.toBe('');
+        }),
+        { numRuns: 60 },
+      );
+      w.unmount();
+      expect(fakes.clock.pending()).toBe(0);
+    },
+  );
 });

@@ -62,14 +62,18 @@ export function useFeeDetail(options: FeeDetailOptions): FeeDetailState {
       try {
         const answer = await api.getAttachFeeDetail({
           id: target.id as number | string,
-          ...(typeof merchantId === 'number' || typeof merchantId === 'string' ? { merchant_id: merchantId } : {}),
+          ...(typeof merchantId === 'number' || typeof merchantId === 'string'
+            ? { merchant_id: merchantId }
+            : {}),
           ...(target.tip ? { is_tip: 1 } : {}),
         });
         const item = isRecord(answer) && isRecord(answer.item) ? answer.item : {};
         later(FILL_DELAY_MS, () => (curAttach.value = item));
       } catch {
         // the dialog keeps its loading indicator until the rider closes it
-        Promise.resolve(options.reload()).catch((error: unknown) => logger.warn('[fee] reload failed', error));
+        Promise.resolve(options.reload()).catch((error: unknown) =>
+          logger.warn('[fee] reload failed', error),
+        );
       }
     },
     close() {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { attachCard, feeCategory, goodsTotals, incomeBreakdown, parseSceneForm, sceneView, tipDetail } from './fees';
+import {
+  attachCard,
+  feeCategory,
+  goodsTotals,
+  incomeBreakdown,
+  parseSceneForm,
+  sceneView,
+  tipDetail,
+} from './fees';
 
 describe('income breakdown', () => {
   it.each([
@@ -44,7 +52,11 @@ describe('extra services card', () => {
     [
       'every kind in order',
       {
-        attach: { delivery_attach_list: [{ id: 1, title: 'a', fee: 1 }], merchant_attach_list: [{ id: 2, title: 'b', fee: 2 }], tip_attach_list: [{ id: 3, title: 'c', fee: 3 }] },
+        attach: {
+          delivery_attach_list: [{ id: 1, title: 'a', fee: 1 }],
+          merchant_attach_list: [{ id: 2, title: 'b', fee: 2 }],
+          tip_attach_list: [{ id: 3, title: 'c', fee: 3 }],
+        },
         tip: { tip_member: 4, tip_merchant: 5 },
       },
       true,
@@ -69,7 +81,12 @@ describe('fee categories and tip details', () => {
   ])('%j is %s', (key, name) => expect(feeCategory(key)).toBe(name));
 
   it('builds a tip detail from the order', () => {
-    expect(tipDetail({ tip: { tip_member: 2, member_desc: '谢谢' } }, 'member')).toEqual({ types: 'member', title: '用户打赏', desc: '谢谢', fee: 2 });
+    expect(tipDetail({ tip: { tip_member: 2, member_desc: '谢谢' } }, 'member')).toEqual({
+      types: 'member',
+      title: '用户打赏',
+      desc: '谢谢',
+      fee: 2,
+    });
   });
 });
 
@@ -82,15 +99,36 @@ describe('custom-form answers', () => {
       { key: 'form-input', prop: 'name', label: '称呼', tipMsg: '必填' },
       { key: 'form-upload', prop: 'pics', label: '照片' },
       { key: 'form-time', prop: 'when', label: '时间', format: 'mm-dd hh:MM' },
-      { key: 'form-radio', prop: 'size', label: '大小', options: [{ value: 1, label: '小', thumb: 's.png' }] },
+      {
+        key: 'form-radio',
+        prop: 'size',
+        label: '大小',
+        options: [{ value: 1, label: '小', thumb: 's.png' }],
+      },
       { key: 'form-radio', prop: 'gone', label: '缺项', options: [{ value: 1, label: '小' }] },
-      { key: 'form-checkbox', prop: 'extras', label: '附加', options: [{ value: 'a', label: '甲' }, { value: 'b', label: '乙' }] },
+      {
+        key: 'form-checkbox',
+        prop: 'extras',
+        label: '附加',
+        options: [
+          { value: 'a', label: '甲' },
+          { value: 'b', label: '乙' },
+        ],
+      },
       { key: 'form-input', prop: 'empty', label: '空' },
       { key: 'form-input', label: '无键' },
       'junk',
     ],
   };
-  const form = { name: '<i>王</i>', pics: ['a.jpg', 'b.jpg'], when: at, size: 1, gone: 9, extras: ['b', 'a'], empty: '' };
+  const form = {
+    name: '<i>王</i>',
+    pics: ['a.jpg', 'b.jpg'],
+    when: at,
+    size: 1,
+    gone: 9,
+    extras: ['b', 'a'],
+    empty: '',
+  };
 
   it('shows each answered field in order, by its kind', () => {
     const view = sceneView({ scene_id: 3, scene_info: info, scene_form: JSON.stringify(form) });
@@ -102,7 +140,15 @@ describe('custom-form answers', () => {
       { kind: 'text', label: '时间', tip: '', text: '03-04 15:06' },
       { kind: 'options', label: '大小', tip: '', options: [{ label: '小', thumb: 's.png' }] },
       { kind: 'options', label: '缺项', tip: '', options: [{ label: '-', thumb: '' }] },
-      { kind: 'options', label: '附加', tip: '', options: [{ label: '乙', thumb: '' }, { label: '甲', thumb: '' }] },
+      {
+        kind: 'options',
+        label: '附加',
+        tip: '',
+        options: [
+          { label: '乙', thumb: '' },
+          { label: '甲', thumb: '' },
+        ],
+      },
     ]);
   });
 
@@ -122,8 +168,14 @@ describe('custom-form answers', () => {
   });
 
   it.each([
-    [{ scene_id: 1, goods_price: 12, scene_info: {} }, { label: '商品费用', price: '12', tip: '骑手垫付，完成配送后与骑手线下结算' }],
-    [{ scene_id: 1, goods_price: '3', scene_info: { goodsLabel: '垫付', goodsTip: '当面结' } }, { label: '垫付', price: '3', tip: '当面结' }],
+    [
+      { scene_id: 1, goods_price: 12, scene_info: {} },
+      { label: '商品费用', price: '12', tip: '骑手垫付，完成配送后与骑手线下结算' },
+    ],
+    [
+      { scene_id: 1, goods_price: '3', scene_info: { goodsLabel: '垫付', goodsTip: '当面结' } },
+      { label: '垫付', price: '3', tip: '当面结' },
+    ],
     [{ scene_id: 1, goods_price: 0 }, null],
     [{ scene_id: 0, goods_price: 12 }, null],
   ])('goods paid in advance for %j', (order, advance) => expect(goodsTotals(order).advance).toEqual(advance));

@@ -71,7 +71,10 @@ export function attachCard(order: GoodsOrder): AttachCard {
   const o = asRecord(order);
   const attach = asRecord(o?.attach);
   const tip = asRecord(o?.tip);
-  const shown = (attach !== undefined && Object.keys(attach).length > 0) || isNonZero(tip?.tip_member) || isNonZero(tip?.tip_merchant);
+  const shown =
+    (attach !== undefined && Object.keys(attach).length > 0) ||
+    isNonZero(tip?.tip_member) ||
+    isNonZero(tip?.tip_merchant);
   if (!shown) return { shown, rows: [] };
   const entry = (e: Rec, isTip: boolean): AttachRow => ({
     title: asText(e.title),
@@ -83,8 +86,10 @@ export function attachCard(order: GoodsOrder): AttachCard {
     ...list(attach?.merchant_attach_list).map((e) => entry(e, false)),
     ...list(attach?.tip_attach_list).map((e) => entry(e, true)),
   ];
-  if (isNonZero(tip?.tip_member)) rows.push({ title: '用户打赏', fee: amountText(tip?.tip_member), target: { kind: 'member' } });
-  if (isNonZero(tip?.tip_merchant)) rows.push({ title: '商户打赏', fee: amountText(tip?.tip_merchant), target: { kind: 'merchant' } });
+  if (isNonZero(tip?.tip_member))
+    rows.push({ title: '用户打赏', fee: amountText(tip?.tip_member), target: { kind: 'member' } });
+  if (isNonZero(tip?.tip_merchant))
+    rows.push({ title: '商户打赏', fee: amountText(tip?.tip_merchant), target: { kind: 'merchant' } });
   return { shown, rows };
 }
 
@@ -122,7 +127,10 @@ export function incomeBreakdown(order: GoodsOrder): IncomeBreakdown | null {
   const tipFee = money(tip?.tip);
   if (attachFee.isZero() && tipFee.isZero()) return null;
   const delivery = money(o?.fee).minus(attachFee).minus(tipFee);
-  const part = (e: Rec, isTip: boolean) => ({ title: asText(e.title), target: { kind: 'attach', id: e.id, tip: isTip } as FeeTarget });
+  const part = (e: Rec, isTip: boolean) => ({
+    title: asText(e.title),
+    target: { kind: 'attach', id: e.id, tip: isTip } as FeeTarget,
+  });
   const tipParts = list(attach?.tip_attach_list).map((e) => part(e, true));
   if (isNonZero(tip?.tip_member)) tipParts.push({ title: '用户打赏', target: { kind: 'member' } });
   if (isNonZero(tip?.tip_merchant)) tipParts.push({ title: '商户打赏', target: { kind: 'merchant' } });
@@ -132,7 +140,9 @@ export function incomeBreakdown(order: GoodsOrder): IncomeBreakdown | null {
       ? null
       : {
           fee: amountText(attach?.attach_fee),
-          parts: [...list(attach?.delivery_attach_list), ...list(attach?.merchant_attach_list)].map((e) => part(e, false)),
+          parts: [...list(attach?.delivery_attach_list), ...list(attach?.merchant_attach_list)].map((e) =>
+            part(e, false),
+          ),
         },
     tip: tipFee.isZero() ? null : { fee: amountText(tip?.tip), parts: tipParts },
   };
@@ -186,7 +196,9 @@ function answerText(value: unknown): string {
 
 function optionFor(options: Rec[], value: unknown): { label: string; thumb: string } {
   const found = options.find((o) => o.value === value);
-  return found ? { label: asText(found.label) || '-', thumb: asText(found.thumb) } : { label: '-', thumb: '' };
+  return found
+    ? { label: asText(found.label) || '-', thumb: asText(found.thumb) }
+    : { label: '-', thumb: '' };
 }
 
 /** Answers of a custom-form order, or null for other orders. */
@@ -205,13 +217,17 @@ export function sceneView(order: GoodsOrder): SceneView | null {
     const tip = asText(field.tipMsg);
     switch (field.key) {
       case 'form-upload': {
-        const images = (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string' && v !== '');
+        const images = (Array.isArray(value) ? value : [value]).filter(
+          (v): v is string => typeof v === 'string' && v !== '',
+        );
         answers.push({ kind: 'images', label, tip, images });
         break;
       }
       case 'form-time': {
         const seconds = asNumber(value);
-        const text = Number.isNaN(seconds) ? answerText(value) : formatTime(seconds, asText(field.format) || undefined);
+        const text = Number.isNaN(seconds)
+          ? answerText(value)
+          : formatTime(seconds, asText(field.format) || undefined);
         answers.push({ kind: 'text', label, tip, text });
         break;
       }
@@ -220,7 +236,12 @@ export function sceneView(order: GoodsOrder): SceneView | null {
         break;
       case 'form-checkbox': {
         const values = Array.isArray(value) ? value : [value];
-        answers.push({ kind: 'options', label, tip, options: values.map((v) => optionFor(list(field.options), v)) });
+        answers.push({
+          kind: 'options',
+          label,
+          tip,
+          options: values.map((v) => optionFor(list(field.options), v)),
+        });
         break;
       }
       default:

@@ -31,7 +31,10 @@ afterEach(() => {
 const order = {
   fee: 8.3,
   merchant: { id: 5 },
-  goods: [{ title: '<b>奶茶</b>', unit: '杯', num: 2, price: '12.00' }, { title: '吸管', num: 1, price: 0 }],
+  goods: [
+    { title: '<b>奶茶</b>', unit: '杯', num: 2, price: '12.00' },
+    { title: '吸管', num: 1, price: 0 },
+  ],
   order_detail: { user_money: 30 },
   attach: { attach_fee: 1.1, delivery_attach_list: [{ id: 11, title: '代买', fee: 1.1 }] },
   tip: { tip: 2.2, tip_member: 2.2, member_desc: '辛苦' },
@@ -49,7 +52,13 @@ describe('goods card', () => {
     ]);
     expect(w.find('b').exists()).toBe(false);
     const totals = w.findAll('.varn-order-goods__total').map((r) => r.text());
-    expect(totals).toEqual(['用户实付￥30', '本单总收入￥8.3', '配送费￥5', '附加服务(代买)￥1.1', '小费(用户打赏)￥2.2']);
+    expect(totals).toEqual([
+      '用户实付￥30',
+      '本单总收入￥8.3',
+      '配送费￥5',
+      '附加服务(代买)￥1.1',
+      '小费(用户打赏)￥2.2',
+    ]);
     const links = w.findAll('.varn-order-goods__totals .varn-order-goods__link');
     await links[0].trigger('click');
     await links[1].trigger('click');
@@ -57,7 +66,9 @@ describe('goods card', () => {
   });
 
   it('draws an order with nothing but junk without breaking', () => {
-    const w = mount(VarnOrderGoods, { props: { order: { goods: 'many', scene_id: 2, scene_info: 7, scene_form: '{' } } });
+    const w = mount(VarnOrderGoods, {
+      props: { order: { goods: 'many', scene_id: 2, scene_info: 7, scene_form: '{' } },
+    });
     mounted.push(w);
     expect(w.findAll('.varn-order-goods__row')).toHaveLength(0);
     expect(w.findAll('.varn-order-goods__answer')).toHaveLength(0);
@@ -76,7 +87,9 @@ describe('goods card', () => {
     });
     mounted.push(w);
     await w.findAll('.varn-order-goods__image-button')[1].trigger('click');
-    expect(fakes.device.previews).toEqual([{ urls: ['https://cdn.example/x.jpg', 'https://cdn.example/y.jpg'], current: 1 }]);
+    expect(fakes.device.previews).toEqual([
+      { urls: ['https://cdn.example/x.jpg', 'https://cdn.example/y.jpg'], current: 1 },
+    ]);
     expect(w.find('.varn-order-goods__protocol').text()).toBe('已阅读并同意《服务协议》');
   });
 
@@ -107,11 +120,16 @@ describe('fee detail dialog', () => {
   const body = () => document.querySelector('.varn-fee-dialog')?.textContent?.replace(/\s+/g, '') ?? '';
 
   it('loads an extra service with the merchant, fills it 100 ms later, clears 200 ms after closing', async () => {
-    fakes.http.respond('GET /merchant/attachFeeDetails', ok({ item: { types: 2, title: '代买', desc: '帮买', fee: 1.1 } }));
+    fakes.http.respond(
+      'GET /merchant/attachFeeDetails',
+      ok({ item: { types: 2, title: '代买', desc: '帮买', fee: 1.1 } }),
+    );
     const { detail } = dialog();
     await detail.open({ kind: 'attach', id: 11, tip: false });
     await flushPromises();
-    expect(new URL(fakes.http.calls('GET /merchant/attachFeeDetails')[0].url, 'http://x').search).toBe('?id=11&merchant_id=5');
+    expect(new URL(fakes.http.calls('GET /merchant/attachFeeDetails')[0].url, 'http://x').search).toBe(
+      '?id=11&merchant_id=5',
+    );
     expect(body()).toContain('加载中');
     vi.advanceTimersByTime(100);
     await flushPromises();

@@ -15,9 +15,7 @@ export interface OrderGoodsProps {
 
 /** A tapped fee entry: one of the attach lists (tip flag for `tip_attach_list`) or a tip kind. */
 export type FeeTarget =
-  | { kind: 'attach'; id: unknown; tip: boolean }
-  | { kind: 'member' }
-  | { kind: 'merchant' };
+  { kind: 'attach'; id: unknown; tip: boolean } | { kind: 'member' } | { kind: 'merchant' };
 
 export interface OrderGoodsEmits {
   fee: [target: FeeTarget];

@@ -30,7 +30,10 @@ afterEach(() => {
 });
 
 function popup(props: OrderLogProps = {}) {
-  const w = mount(VarnOrderLog, { props: { value: true, ...props }, global: { stubs: { transition: false, teleport: true } } });
+  const w = mount(VarnOrderLog, {
+    props: { value: true, ...props },
+    global: { stubs: { transition: false, teleport: true } },
+  });
   mounted.push(w);
   return w;
 }
@@ -40,13 +43,19 @@ async function done(w: VueWrapper) {
   vi.advanceTimersByTime(1100);
   await w.find('.varn-order-log__done').trigger('click');
 }
-const phrase = (w: VueWrapper, text: string) => w.findAll('.varn-order-log__phrase').find((b) => b.text() === text)!;
+const phrase = (w: VueWrapper, text: string) =>
+  w.findAll('.varn-order-log__phrase').find((b) => b.text() === text)!;
 
 describe('varnOrderLog', () => {
   it('report mode offers its phrases, notice, visibility and pictures, and submits "[报备]" with the text', async () => {
     const w = popup();
     expect(w.find('.varn-order-log__title').text()).toBe('订单报备');
-    expect(texts(w, '.varn-order-log__phrase')).toEqual(['骑手已到店', '订单已取餐', '订单已送达', '订单配送失败']);
+    expect(texts(w, '.varn-order-log__phrase')).toEqual([
+      '骑手已到店',
+      '订单已取餐',
+      '订单已送达',
+      '订单配送失败',
+    ]);
     expect(labels(w)).toEqual(['快捷语句', '通知用户', '查看权限']);
     expect(w.find('.varn-image-upload').exists()).toBe(true);
     await phrase(w, '骑手已到店').trigger('click');
@@ -115,7 +124,10 @@ describe('varnOrderLog', () => {
     const w = popup({ arrive: true });
     expect((w.find('.varn-order-log__textarea').element as HTMLTextAreaElement).value).toBe('已放门口');
     expect(labels(w)).toEqual(['快捷语句', '同时送达', '通知用户', '查看权限']);
-    await w.findAll('.van-radio').find((r) => r.text() === '送达')!.trigger('click');
+    await w
+      .findAll('.van-radio')
+      .find((r) => r.text() === '送达')!
+      .trigger('click');
     expect(labels(w)).toEqual(['快捷语句', '同时送达']);
     expect(w.find('.varn-image-upload').exists()).toBe(false);
     await done(w);
@@ -146,7 +158,13 @@ describe('VarnOrderLogTimeline', () => {
     const w = mount(VarnOrderLogTimeline, {
       props: {
         logs: [
-          { remark: '<b>到店</b>', images: ['a.jpg', 'b.jpg'], operator_type: 5, delivery: { names: '李四', mobile: '139 0000' }, created_at: at },
+          {
+            remark: '<b>到店</b>',
+            images: ['a.jpg', 'b.jpg'],
+            operator_type: 5,
+            delivery: { names: '李四', mobile: '139 0000' },
+            created_at: at,
+          },
           { remark: '备注', images: 'a.jpg', operator_type: 3, created_at: 'soon' },
         ],
       },
@@ -155,23 +173,36 @@ describe('VarnOrderLogTimeline', () => {
     const items = w.findAll('.varn-order-log-timeline__item');
     expect(items[0].find('.varn-order-log-timeline__remark').text()).toBe('<b>到店</b>');
     expect(items[0].find('b').exists()).toBe(false);
-    expect(items[0].findAll('img').map((i) => i.attributes('src'))).toEqual(['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg']);
+    expect(items[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
+      'https://cdn.example/a.jpg',
+      'https://cdn.example/b.jpg',
+    ]);
     expect(items[0].find('.varn-order-log-timeline__writer').text()).toContain('配送员：李四');
     expect(items[0].find('.varn-order-log-timeline__time').text()).toBe('2026-01-05 08:07:06');
     expect(items[1].find('.varn-order-log-timeline__pictures').exists()).toBe(false);
     expect(items[1].find('.varn-order-log-timeline__writer').exists()).toBe(false);
-    return items[0].findAll('.varn-order-log-timeline__picture')[1].trigger('click').then(async () => {
-      expect(fakes.device.previews).toEqual([{ urls: ['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'], current: 1 }]);
-      await items[0].find('.varn-order-log-timeline__mobile').trigger('click');
-      expect(fakes.device.dialed).toEqual(['1390000']);
-    });
+    return items[0]
+      .findAll('.varn-order-log-timeline__picture')[1]
+      .trigger('click')
+      .then(async () => {
+        expect(fakes.device.previews).toEqual([
+          { urls: ['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'], current: 1 },
+        ]);
+        await items[0].find('.varn-order-log-timeline__mobile').trigger('click');
+        expect(fakes.device.dialed).toEqual(['1390000']);
+      });
   });
 
   it.each([
     [[], []],
     [null, []],
     // a service answer of the wrong shape: the framework's prop check names it, the timeline stays empty
-    ['not a list', ['Invalid prop: type check failed for prop "logs". Expected Array | Null, got String with value "not a list".']],
+    [
+      'not a list',
+      [
+        'Invalid prop: type check failed for prop "logs". Expected Array | Null, got String with value "not a list".',
+      ],
+    ],
   ])('draws nothing for %j', (logs, warnings) => {
     const warned: string[] = [];
     const w = mount(VarnOrderLogTimeline, {

@@ -31,7 +31,14 @@ beforeEach(async () => {
 
 describe('which entries show', () => {
   it('keeps levels 1 and 2 in the service order and drops level 3 and junk', () => {
-    const items = [{ level: 2, remark: 'b' }, { level: 3, remark: 'admin' }, { level: '1', remark: 'a' }, null, 'x', [1]];
+    const items = [
+      { level: 2, remark: 'b' },
+      { level: 3, remark: 'admin' },
+      { level: '1', remark: 'a' },
+      null,
+      'x',
+      [1],
+    ];
     expect(visibleLogs(items).map((e) => e.remark)).toEqual(['b', 'a']);
   });
   it.each([[undefined], [null], ['items'], [{}], [[{ level: 3 }]]])('gives an empty list for %j', (items) => {
@@ -39,9 +46,21 @@ describe('which entries show', () => {
   });
 
   it.each([
-    ['hub number and shop type', { id: 5, hub_order_number: 'H1', order_number: 'N1', shop_type: 2 }, { id: 5, order_number: 'H1', shop_type: 2 }],
-    ['order number when no hub number', { id: '5', hub_order_number: '', order_number: 'N1', shop_type: '' }, { id: '5', order_number: 'N1' }],
-    ['the detail id when the id is no integer', { id: 'x', order_detail: { order_id: 77 }, order_number: 'N' }, { id: 77, order_number: 'N' }],
+    [
+      'hub number and shop type',
+      { id: 5, hub_order_number: 'H1', order_number: 'N1', shop_type: 2 },
+      { id: 5, order_number: 'H1', shop_type: 2 },
+    ],
+    [
+      'order number when no hub number',
+      { id: '5', hub_order_number: '', order_number: 'N1', shop_type: '' },
+      { id: '5', order_number: 'N1' },
+    ],
+    [
+      'the detail id when the id is no integer',
+      { id: 'x', order_detail: { order_id: 77 }, order_number: 'N' },
+      { id: 77, order_number: 'N' },
+    ],
     ['nothing usable', { id: 1.5 }, { order_number: '' }],
     ['no order at all', null, { order_number: '' }],
   ])('query with %s', (_what, order, expected) => {
@@ -58,17 +77,32 @@ describe('which entries show', () => {
 
 describe('entry lines', () => {
   it.each([
-    [{ operator_type: 5, delivery: { names: '张三', mobile: '138' } }, { label: '配送员：', name: '张三', mobile: '138' }],
-    [{ operator_type: 1, clerk: { names: '店员', mobile: '' } }, { label: '商户：', name: '店员', mobile: '' }],
-    [{ operator_type: 2, admin: { names: 'A' } }, { label: '管理员：', name: 'A', mobile: '' }],
-    [{ operator_type: 6, admin: { names: 'B', mobile: 9 } }, { label: '管理员：', name: 'B', mobile: '9' }],
+    [
+      { operator_type: 5, delivery: { names: '张三', mobile: '138' } },
+      { label: '配送员：', name: '张三', mobile: '138' },
+    ],
+    [
+      { operator_type: 1, clerk: { names: '店员', mobile: '' } },
+      { label: '商户：', name: '店员', mobile: '' },
+    ],
+    [
+      { operator_type: 2, admin: { names: 'A' } },
+      { label: '管理员：', name: 'A', mobile: '' },
+    ],
+    [
+      { operator_type: 6, admin: { names: 'B', mobile: 9 } },
+      { label: '管理员：', name: 'B', mobile: '9' },
+    ],
     [{ operator_type: 5 }, { label: '配送员：', name: '-', mobile: '' }],
     [{ operator_type: 3, admin: { names: 'C' } }, null],
     [{}, null],
   ])('writer of %j', (entry, expected) => expect(logWriter(entry)).toEqual(expected));
 
   it.each([
-    [['a.jpg', '', 3, 'b.png'], ['a.jpg', 'b.png']],
+    [
+      ['a.jpg', '', 3, 'b.png'],
+      ['a.jpg', 'b.png'],
+    ],
     ['a.jpg', []],
     [{ 0: 'a.jpg' }, []],
     [undefined, []],
@@ -90,13 +124,36 @@ describe('quick phrases', () => {
 
 describe('what "完成" submits', () => {
   const state = (over: Partial<LogFormState>): LogFormState => ({
-    mode: 'default', remark: '', level: 1, bell: 2, arrived: false, keys: [], uploading: false, ...over,
+    mode: 'default',
+    remark: '',
+    level: 1,
+    bell: 2,
+    arrived: false,
+    keys: [],
+    uploading: false,
+    ...over,
   });
   it.each([
-    ['deliver', { arrived: true, remark: '', keys: ['k'] }, { content: '', images: [], level: 1, bell: 1, deliver: true }],
-    ['an empty notice', { mode: 'bell' as const }, { content: '[通知]', images: [], level: 1, bell: 1, deliver: false }],
-    ['a notice', { mode: 'bell' as const, remark: '快到了', keys: ['k'] }, { content: '[通知]快到了', images: [], level: 1, bell: 1, deliver: false }],
-    ['a report', { remark: '到店', keys: ['k1', 'k2'], level: 2 as const, bell: 1 as const }, { content: '[报备]到店', images: ['k1', 'k2'], level: 2, bell: 1, deliver: false }],
+    [
+      'deliver',
+      { arrived: true, remark: '', keys: ['k'] },
+      { content: '', images: [], level: 1, bell: 1, deliver: true },
+    ],
+    [
+      'an empty notice',
+      { mode: 'bell' as const },
+      { content: '[通知]', images: [], level: 1, bell: 1, deliver: false },
+    ],
+    [
+      'a notice',
+      { mode: 'bell' as const, remark: '快到了', keys: ['k'] },
+      { content: '[通知]快到了', images: [], level: 1, bell: 1, deliver: false },
+    ],
+    [
+      'a report',
+      { remark: '到店', keys: ['k1', 'k2'], level: 2 as const, bell: 1 as const },
+      { content: '[报备]到店', images: ['k1', 'k2'], level: 2, bell: 1, deliver: false },
+    ],
   ])('%s', (_what, over, expected) => expect(buildSubmission(state(over))).toEqual(expected));
 
   it.each([
@@ -117,7 +174,13 @@ describe('detail screen handling', () => {
     const h = host();
     expect(await submitOrderLog({ hub_order_number: 'H9', order_number: 'N9' }, report, h)).toBe(true);
     const sent = fakes.http.calls('POST /order/orderLog')[0];
-    expect(sent.kind === 'request' && sent.request.body).toEqual({ order_number: 'H9', content: '[报备]x', images: ['k'], level: 1, bell: 2 });
+    expect(sent.kind === 'request' && sent.request.body).toEqual({
+      order_number: 'H9',
+      content: '[报备]x',
+      images: ['k'],
+      level: 1,
+      bell: 2,
+    });
     expect(h.close).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('报备成功');
     expect(h.reload).toHaveBeenCalled();

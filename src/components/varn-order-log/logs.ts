@@ -45,7 +45,11 @@ export function logOrderNumber(order: OrderLogOrder): string {
 }
 
 /** Query of `getOrderLog`: the order id (or `order_detail.order_id` when the id is no integer). */
-export function orderLogQuery(order: OrderLogOrder): { id?: number | string; order_number: string; shop_type?: number | string } {
+export function orderLogQuery(order: OrderLogOrder): {
+  id?: number | string;
+  order_number: string;
+  shop_type?: number | string;
+} {
   const o = asRecord(order);
   const query: { id?: number | string; order_number: string; shop_type?: number | string } = {
     order_number: logOrderNumber(order),
@@ -133,7 +137,8 @@ export interface LogFormState {
 /** What "完成" submits, or null (with its toast) when the report is refused. */
 export function buildSubmission(state: LogFormState): OrderLogSubmission | null {
   if (state.arrived) return { content: state.remark, images: [], level: 1, bell: 1, deliver: true };
-  if (state.mode === 'bell') return { content: NOTICE_PREFIX + state.remark, images: [], level: 1, bell: 1, deliver: false };
+  if (state.mode === 'bell')
+    return { content: NOTICE_PREFIX + state.remark, images: [], level: 1, bell: 1, deliver: false };
   if (state.remark === '') {
     util.toast(LOG_EMPTY_TEXT);
     return null;
@@ -155,7 +160,11 @@ export function buildSubmission(state: LogFormState): OrderLogSubmission | null 
  * The detail screen's handling of a submission: deliver with the content as remark (the popup
  * stays), or file the entry, then close, "报备成功" and reload. Resolves true when the entry was filed.
  */
-export async function submitOrderLog(order: OrderLogOrder, s: OrderLogSubmission, host: OrderLogHost): Promise<boolean> {
+export async function submitOrderLog(
+  order: OrderLogOrder,
+  s: OrderLogSubmission,
+  host: OrderLogHost,
+): Promise<boolean> {
   if (s.deliver) {
     await host.deliver(s.content);
     return false;

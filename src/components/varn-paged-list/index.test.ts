@@ -32,7 +32,10 @@ describe('paged list', () => {
   });
 
   it('offers a retry after a failed page and loads it on a tap', async () => {
-    const answer = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce({ items: [{ id: 7 }] });
+    const answer = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValueOnce({ items: [{ id: 7 }] });
     const wrapper = await shown(answer);
     expect(wrapper.text()).not.toContain('什么都没有~');
     await wrapper.find('.van-list__error-text').trigger('click');

@@ -76,7 +76,8 @@ describe('release check', () => {
     await check.getRelease();
     expect(check.state.showUpdate).toBe(shown);
     expect(fake.http.calls(/download|\.apk|\.respack/)).toHaveLength(0);
-    if ('version' in over && over.version === undefined) expect(log.text('warn')).toBe('release record without a version name ignored');
+    if ('version' in over && over.version === undefined)
+      expect(log.text('warn')).toBe('release record without a version name ignored');
   });
 
   it('asks with the installed version and offers nothing once that release is installed', async () => {
@@ -107,10 +108,16 @@ describe('release check', () => {
     const check = createReleaseCheck(offering({ ...RELEASE, forcibly: 1 }));
     await check.getRelease();
     await flushPromises();
-    expect(fake.http.calls(/rider\.respack/).map((c) => c.url)).toEqual(['http://svc.test/storage/assets/release/rider.respack']);
+    expect(fake.http.calls(/rider\.respack/).map((c) => c.url)).toEqual([
+      'http://svc.test/storage/assets/release/rider.respack',
+    ]);
     expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: true, version: '1.16.0' }]);
     expect(fake.update.version).toBe('1.16.0');
-    expect([store.config, fake.update.restarts, check.state.updateLoading]).toEqual(['', 1, '安装成功 正在重启']);
+    expect([store.config, fake.update.restarts, check.state.updateLoading]).toEqual([
+      '',
+      1,
+      '安装成功 正在重启',
+    ]);
   });
 
   it('a full installer on Android is handed over without a restart', async () => {
@@ -121,17 +128,26 @@ describe('release check', () => {
     check.updateConfirm();
     await flushPromises();
     expect(fake.http.calls(/rider\.apk/)).toHaveLength(1);
-    expect(fake.update.installed).toEqual([{ path: 'fake://download/1', resource: false, version: '1.16.0' }]);
-    expect([fake.update.restarts, check.state.updateLoading, check.state.showUpdate]).toEqual([0, '正在安装更新...', true]);
+    expect(fake.update.installed).toEqual([
+      { path: 'fake://download/1', resource: false, version: '1.16.0' },
+    ]);
+    expect([fake.update.restarts, check.state.updateLoading, check.state.showUpdate]).toEqual([
+      0,
+      '正在安装更新...',
+      true,
+    ]);
   });
 
   it.each<[string, () => void]>([
     ['a download answered 404', () => fake.http.respond(/rider\.apk/, { status: 404 })],
     ['a download without an answer', () => fake.http.fail(/rider\.apk/)],
-    ['a refused installation', () => {
-      fake.http.respond(/rider\.apk/, { status: 200 });
-      fake.update.installError = new Error('refused');
-    }],
+    [
+      'a refused installation',
+      () => {
+        fake.http.respond(/rider\.apk/, { status: 200 });
+        fake.update.installError = new Error('refused');
+      },
+    ],
   ])('%s ends with "更新失败" and a closed dialog; a later tap starts again', async (_name, arrange) => {
     arrange();
     const check = createReleaseCheck(offering({ ...RELEASE, forcibly: 1 }));

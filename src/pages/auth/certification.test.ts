@@ -33,7 +33,14 @@ const api = vi.hoisted(() => ({
 vi.mock('@/common/request/api', () => ({ api }));
 vi.mock('@/common/services', () => ({ auth: { authFilter: () => true } }));
 
-const PROFILE = { id: 5, names: '王小明', id_card: '11010519491231002X', id_card_back: '', id_card_front: '', nick_name: '小王' };
+const PROFILE = {
+  id: 5,
+  names: '王小明',
+  id_card: '11010519491231002X',
+  id_card_back: '',
+  id_card_front: '',
+  nick_name: '小王',
+};
 
 let fake: FakePlatform;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -58,19 +65,31 @@ describe('identity certification', () => {
   it('shows the stand-by pictures, then stores the portrait side only in id_card_back', async () => {
     wrapper = mount(Authentication);
     await flushPromises();
-    expect(wrapper.find('[data-test="picture-id_card_back"] img').attributes('src')).toContain('assets/takeout/idCardBack.png');
-    expect(wrapper.find('[data-test="picture-id_card_front"] img').attributes('src')).toContain('assets/takeout/idCardFront.png');
+    expect(wrapper.find('[data-test="picture-id_card_back"] img').attributes('src')).toContain(
+      'assets/takeout/idCardBack.png',
+    );
+    expect(wrapper.find('[data-test="picture-id_card_front"] img').attributes('src')).toContain(
+      'assets/takeout/idCardFront.png',
+    );
     fake.fakes.device.picked = [{ file: new Blob(['x']), path: 'blob:1', name: 'side.jpg' }];
     api.beforeUpload.mockResolvedValue({ url: 'http://store.test/up', data: { key: 'uploads/side.jpg' } });
     fake.fakes.http.respond(/store\.test\/up/, { status: 201 });
     await wrapper.find('[data-test="picture-id_card_back"]').trigger('click');
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('上传成功');
-    expect(api.updateDelivererInfo).toHaveBeenCalledWith(expect.objectContaining({ id_card_back: 'uploads/side.jpg', id_card_front: '' }));
+    expect(api.updateDelivererInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ id_card_back: 'uploads/side.jpg', id_card_front: '' }),
+    );
   });
 
   it('loads the stored photos through the request client, shows them from local addresses and frees them', async () => {
-    api.getInfo.mockResolvedValue({ item: { ...PROFILE, id_card_back: 'uploads/20261230/back.png', id_card_front: 'uploads/20261230/front.png' } });
+    api.getInfo.mockResolvedValue({
+      item: {
+        ...PROFILE,
+        id_card_back: 'uploads/20261230/back.png',
+        id_card_front: 'uploads/20261230/front.png',
+      },
+    });
     fake.fakes.http.respond(/\/storage\/uploads\/20261230\/back\.png$/, { status: 200 });
     fake.fakes.http.respond(/\/storage\/uploads\/20261230\/front\.png$/, { status: 404 });
     wrapper = mount(Authentication);
@@ -117,12 +136,17 @@ describe('identity certification', () => {
 
 describe('health', () => {
   it('shows the stored certificates from local addresses and previews them from there', async () => {
-    api.getInfo.mockResolvedValue({ item: { ...PROFILE, health_certificate: 'uploads/20261230/health.png' } });
+    api.getInfo.mockResolvedValue({
+      item: { ...PROFILE, health_certificate: 'uploads/20261230/health.png' },
+    });
     api.getDelivererTodayHealth.mockResolvedValue({ temperature: '' });
     fake.fakes.http.respond(/\/storage\/uploads\/20261230\/health\.png$/, { status: 200 });
     wrapper = mount(Health);
     await flushPromises();
-    await wrapper.findAll('.van-tab').find((tab) => tab.text() === '健康证')!.trigger('click');
+    await wrapper
+      .findAll('.van-tab')
+      .find((tab) => tab.text() === '健康证')!
+      .trigger('click');
     await flushPromises();
     const thumb = wrapper.find('[data-test="cert-health_certificate"] [data-test="stored"]');
     const src = thumb.find('img').attributes('src');
@@ -161,7 +185,9 @@ describe('health', () => {
   });
 
   it('sends the temperature as a number and asks for the day again', async () => {
-    api.getDelivererTodayHealth.mockResolvedValueOnce({ temperature: '' }).mockResolvedValue({ temperature: 36.6 });
+    api.getDelivererTodayHealth
+      .mockResolvedValueOnce({ temperature: '' })
+      .mockResolvedValue({ temperature: 36.6 });
     wrapper = mount(Health);
     await flushPromises();
     await wrapper.find('[data-test="temperature"] input').setValue('36.6');
@@ -189,7 +215,12 @@ describe('insurance', () => {
   it('insured: the policy rows, the introduction and the claims call', async () => {
     api.getIsInsurance.mockResolvedValue({ insurance: 1 });
     api.getInsuranceInfo.mockResolvedValue({
-      item: { transactionId: 'BX1', realName: '王小明', price: '1.5', insuranceStartAt: new Date(2026, 0, 2, 0, 0).getTime() / 1000 },
+      item: {
+        transactionId: 'BX1',
+        realName: '王小明',
+        price: '1.5',
+        insuranceStartAt: new Date(2026, 0, 2, 0, 0).getTime() / 1000,
+      },
       introduction_id: 3,
     });
     api.getArticle.mockResolvedValue({ item: { content: '<h2>说明</h2><img src=x onerror="alert(1)">' } });

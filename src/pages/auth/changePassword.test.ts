@@ -9,7 +9,10 @@ import ChangePassword from './changePassword.vue';
 
 const nav = vi.hoisted(() => ({
   onPageLoad: vi.fn((fn: (params: Record<string, string>) => void) => fn({})),
-  getCurrentPages: vi.fn(() => [{ route: 'pages/auth/setting', params: {} }, { route: 'pages/auth/changePassword', params: {} }]),
+  getCurrentPages: vi.fn(() => [
+    { route: 'pages/auth/setting', params: {} },
+    { route: 'pages/auth/changePassword', params: {} },
+  ]),
   navigateBack: vi.fn(() => Promise.resolve(true)),
   redirectTo: vi.fn(() => Promise.resolve(true)),
   reLaunch: vi.fn(() => Promise.resolve(true)),
@@ -47,7 +50,9 @@ afterEach(() => {
 
 const input = (name: string) => wrapper.find(`input[name="${name}"]`);
 const button = () => wrapper.find('[data-test="submit"]');
-async function type(values: Partial<Record<'old_password' | 'new_password' | 'confirmation', string>>): Promise<void> {
+async function type(
+  values: Partial<Record<'old_password' | 'new_password' | 'confirmation', string>>,
+): Promise<void> {
   for (const [name, value] of Object.entries(values)) await input(name).setValue(value);
 }
 async function submit(): Promise<void> {
@@ -58,12 +63,14 @@ async function submit(): Promise<void> {
 describe('password change screen', () => {
   it('runs the session guard and shows three masked fields with labels', () => {
     expect(auth.authFilter).toHaveBeenCalledTimes(1);
-    expect(['old_password', 'new_password', 'confirmation'].map((name) => input(name).attributes('type'))).toEqual([
-      'password',
-      'password',
-      'password',
+    expect(
+      ['old_password', 'new_password', 'confirmation'].map((name) => input(name).attributes('type')),
+    ).toEqual(['password', 'password', 'password']);
+    expect(wrapper.findAll('.van-field__label').map((label) => label.text())).toEqual([
+      '旧密码',
+      '新密码',
+      '确认新密码',
     ]);
-    expect(wrapper.findAll('.van-field__label').map((label) => label.text())).toEqual(['旧密码', '新密码', '确认新密码']);
     expect(wrapper.find('.van-field__clear').exists()).toBe(false);
   });
 
@@ -75,7 +82,12 @@ describe('password change screen', () => {
   });
 
   it.each([
-    ['an empty old password while the profile has one', 'set', { new_password: 'n1', confirmation: 'n1' }, '请输入密码'],
+    [
+      'an empty old password while the profile has one',
+      'set',
+      { new_password: 'n1', confirmation: 'n1' },
+      '请输入密码',
+    ],
     ['an empty confirmation', 'set', { old_password: 'o', new_password: 'n1' }, '请输入密码'],
     ['a new password never typed', 'set', { old_password: 'o', confirmation: 'n1' }, '两次输入的密码不一致'],
     ['differing passwords', '', { new_password: 'n1', confirmation: 'n2' }, '两次输入的密码不一致'],
@@ -98,14 +110,18 @@ describe('password change screen', () => {
   it('after success empties the fields, reloads the profile, keeps the spinner and goes back', async () => {
     await type({ old_password: 'old-pass', new_password: 'new-pass', confirmation: 'new-pass' });
     await submit();
-    expect(api.changePwd).toHaveBeenCalledWith({ password: '', old_password: 'old-pass', new_password: 'new-pass' });
+    expect(api.changePwd).toHaveBeenCalledWith({
+      password: '',
+      old_password: 'old-pass',
+      new_password: 'new-pass',
+    });
     expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual(['修改成功', '修改成功']);
     expect(store.info.password).toBe('changed');
-    expect(['old_password', 'new_password', 'confirmation'].map((name) => (input(name).element as HTMLInputElement).value)).toEqual([
-      '',
-      '',
-      '',
-    ]);
+    expect(
+      ['old_password', 'new_password', 'confirmation'].map(
+        (name) => (input(name).element as HTMLInputElement).value,
+      ),
+    ).toEqual(['', '', '']);
     expect(button().classes()).toContain('van-button--loading');
     vi.advanceTimersByTime(500);
     expect(nav.navigateBack).toHaveBeenCalledTimes(1);
@@ -115,7 +131,13 @@ describe('password change screen', () => {
   it.each([
     ['the settings screen, when it exists', true, true, 'pages/auth/setting', true],
     ['the workbench, when no settings screen is bound', false, true, 'pages/index/index', true],
-    ['nowhere, freeing the button, when even the workbench is refused', false, false, 'pages/index/index', false],
+    [
+      'nowhere, freeing the button, when even the workbench is refused',
+      false,
+      false,
+      'pages/index/index',
+      false,
+    ],
   ])('with nothing to go back to it opens %s', async (_name, settingsBound, relaunched, opened, spinning) => {
     nav.getCurrentPages.mockReturnValueOnce([{ route: 'pages/auth/changePassword', params: {} }]);
     nav.isRouteBound.mockReturnValueOnce(settingsBound);

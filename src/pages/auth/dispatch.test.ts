@@ -42,7 +42,13 @@ beforeEach(async () => {
   api.getDeviceDispatch.mockResolvedValue({ did: 8 });
   api.updateDeviceDispatch.mockResolvedValue(null);
   api.acceptOrder.mockReset().mockResolvedValue(null);
-  api.getTeamDeliverers.mockReset().mockResolvedValue({ items: [{ id: 8, real_name: '李大力' }, { id: 9, real_name: '赵小二' }], is_last: true });
+  api.getTeamDeliverers.mockReset().mockResolvedValue({
+    items: [
+      { id: 8, real_name: '李大力' },
+      { id: 9, real_name: '赵小二' },
+    ],
+    is_last: true,
+  });
   wrapper = mount(Screen, { attachTo: document.body });
   env.hooks.load({});
   await flushPromises();
@@ -113,7 +119,9 @@ describe('dispatch screen', () => {
     await wrapper.find('input').setValue('无此人');
     await wrapper.find('.dispatch__search-go').trigger('click');
     await flushPromises();
-    expect(api.getTeamDeliverers).toHaveBeenLastCalledWith(expect.objectContaining({ names: '无此人', page: 1, limit: 16, is_rest: 2 }));
+    expect(api.getTeamDeliverers).toHaveBeenLastCalledWith(
+      expect.objectContaining({ names: '无此人', page: 1, limit: 16, is_rest: 2 }),
+    );
     expect(wrapper.text()).toContain('没有找到骑手哦~');
   });
 });

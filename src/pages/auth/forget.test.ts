@@ -20,7 +20,8 @@ const api = vi.hoisted(() => ({ forgetPassword: vi.fn(), deliveryLoginSms: vi.fn
 vi.mock('@/common/request/api', () => ({ api }));
 
 vi.mock('@/common/services/mixin', () => ({
-  fullUrl: (path: string, _thumb: boolean, w: number, h: number) => (path ? `https://img.test/${path}?${w}x${h}` : ''),
+  fullUrl: (path: string, _thumb: boolean, w: number, h: number) =>
+    path ? `https://img.test/${path}?${w}x${h}` : '',
   navbarHeight: () => 68,
 }));
 
@@ -46,10 +47,17 @@ afterEach(() => {
 });
 
 const lastToast = (): unknown => toast.mock.calls.at(-1)?.[0];
-const input = (name: string): HTMLInputElement => wrapper.find(`input[name="${name}"]`).element as HTMLInputElement;
+const input = (name: string): HTMLInputElement =>
+  wrapper.find(`input[name="${name}"]`).element as HTMLInputElement;
 
-async function fillForm(form: { mobile: string; code: string; password: string; confirmation: string }): Promise<void> {
-  for (const [name, value] of Object.entries(form)) await wrapper.find(`input[name="${name}"]`).setValue(value);
+async function fillForm(form: {
+  mobile: string;
+  code: string;
+  password: string;
+  confirmation: string;
+}): Promise<void> {
+  for (const [name, value] of Object.entries(form))
+    await wrapper.find(`input[name="${name}"]`).setValue(value);
 }
 async function submit(): Promise<void> {
   await wrapper.find('form').trigger('submit');
@@ -69,11 +77,19 @@ describe('password recovery screen', () => {
   });
 
   it.each([
-    ['a mismatch even with an empty number', { mobile: '', code: '', password: 'abcdef', confirmation: 'abcdex' }, '密码不一致，请重新输入'],
+    [
+      'a mismatch even with an empty number',
+      { mobile: '', code: '', password: 'abcdef', confirmation: 'abcdex' },
+      '密码不一致，请重新输入',
+    ],
     ['a bad number', { ...valid, mobile: '1380000' }, '手机号错误'],
     ['a short code', { ...valid, code: '12345' }, '验证码错误'],
     ['a password of 5', { ...valid, password: 'a'.repeat(5), confirmation: 'a'.repeat(5) }, '密码需大于6位'],
-    ['a password of 33', { ...valid, password: 'a'.repeat(33), confirmation: 'a'.repeat(33) }, '密码需大于6位'],
+    [
+      'a password of 33',
+      { ...valid, password: 'a'.repeat(33), confirmation: 'a'.repeat(33) },
+      '密码需大于6位',
+    ],
   ])('refuses %s', async (_name, form, message) => {
     await fillForm(form);
     await submit();
@@ -81,19 +97,22 @@ describe('password recovery screen', () => {
     expect(api.forgetPassword).not.toHaveBeenCalled();
   });
 
-  it.each([6, 32])('changes a password of %i characters, locks both buttons and returns to login', async (length) => {
-    const password = 'b'.repeat(length);
-    await fillForm({ ...valid, password, confirmation: password });
-    await submit();
-    expect(api.forgetPassword).toHaveBeenCalledWith({ mobile: MOBILE, password, code: '123456' });
-    expect(lastToast()).toBe('修改成功');
-    expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined();
-    expect(wrapper.find('[data-test="send"]').attributes('disabled')).toBeDefined();
-    vi.advanceTimersByTime(99);
-    expect(nav.redirectTo).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(nav.redirectTo).toHaveBeenCalledWith('pages/auth/login');
-  });
+  it.each([6, 32])(
+    'changes a password of %i characters, locks both buttons and returns to login',
+    async (length) => {
+      const password = 'b'.repeat(length);
+      await fillForm({ ...valid, password, confirmation: password });
+      await submit();
+      expect(api.forgetPassword).toHaveBeenCalledWith({ mobile: MOBILE, password, code: '123456' });
+      expect(lastToast()).toBe('修改成功');
+      expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined();
+      expect(wrapper.find('[data-test="send"]').attributes('disabled')).toBeDefined();
+      vi.advanceTimersByTime(99);
+      expect(nav.redirectTo).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(nav.redirectTo).toHaveBeenCalledWith('pages/auth/login');
+    },
+  );
 
   it('keeps the form after a refused change so it can be sent again', async () => {
     api.forgetPassword.mockRejectedValueOnce(new Error('bad code'));

@@ -20,14 +20,25 @@ vi.mock('@/platform/navigation', () => ({
 }));
 const api = vi.hoisted(() => ({ getLogList: vi.fn(), getInfo: vi.fn() }));
 vi.mock('@/common/request/api', () => ({ api }));
-vi.mock('@/common/services/mixin', () => ({ fullUrl: (p: string) => `https://img.test/${p}`, navbarHeight: () => 68 }));
+vi.mock('@/common/services/mixin', () => ({
+  fullUrl: (p: string) => `https://img.test/${p}`,
+  navbarHeight: () => 68,
+}));
 
 const LogList = (await import('./logList.vue')).default;
 const { VarnDayPicker } = await import('@/components/varn-day-picker');
 let wrapper: VueWrapper;
 
 const entries = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, balance: i % 2 ? -5.5 : 12, source: i % 2 ? 2 : 1, order_id: 3, order_number: `W2024031500${i}`, remark: '配送收入', created_at: 1710489600 }));
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    balance: i % 2 ? -5.5 : 12,
+    source: i % 2 ? 2 : 1,
+    order_id: 3,
+    order_number: `W2024031500${i}`,
+    remark: '配送收入',
+    created_at: 1710489600,
+  }));
 
 beforeEach(() => {
   installFakePlatform();
@@ -67,7 +78,12 @@ describe('balance log screen', () => {
     wrapper.findComponent(VarnDayPicker).vm.$emit('choose', '2024-03-15');
     await flushPromises();
     const start = new Date(2024, 2, 15).getTime();
-    expect(api.getLogList).toHaveBeenLastCalledWith({ page: 1, limit: 12, start, end: new Date(2024, 2, 16).getTime() - 1 });
+    expect(api.getLogList).toHaveBeenLastCalledWith({
+      page: 1,
+      limit: 12,
+      start,
+      end: new Date(2024, 2, 16).getTime() - 1,
+    });
     expect(wrapper.findAll('[data-test="entry"]')).toHaveLength(2);
     await wrapper.find('[data-test="day-clear"]').trigger('click');
     await flushPromises();

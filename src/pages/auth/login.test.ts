@@ -22,7 +22,8 @@ const api = vi.hoisted(() => ({
 vi.mock('@/common/request/api', () => ({ api }));
 
 vi.mock('@/common/services/mixin', () => ({
-  fullUrl: (path: string, _thumb: boolean, w: number, h: number) => (path ? `https://img.test/${path}?${w}x${h}` : ''),
+  fullUrl: (path: string, _thumb: boolean, w: number, h: number) =>
+    path ? `https://img.test/${path}?${w}x${h}` : '',
   navbarHeight: () => 68,
 }));
 
@@ -73,7 +74,10 @@ async function tapSend(): Promise<void> {
 describe('login screen', () => {
   it('draws the background, the logo and the fixed texts', () => {
     const images = wrapper.findAll('img').map((img) => img.attributes('src'));
-    expect(images).toEqual(['https://img.test/assets/takeout/bg.png?1600x1600', 'https://img.test/logo.png?200x200']);
+    expect(images).toEqual([
+      'https://img.test/assets/takeout/bg.png?1600x1600',
+      'https://img.test/logo.png?200x200',
+    ]);
     expect(wrapper.find('[data-test="submit"]').text()).toBe('登\u00a0\u00a0录');
     expect(wrapper.find('input[name="password"]').attributes('type')).toBe('password');
     expect(wrapper.text()).toContain('忘记密码？');
@@ -267,8 +271,18 @@ describe('login screen', () => {
 
   it.each([
     ['a secure page', true, 'https://rider.example/', null],
-    ['plain HTTP at a LAN address and port', false, 'http://192.168.1.5:8080/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://192.168.1.5:8080/ 打开'],
-    ['plain HTTP on the default port', false, 'http://rider.lan/app/#/pages/auth/login', '此地址无法保存登录状态，请使用 https://rider.lan/app/ 打开'],
+    [
+      'plain HTTP at a LAN address and port',
+      false,
+      'http://192.168.1.5:8080/#/pages/auth/login',
+      '此地址无法保存登录状态，请使用 https://192.168.1.5:8080/ 打开',
+    ],
+    [
+      'plain HTTP on the default port',
+      false,
+      'http://rider.lan/app/#/pages/auth/login',
+      '此地址无法保存登录状态，请使用 https://rider.lan/app/ 打开',
+    ],
   ])('on %s the secure-context notice is %s', (_name, secure, address, text) => {
     wrapper.unmount();
     fake.fakes.device.secureContext = secure;

@@ -70,7 +70,13 @@ async function confirm(): Promise<void> {
 describe('account cancellation screen', () => {
   it('runs the session guard and explains what is lost', () => {
     expect(auth.authFilter).toHaveBeenCalledTimes(1);
-    for (const text of ['注销当前账号，将会清空以下记录', '1. 账户信息、余额', '2. 订单相关信息', '请确保所有订单已完结且无纠纷', '申请注销']) {
+    for (const text of [
+      '注销当前账号，将会清空以下记录',
+      '1. 账户信息、余额',
+      '2. 订单相关信息',
+      '请确保所有订单已完结且无纠纷',
+      '申请注销',
+    ]) {
       expect(wrapper.text()).toContain(text);
     }
   });

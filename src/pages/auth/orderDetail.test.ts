@@ -10,7 +10,14 @@ import { util } from '@/common/libs/util';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { commit, hydrateStore } from '@/store';
 import { junk, messyOrder } from '@/common/libs/order.testing';
-import { deliveryRow, pastDistance, pastStatusLabel, pastTags, pastTimeline, pickupRow } from './orderDetail/rules';
+import {
+  deliveryRow,
+  pastDistance,
+  pastStatusLabel,
+  pastTags,
+  pastTimeline,
+  pickupRow,
+} from './orderDetail/rules';
 import { amountText, goodsRows } from '@/components/varn-order-goods/fees';
 import { logPictures, logWriter, visibleLogs } from '@/components/varn-order-log/logs';
 import { isRecord } from '@/common/libs/util';
@@ -70,7 +77,15 @@ const past = (extra: Record<string, unknown> = {}) => ({
   distance: 1260,
   start: { title: '城东店', address: '东路1号', mobile: '0571 8888_12', lat: 30.1, lng: 120.1 },
   end: { title: '小区', address: '西路2号', is_hub: 0 },
-  receive: { username: '王小明', gender: 1, address: '西路2号', mobile: '13800000000', axn_mobile: '', lat: 30.2, lng: 120.2 },
+  receive: {
+    username: '王小明',
+    gender: 1,
+    address: '西路2号',
+    mobile: '13800000000',
+    axn_mobile: '',
+    lat: 30.2,
+    lng: 120.2,
+  },
   goods: [{ title: '<img src=x onerror=alert(1)>', unit: '份', num: 1, price: 20 }],
   fee: 6.5,
   order_detail: { user_money: 26 },
@@ -82,7 +97,11 @@ const past = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-async function screen(order: unknown, config: unknown = { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 }, logs: unknown = null) {
+async function screen(
+  order: unknown,
+  config: unknown = { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 },
+  logs: unknown = null,
+) {
   fakes.http.respond('GET /config/order', ok({ item: config }));
   fakes.http.respond('GET /delivery/order', ok({ item: order }));
   fakes.http.respond('GET /order/orderLog', ok({ items: logs }));
@@ -107,12 +126,26 @@ describe('past order rules', () => {
     [{ refund_status: 1 }, []],
     [{ transfer_status: 3 }, ['转单失败']],
     [{ transfer_status: 4 }, ['转单']],
-    [{ status: 3, expect_time: at(11, 40), appoint_type: 1, is_reminder: 1, reminder_at: at(11, 45), source_desc: '饿了么' }, ['饿了么', '预计11:40出餐', '抢单', '用户催单 11:45']],
+    [
+      {
+        status: 3,
+        expect_time: at(11, 40),
+        appoint_type: 1,
+        is_reminder: 1,
+        reminder_at: at(11, 45),
+        source_desc: '饿了么',
+      },
+      ['饿了么', '预计11:40出餐', '抢单', '用户催单 11:45'],
+    ],
     [{ status: 4, expect_time: at(11, 40) }, []],
   ])('tags of %j', (order, tags) => expect(pastTags(order)).toEqual(tags));
 
   it('an order without a start reads as deleted with "-" for the place', () => {
-    expect(pickupRow({ merchant_number: 3 })).toMatchObject({ title: '#3 中转站已删除', address: '-', place: null });
+    expect(pickupRow({ merchant_number: 3 })).toMatchObject({
+      title: '#3 中转站已删除',
+      address: '-',
+      place: null,
+    });
   });
 
   it.each([
@@ -129,7 +162,14 @@ describe('past order rules', () => {
   });
 
   it('a hub destination reads the customer address and the hub; the relay number is called first', () => {
-    const row = deliveryRow(past({ end: { title: '驿站', is_hub: 1 }, receive: { username: '李', gender: 2, address: '3栋', axn_mobile: '170_9', mobile: '138' } }), { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 }, NOW_MS);
+    const row = deliveryRow(
+      past({
+        end: { title: '驿站', is_hub: 1 },
+        receive: { username: '李', gender: 2, address: '3栋', axn_mobile: '170_9', mobile: '138' },
+      }),
+      { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 },
+      NOW_MS,
+    );
     expect(row.text).toBe('李女士 3栋 驿站');
     expect(row.mobile).toBe('170_9');
     expect(deliveryRow(past({ status: 1 }), {}, NOW_MS).mobile).toBe('');
@@ -151,11 +191,23 @@ describe('past order rules', () => {
 
 describe('past order screen', () => {
   it('opens by order number and shows the order read-only, with its log', async () => {
-    const w = await screen(past(), { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 }, [
-      { remark: '[报备]到店', level: 1, operator_type: 5, delivery: { names: '我' }, created_at: at(11, 10) },
-      { remark: '内部', level: 3 },
-    ]);
-    expect(new URL(fakes.http.calls('GET /delivery/order')[0].url, 'http://x').search).toBe('?order_number=D1');
+    const w = await screen(
+      past(),
+      { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 },
+      [
+        {
+          remark: '[报备]到店',
+          level: 1,
+          operator_type: 5,
+          delivery: { names: '我' },
+          created_at: at(11, 10),
+        },
+        { remark: '内部', level: 3 },
+      ],
+    );
+    expect(new URL(fakes.http.calls('GET /delivery/order')[0].url, 'http://x').search).toBe(
+      '?order_number=D1',
+    );
     const logQuery = new URL(fakes.http.calls('GET /order/orderLog')[0].url, 'http://x').searchParams;
     expect(Object.fromEntries(logQuery)).toEqual({ id: '9', order_number: 'H1' });
     expect(w.find('.past-order__head').text()).toBe('配送单号 D1已送达');
@@ -172,11 +224,18 @@ describe('past order screen', () => {
     await buttons[2].trigger('click');
     expect(fakes.device.dialed).toEqual(['05718888,12', '13800000000']);
     await buttons[3].trigger('click');
-    expect(services.tool.openLocation).toHaveBeenCalledWith({ latitude: 30.2, longitude: 120.2, name: '西路2号' });
+    expect(services.tool.openLocation).toHaveBeenCalledWith({
+      latitude: 30.2,
+      longitude: 120.2,
+      name: '西路2号',
+    });
   });
 
   it('a hidden address has no customer map button, and a place without coordinates says so', async () => {
-    const w = await screen(past({ start: { title: '店' } }), { hide_address_time_for_deliverer: 0, hide_mobile_time_for_deliverer: 0 });
+    const w = await screen(past({ start: { title: '店' } }), {
+      hide_address_time_for_deliverer: 0,
+      hide_mobile_time_for_deliverer: 0,
+    });
     expect(w.findAll('.past-order__title')[1].text()).toBe('收货地址已隐藏');
     expect(w.findAll('.past-order__button').map((b) => b.text())).toEqual(['商家', '定位']);
     await w.findAll('.past-order__button')[1].trigger('click');
@@ -222,9 +281,22 @@ describe('past order screen', () => {
     expect(navigateBack).toHaveBeenCalled();
   });
 
-  const logEntries = fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, operator_type: junk, delivery: junk, created_at: junk })), {
-    maxLength: 3,
-  });
+  const logEntries = fc.array(
+    fc.oneof(
+      junk,
+      fc.record({
+        level: junk,
+        images: junk,
+        remark: junk,
+        operator_type: junk,
+        delivery: junk,
+        created_at: junk,
+      }),
+    ),
+    {
+      maxLength: 3,
+    },
+  );
 
   it.each([
     [850, '850m'],
@@ -275,4 +347,3 @@ describe('past order screen', () => {
     );
   }, 60_000);
 });
-

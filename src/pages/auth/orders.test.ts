@@ -43,7 +43,9 @@ beforeEach(() => {
   api.refreshOrderStatistic.mockRejectedValue(new Error('busy'));
   api.getOrderStatistic.mockResolvedValue({ item: { success_num: 4 } });
   api.getOrderConfig.mockResolvedValue({ item: { hide_address_time_for_deliverer: 30 } });
-  api.getHistoryOrders.mockResolvedValue({ items: [{ id: 1, order_number: 'DD1', status: 6, arrive_at: -1, receive: { address: '某路' } }] });
+  api.getHistoryOrders.mockResolvedValue({
+    items: [{ id: 1, order_number: 'DD1', status: 6, arrive_at: -1, receive: { address: '某路' } }],
+  });
   api.getOrderStatisticList.mockResolvedValue({ items: null });
   api.getIncomeList.mockResolvedValue({ items: null });
 });
@@ -59,7 +61,14 @@ describe('statistics screen', () => {
   it("asks for today's figures even when the refresh fails, and the orders and months of their windows", async () => {
     await open();
     expect(api.getOrderStatistic).toHaveBeenCalledWith({ analysis_at: midnight() });
-    expect(api.getHistoryOrders).toHaveBeenCalledWith({ page: 1, limit: 6, status: [2, 3, 4, 5, 6, 7], start_at: '', finish_at: 0, is_transfer: 0 });
+    expect(api.getHistoryOrders).toHaveBeenCalledWith({
+      page: 1,
+      limit: 6,
+      status: [2, 3, 4, 5, 6, 7],
+      start_at: '',
+      finish_at: 0,
+      is_transfer: 0,
+    });
     expect(wrapper.find('[data-test="day-figures"]').text()).toContain('今日');
     expect(wrapper.find('[data-test="address"]').text()).toBe('某路');
     expect(wrapper.find('[data-test="list-empty"]').text()).toContain('一条记录也木有哦~');
@@ -70,12 +79,16 @@ describe('statistics screen', () => {
     wrapper.findComponent(VarnDayPicker).vm.$emit('choose', '2024-03-15');
     await flushPromises();
     const start = Math.floor(new Date(2024, 2, 15).getTime() / 1000);
-    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, start_at: start, finish_at: start + 86399 }));
+    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(
+      expect.objectContaining({ page: 1, start_at: start, finish_at: start + 86399 }),
+    );
     expect(api.getOrderStatistic).toHaveBeenLastCalledWith({ analysis_at: start });
     expect(wrapper.find('[data-test="day-figures"]').text()).toContain('2024-03-15');
     wrapper.findComponent(VarnDayPicker).vm.$emit('clear');
     await flushPromises();
-    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, start_at: '', finish_at: 0 }));
+    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(
+      expect.objectContaining({ page: 1, start_at: '', finish_at: 0 }),
+    );
     expect(api.getOrderStatistic).toHaveBeenLastCalledWith({ analysis_at: midnight() });
     expect(wrapper.find('[data-test="day-figures"]').text()).toContain('今日');
   });
@@ -99,7 +112,9 @@ describe('statistics screen', () => {
     await wrapper.find('[data-test="search"] input').setValue(' DD1 ');
     wrapper.findComponent(Search).vm.$emit('search', ' DD1 ');
     await flushPromises();
-    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, order_number: 'DD1' }));
+    expect(api.getHistoryOrders).toHaveBeenLastCalledWith(
+      expect.objectContaining({ page: 1, order_number: 'DD1' }),
+    );
     await wrapper.find('[data-test="order"]').trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith('pages/auth/orderDetail', { order_number: 'DD1' });
   });

@@ -19,13 +19,26 @@ const nav = vi.hoisted(() => ({
 }));
 vi.mock('@/platform/navigation', () => nav);
 
-const api = vi.hoisted(() => ({ getInfo: vi.fn(), updateDelivererInfo: vi.fn(), logout: vi.fn(), beforeUpload: vi.fn() }));
+const api = vi.hoisted(() => ({
+  getInfo: vi.fn(),
+  updateDelivererInfo: vi.fn(),
+  logout: vi.fn(),
+  beforeUpload: vi.fn(),
+}));
 vi.mock('@/common/request/api', () => ({ api }));
 const tool = vi.hoisted(() => ({ baseConfig: vi.fn() }));
 vi.mock('@/common/services', () => ({ auth: { authFilter: () => true }, tool }));
 const CONFIG = { mod: { delivery_protocol: '1', privacy: '2' } };
 
-const PROFILE = { id: 3, nick_name: '老王', avatar: 'uploads/a.png', mobile: '', ali_account: '', id_card: '', gender: 1 };
+const PROFILE = {
+  id: 3,
+  nick_name: '老王',
+  avatar: 'uploads/a.png',
+  mobile: '',
+  ali_account: '',
+  id_card: '',
+  gender: 1,
+};
 
 let fake: FakePlatform;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -86,12 +99,19 @@ describe('settings screen', () => {
     expect(api.updateDelivererInfo).not.toHaveBeenCalled();
   });
 
-  it.each(['王五', 'a'.repeat(20)])('sends the whole form with the nickname %j and reloads the profile', async (text) => {
-    await nickname(text);
-    expect(api.updateDelivererInfo).toHaveBeenCalledWith({ nick_name: text, avatar: 'uploads/a.png', mobile: '' });
-    expect(store.info?.nick_name).toBe('新名字');
-    expect(toast).toHaveBeenLastCalledWith('修改成功');
-  });
+  it.each(['王五', 'a'.repeat(20)])(
+    'sends the whole form with the nickname %j and reloads the profile',
+    async (text) => {
+      await nickname(text);
+      expect(api.updateDelivererInfo).toHaveBeenCalledWith({
+        nick_name: text,
+        avatar: 'uploads/a.png',
+        mobile: '',
+      });
+      expect(store.info?.nick_name).toBe('新名字');
+      expect(toast).toHaveBeenLastCalledWith('修改成功');
+    },
+  );
 
   it('clears the cached configuration, reloads the profile and says so after 500 ms', async () => {
     wrapper = mount(Setting);
@@ -163,7 +183,11 @@ describe('settings screen', () => {
     wrapper = mount(Setting);
     await wrapper.find('[data-test="row-avatar"]').trigger('click');
     await flushPromises();
-    expect(api.updateDelivererInfo).toHaveBeenCalledWith({ nick_name: '老王', avatar: 'uploads/me.png', mobile: '' });
+    expect(api.updateDelivererInfo).toHaveBeenCalledWith({
+      nick_name: '老王',
+      avatar: 'uploads/me.png',
+      mobile: '',
+    });
   });
 });
 

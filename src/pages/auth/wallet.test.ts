@@ -59,7 +59,7 @@ async function open(): Promise<void> {
 }
 
 describe('wallet screen', () => {
-  it('spins while today\'s income loads, then shows it', async () => {
+  it("spins while today's income loads, then shows it", async () => {
     let settle: (value: unknown) => void = () => undefined;
     answer(() => new Promise((resolve) => (settle = resolve)));
     await open();

@@ -24,12 +24,22 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 vi.mock('@/common/services', () => ({ auth: { authFilter: () => true } }));
-vi.mock('@/common/services/mixin', () => ({ fullUrl: (p: string) => `https://img.test/${p}`, navbarHeight: () => 68 }));
+vi.mock('@/common/services/mixin', () => ({
+  fullUrl: (p: string) => `https://img.test/${p}`,
+  navbarHeight: () => 68,
+}));
 
 const Withdraw = (await import('./withdraw.vue')).default;
 let wrapper: VueWrapper;
 let toast: ReturnType<typeof vi.spyOn>;
-const PROFILE = { balance: 50, withdraw_max: 500, withdraw_balance: 200, withdraw_percent: 0.6, names: '李四', bank_account: '6222****0001' };
+const PROFILE = {
+  balance: 50,
+  withdraw_max: 500,
+  withdraw_balance: 200,
+  withdraw_percent: 0.6,
+  names: '李四',
+  bank_account: '6222****0001',
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,7 +49,9 @@ beforeEach(() => {
   commit('config', { mod: { customer: '4001234567' } });
   api.getInfo.mockReset().mockResolvedValue({ item: PROFILE });
   api.getWithdrawConfig.mockReset().mockResolvedValue({ aliPay: 1, weChat: 0, bank: 1 });
-  api.prepareWithdraw.mockReset().mockImplementation(({ money }: { money: number }) => Promise.resolve({ money: money * 0.994 }));
+  api.prepareWithdraw
+    .mockReset()
+    .mockImplementation(({ money }: { money: number }) => Promise.resolve({ money: money * 0.994 }));
   api.withdraw.mockReset().mockResolvedValue(null);
   nav.navigateTo.mockClear();
   toast = vi.spyOn(util, 'toast').mockImplementation(() => undefined);
@@ -99,13 +111,16 @@ describe('withdrawal form', () => {
     ['50.01', 3, '超出可提现金额'],
     ['10', 1, '请绑定支付宝账号'],
     ['10', undefined, '请选择提现方式'],
-  ])('amount "%s" with method %s is refused with "%s" and nothing is sent', async (amount, source, message) => {
-    await show();
-    await fill(amount, source);
-    await submit();
-    expect(toast).toHaveBeenLastCalledWith(message);
-    expect(api.withdraw).not.toHaveBeenCalled();
-  });
+  ])(
+    'amount "%s" with method %s is refused with "%s" and nothing is sent',
+    async (amount, source, message) => {
+      await show();
+      await fill(amount, source);
+      await submit();
+      expect(toast).toHaveBeenLastCalledWith(message);
+      expect(api.withdraw).not.toHaveBeenCalled();
+    },
+  );
 
   it('a double tap sends one request; success empties the form, toasts and opens the history', async () => {
     await show();

@@ -41,7 +41,10 @@ describe('withdrawal detail', () => {
   });
 
   it('a rejected request shows its reason and a failed third step; an accepted one after it reads "已受理"', async () => {
-    await open({ order_number: 'W1' }, { order_number: 'W1', status: 4, source: 3, money: 20, arrive_money: 19.88, reject_remark: '账户异常' });
+    await open(
+      { order_number: 'W1' },
+      { order_number: 'W1', status: 4, source: 3, money: 20, arrive_money: 19.88, reject_remark: '账户异常' },
+    );
     expect(wrapper.find('[data-test="arrive"]').text()).toBe('￥0');
     expect(wrapper.find('[data-test="money"]').text()).toBe('￥20.00');
     expect(wrapper.find('[data-test="status"]').text()).toBe('驳回');
@@ -50,7 +53,10 @@ describe('withdrawal detail', () => {
     expect(steps()).toEqual(['申请提现', '提现审核中', '提现失败']);
     expect(wrapper.find('[data-test="step-failed"]').exists()).toBe(true);
     wrapper.unmount();
-    await open({ order_number: 'W2' }, { order_number: 'W2', status: 2, source: 1, money: '8.5', arrive_money: '8.45' });
+    await open(
+      { order_number: 'W2' },
+      { order_number: 'W2', status: 2, source: 1, money: '8.5', arrive_money: '8.45' },
+    );
     expect(wrapper.find('[data-test="arrive"]').text()).toBe('￥8.45');
     expect(steps()).toEqual(['申请提现', '提现审核中', '已受理']);
     expect(wrapper.find('[data-test="step-failed"]').exists()).toBe(false);

@@ -20,8 +20,24 @@ vi.mock('@/common/request/api', () => ({ api }));
 vi.mock('@/common/services', () => ({ auth: { authFilter: () => true } }));
 
 const RATINGS = [
-  { id: 1, is_anonymous: true, member_info: { avatar: 'uploads/x.png', user_name: '张三', is_vip: 1 }, order_times: 1, deliverer_score: 2, deliverer_comment: '慢', deliverer_reply: '' },
-  { id: 2, is_anonymous: false, member_info: { avatar: 'uploads/y.png', user_name: '李四', is_vip: 0 }, order_times: 2, deliverer_score: 5, img_list: ['uploads/p.png'], deliverer_reply: '' },
+  {
+    id: 1,
+    is_anonymous: true,
+    member_info: { avatar: 'uploads/x.png', user_name: '张三', is_vip: 1 },
+    order_times: 1,
+    deliverer_score: 2,
+    deliverer_comment: '慢',
+    deliverer_reply: '',
+  },
+  {
+    id: 2,
+    is_anonymous: false,
+    member_info: { avatar: 'uploads/y.png', user_name: '李四', is_vip: 0 },
+    order_times: 2,
+    deliverer_score: 5,
+    img_list: ['uploads/p.png'],
+    deliverer_reply: '',
+  },
 ];
 
 let fake: FakePlatform;
@@ -65,7 +81,9 @@ describe('ratings screen', () => {
     expect(card(2).text()).toContain('回头客');
     expect(card(1).find('[data-face]').attributes('data-face')).toBe('sad');
     await card(2).find('.appraise__picture').trigger('click');
-    expect(fake.fakes.device.previews).toEqual([{ urls: ['http://svc.test/storage/uploads/p.png'], current: 0 }]);
+    expect(fake.fakes.device.previews).toEqual([
+      { urls: ['http://svc.test/storage/uploads/p.png'], current: 0 },
+    ]);
     expect(api.getAppraiseList).toHaveBeenCalledWith({ status: 1, page: 1, limit: 8 });
   });
 
@@ -99,6 +117,8 @@ describe('ratings screen', () => {
     await flushPromises();
     await reply(1, '下次一定更快送达');
     expect(card(1).find('[data-test="reply"]').exists()).toBe(false);
-    expect(document.querySelector<HTMLTextAreaElement>('[data-test="reply-field"] textarea')?.value).toBe('下次一定更快送达');
+    expect(document.querySelector<HTMLTextAreaElement>('[data-test="reply-field"] textarea')?.value).toBe(
+      '下次一定更快送达',
+    );
   });
 });

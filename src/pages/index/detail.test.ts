@@ -22,7 +22,15 @@ import {
   statusLabel,
 } from '@/common/libs/order';
 import { isRecord } from '@/common/libs/util';
-import { attachCard, goodsRows, goodsTotals, incomeBreakdown, parseSceneForm, sceneView, tipDetail } from '@/components/varn-order-goods/fees';
+import {
+  attachCard,
+  goodsRows,
+  goodsTotals,
+  incomeBreakdown,
+  parseSceneForm,
+  sceneView,
+  tipDetail,
+} from '@/components/varn-order-goods/fees';
 import type { GoodsOrder } from '@/components/varn-order-goods/types';
 import { logPictures, logWriter, visibleLogs } from '@/components/varn-order-log/logs';
 import {
@@ -135,7 +143,15 @@ function order(extra: Record<string, unknown> = {}): Record<string, unknown> {
 
 const route = (distance: number, duration: number) => ({
   errcode: 0,
-  data: { paths: [{ distance, duration, steps: [{ polyline: '120.15,30.27;120.15,30.28' }, { polyline: '120.16,30.28' }] }] },
+  data: {
+    paths: [
+      {
+        distance,
+        duration,
+        steps: [{ polyline: '120.15,30.27;120.15,30.28' }, { polyline: '120.16,30.28' }],
+      },
+    ],
+  },
 });
 
 let fakes: Fakes;
@@ -180,7 +196,9 @@ const tile = (key: string) => wrapper.find(`[data-tile="${key}"]`);
 const tileKeys = () => wrapper.findAll('[data-tile]').map((t) => t.attributes('data-tile'));
 const dialogMessage = () => document.querySelector('.van-dialog__message')?.textContent?.trim();
 async function confirmDialog(): Promise<void> {
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm')].filter((b) => b.offsetParent !== null || true);
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__confirm')].filter(
+    (b) => b.offsetParent !== null || true,
+  );
   buttons[buttons.length - 1]?.click();
   await flushPromises();
 }
@@ -191,12 +209,19 @@ describe('opening', () => {
     expect(api.getOrderConfig).toHaveBeenCalledTimes(1);
     expect(api.getOrderDetail).toHaveBeenCalledWith({ id: '5' });
     expect(services.tool.getLocation).toHaveBeenCalledWith();
-    expect(api.getBicyclingDistance).toHaveBeenCalledWith({ key: 'k', origin: '120.150000,30.270000', destination: '120.160000,30.280000' });
+    expect(api.getBicyclingDistance).toHaveBeenCalledWith({
+      key: 'k',
+      origin: '120.150000,30.270000',
+      destination: '120.160000,30.280000',
+    });
     expect(wrapper.find('[data-test="hint"]').text()).toBe('到达取货位置需7分钟');
     const map = lastMap();
     expect((map.markers as Array<{ id: number }>).map((m) => m.id).sort()).toEqual([0, 1, 2]);
     expect(map).toMatchObject({ latitude: 30.275, longitude: 120.155 });
-    expect((map.polyline as Array<{ points: unknown[]; color: string; width: number }>)[0]).toMatchObject({ color: '#33B166', width: 12 });
+    expect((map.polyline as Array<{ points: unknown[]; color: string; width: number }>)[0]).toMatchObject({
+      color: '#33B166',
+      width: 12,
+    });
     expect((map.polyline as Array<{ points: unknown[] }>)[0]?.points).toHaveLength(3);
     expect(wrapper.find('[data-test="pickup"]').text()).toContain('1.50km');
     vi.advanceTimersByTime(1000);
@@ -204,7 +229,10 @@ describe('opening', () => {
   });
 
   it.each([
-    ['an error code', () => api.getBicyclingDistance.mockResolvedValue({ errcode: 20000, errmsg: 'INVALID_PARAMS' })],
+    [
+      'an error code',
+      () => api.getBicyclingDistance.mockResolvedValue({ errcode: 20000, errmsg: 'INVALID_PARAMS' }),
+    ],
     ['a failed request', () => api.getBicyclingDistance.mockRejectedValue(new Error('offline'))],
   ])('leaves the hint empty after %s and the screen working', async (name, arrange) => {
     arrange();
@@ -212,7 +240,8 @@ describe('opening', () => {
     expect(wrapper.find('[data-test="hint"]').exists()).toBe(false);
     expect(tileKeys()).toContain('main');
     expect((lastMap().markers as unknown[]).length).toBe(3);
-    if (name === 'a failed request') expect(log.text()).toBe('cycling route unavailable {"name":"Error","message":"offline"}');
+    if (name === 'a failed request')
+      expect(log.text()).toBe('cycling route unavailable {"name":"Error","message":"offline"}');
   });
 
   it('never moves a marker on reload, though the rider moved', async () => {
@@ -339,12 +368,16 @@ describe('actions', () => {
   });
 
   it('opens the locker in the chosen size, then offers to open it again while the minute lasts', async () => {
-    api.getOrderDetail.mockResolvedValue({ item: order({ status: 4, box: { id: 31, status: 0, first_at: 0 } }) });
+    api.getOrderDetail.mockResolvedValue({
+      item: order({ status: 4, box: { id: 31, status: 0, first_at: 0 } }),
+    });
     api.openBox.mockResolvedValue({ first_at: NOW, box_id: 32 });
     await open();
     await tile('box').trigger('click');
     expect(document.querySelector('.van-dialog__header')?.textContent).toContain('请选择格子大小');
-    const large = [...document.querySelectorAll<HTMLElement>('.van-radio')].find((r) => r.textContent?.includes('大格'));
+    const large = [...document.querySelectorAll<HTMLElement>('.van-radio')].find((r) =>
+      r.textContent?.includes('大格'),
+    );
     large?.click();
     await flushPromises();
     await confirmDialog();
@@ -371,7 +404,9 @@ describe('actions', () => {
 
 describe('transfers', () => {
   it('lets the receiver accept an offer through the confirmation dialog', async () => {
-    api.getOrderDetail.mockResolvedValue({ item: order({ deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME }) });
+    api.getOrderDetail.mockResolvedValue({
+      item: order({ deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME }),
+    });
     await open();
     expect(tileKeys()).toEqual(['acceptTransfer', 'refuseTransfer']);
     await tile('acceptTransfer').trigger('click');
@@ -382,7 +417,9 @@ describe('transfers', () => {
   });
 
   it('shows the sender the offer and lets them withdraw it', async () => {
-    api.getOrderDetail.mockResolvedValue({ item: order({ status: 3, transfer_status: 1, transfer_deliverer_id: 9 }) });
+    api.getOrderDetail.mockResolvedValue({
+      item: order({ status: 3, transfer_status: 1, transfer_deliverer_id: 9 }),
+    });
     await open();
     expect(wrapper.find('[data-test="status"]').text()).toContain('转单申请已提交，请等待下一位配送员确认');
     expect(tileKeys()).toEqual(['withdraw']);
@@ -392,7 +429,9 @@ describe('transfers', () => {
   });
 
   it('shows the former rider of a transferred order', async () => {
-    api.getOrderDetail.mockResolvedValue({ item: order({ transfer_before_deliverer: { names: '李四', mobile: '13900000000' } }) });
+    api.getOrderDetail.mockResolvedValue({
+      item: order({ transfer_before_deliverer: { names: '李四', mobile: '13900000000' } }),
+    });
     await open();
     expect(wrapper.find('[data-test="former"]').text()).toContain('李四');
   });
@@ -402,7 +441,12 @@ describe('order log', () => {
   const popup = () => wrapper.findComponent(VarnOrderLog);
 
   it('shows the log card only with visible entries and scrolls to it from the tags', async () => {
-    api.getOrderLog.mockResolvedValue({ items: [{ remark: '[报备]已到店', level: 1, created_at: NOW }, { remark: '内部', level: 3 }] });
+    api.getOrderLog.mockResolvedValue({
+      items: [
+        { remark: '[报备]已到店', level: 1, created_at: NOW },
+        { remark: '内部', level: 3 },
+      ],
+    });
     await open();
     expect(api.getOrderLog).toHaveBeenCalledWith(expect.objectContaining({ id: 5, order_number: 'H0005' }));
     const card = wrapper.find('[data-test="logs"]');
@@ -436,7 +480,13 @@ describe('order log', () => {
     vi.advanceTimersByTime(1000);
     popup().vm.$emit('submit', '[报备]堵车', ['a.png'], 2, 1, false);
     await flushPromises();
-    expect(api.addOrderLog).toHaveBeenLastCalledWith({ order_number: 'H0005', content: '[报备]堵车', images: ['a.png'], level: 2, bell: 1 });
+    expect(api.addOrderLog).toHaveBeenLastCalledWith({
+      order_number: 'H0005',
+      content: '[报备]堵车',
+      images: ['a.png'],
+      level: 2,
+      bell: 1,
+    });
     expect(toast).toHaveBeenCalledWith('报备成功');
     expect(popup().props('value')).toBe(false);
     expect(api.getOrderDetail).toHaveBeenCalledTimes(2);
@@ -444,7 +494,9 @@ describe('order log', () => {
 
   it('opens empty after a filed report, but keeps text and pictures after a failed one', async () => {
     let n = 0;
-    api.beforeUpload.mockImplementation(() => Promise.resolve({ url: 'https://s.example/up', data: { key: `k${++n}.jpg` } }));
+    api.beforeUpload.mockImplementation(() =>
+      Promise.resolve({ url: 'https://s.example/up', data: { key: `k${++n}.jpg` } }),
+    );
     fakes.http.respond(/s\.example/, () => ({ status: 201 }));
     const textarea = () => document.querySelector<HTMLTextAreaElement>('.varn-order-log__textarea')!;
     const pictures = () => document.querySelectorAll('.varn-image-upload__remove').length;
@@ -474,7 +526,9 @@ describe('order log', () => {
     expect([textarea().value, pictures()]).toEqual(['堵车', 1]);
     await done();
     expect(toast).toHaveBeenCalledWith('报备成功');
-    expect(api.addOrderLog).toHaveBeenLastCalledWith(expect.objectContaining({ content: '[报备]堵车', images: ['k1.jpg'] }));
+    expect(api.addOrderLog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ content: '[报备]堵车', images: ['k1.jpg'] }),
+    );
     await tile('report').trigger('click');
     await flushPromises();
     expect([textarea().value, pictures()]).toEqual(['', 0]);
@@ -510,9 +564,15 @@ describe('after delivery', () => {
 
   it('hides the customer and the tiles once the configured minutes have passed', async () => {
     api.getOrderConfig.mockResolvedValue({
-      item: { hide_address_time_for_deliverer: 30, hide_mobile_time_for_deliverer: 30, disable_report_time_for_deliverer: 30 },
+      item: {
+        hide_address_time_for_deliverer: 30,
+        hide_mobile_time_for_deliverer: 30,
+        disable_report_time_for_deliverer: 30,
+      },
     });
-    api.getOrderDetail.mockResolvedValue({ item: order({ status: 5, arrive_at: NOW - 40 * 60, order_remark: '<b>门口</b>' }) });
+    api.getOrderDetail.mockResolvedValue({
+      item: order({ status: 5, arrive_at: NOW - 40 * 60, order_remark: '<b>门口</b>' }),
+    });
     await open();
     expect(wrapper.find('[data-test="drop"]').text()).toContain('收货地址已隐藏');
     expect(wrapper.find('[data-test="call-customer"]').exists()).toBe(false);
@@ -533,8 +593,14 @@ describe('random records', () => {
   const extras = fc.record(
     {
       deliverer: fc.oneof(fc.constant({ id: ME }), fc.constant({ id: '7' }), junk),
-      tip: fc.oneof(junk, fc.record({ tip: fc.oneof(fc.double({ noNaN: true }), junk) }, { requiredKeys: [] })),
-      transfer_before_deliverer: fc.oneof(junk, fc.record({ names: junk, mobile: junk }, { requiredKeys: [] })),
+      tip: fc.oneof(
+        junk,
+        fc.record({ tip: fc.oneof(fc.double({ noNaN: true }), junk) }, { requiredKeys: [] }),
+      ),
+      transfer_before_deliverer: fc.oneof(
+        junk,
+        fc.record({ names: junk, mobile: junk }, { requiredKeys: [] }),
+      ),
       floor_img_list: fc.oneof(junk, fc.array(fc.oneof(fc.string(), junk), { maxLength: 3 })),
       floor_thumb_list: junk,
       scene_id: fc.oneof(fc.constant(1), junk),
@@ -547,57 +613,74 @@ describe('random records', () => {
     },
     { requiredKeys: [] },
   );
-  const record = fc.tuple(messyOrder, extras).map(([o, x]) => (o !== null && typeof o === 'object' && !Array.isArray(o) ? { ...o, ...x } : o));
+  const record = fc
+    .tuple(messyOrder, extras)
+    .map(([o, x]) => (o !== null && typeof o === 'object' && !Array.isArray(o) ? { ...o, ...x } : o));
 
   const transfers = fc.constantFrom(NO_TRANSFER_NOTICE, { show: true, text: '转单中', cancel: true });
-  const logEntries = fc.oneof(junk, fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, delivery: junk })), { maxLength: 3 }));
+  const logEntries = fc.oneof(
+    junk,
+    fc.array(fc.oneof(junk, fc.record({ level: junk, images: junk, remark: junk, delivery: junk })), {
+      maxLength: 3,
+    }),
+  );
 
   // Every record goes through what the screen derives from it; the mounted screen below takes a
   // sample, since a mount costs far more than the rules it draws.
   it('turns every partly missing or mistyped order into its view without throwing', () => {
     fc.assert(
-      fc.property(record, messyRiderId, junk, junk, transfers, logEntries, (item, me, config, answer, transfer, logs) => {
-        ownership(item, me);
-        mapPlan(item, HERE);
-        parseRoute(answer);
-        const o: Record<string, unknown> = isRecord(item) ? { ...item, scene_form: parseSceneForm(item.scene_form) } : {};
-        const nowMs = PROPERTY_NOW_MS;
-        hiddenItems(o, config, nowMs);
-        orderStatus(o, nowMs);
-        mainQuestion(o);
-        alertsOf(o, transfer);
-        tagsOf(o);
-        expectedLine(o, nowMs);
-        for (const t of tilesOf(o, { me, config, transfer, nowMs })) expect(t.label).not.toBe('');
-        timelineOf(o);
-        pathList(o.floor_img_list);
-        pathList(o.floor_thumb_list);
-        timeHandler(o.scheduled_time, nowMs);
-        fullTime(o.create_at);
-        fullTime(o.confirm_at);
-        distanceText(o.distance);
-        pickupKind(o);
-        pickupLines(o);
-        statusLabel(o.status);
-        priceText(o.fee);
-        customerInitial(o);
-        genderText(isRecord(o.receive) ? o.receive.gender : undefined);
-        hubAddress(o);
-        destinationText(o);
-        isHubDestination(o);
-        const goods = o as GoodsOrder;
-        sceneView(goods);
-        goodsRows(goods);
-        goodsTotals(goods);
-        incomeBreakdown(goods);
-        attachCard(goods);
-        tipDetail(goods, 'member');
-        tipDetail(goods, 'merchant');
-        for (const entry of visibleLogs(logs)) {
-          logPictures(entry);
-          logWriter(entry);
-        }
-      }),
+      fc.property(
+        record,
+        messyRiderId,
+        junk,
+        junk,
+        transfers,
+        logEntries,
+        (item, me, config, answer, transfer, logs) => {
+          ownership(item, me);
+          mapPlan(item, HERE);
+          parseRoute(answer);
+          const o: Record<string, unknown> = isRecord(item)
+            ? { ...item, scene_form: parseSceneForm(item.scene_form) }
+            : {};
+          const nowMs = PROPERTY_NOW_MS;
+          hiddenItems(o, config, nowMs);
+          orderStatus(o, nowMs);
+          mainQuestion(o);
+          alertsOf(o, transfer);
+          tagsOf(o);
+          expectedLine(o, nowMs);
+          for (const t of tilesOf(o, { me, config, transfer, nowMs })) expect(t.label).not.toBe('');
+          timelineOf(o);
+          pathList(o.floor_img_list);
+          pathList(o.floor_thumb_list);
+          timeHandler(o.scheduled_time, nowMs);
+          fullTime(o.create_at);
+          fullTime(o.confirm_at);
+          distanceText(o.distance);
+          pickupKind(o);
+          pickupLines(o);
+          statusLabel(o.status);
+          priceText(o.fee);
+          customerInitial(o);
+          genderText(isRecord(o.receive) ? o.receive.gender : undefined);
+          hubAddress(o);
+          destinationText(o);
+          isHubDestination(o);
+          const goods = o as GoodsOrder;
+          sceneView(goods);
+          goodsRows(goods);
+          goodsTotals(goods);
+          incomeBreakdown(goods);
+          attachCard(goods);
+          tipDetail(goods, 'member');
+          tipDetail(goods, 'merchant');
+          for (const entry of visibleLogs(logs)) {
+            logPictures(entry);
+            logWriter(entry);
+          }
+        },
+      ),
       { numRuns: 4000 },
     );
   });
@@ -611,22 +694,29 @@ describe('random records', () => {
     const runs = 40;
     let shown = 0;
     await fc.assert(
-      fc.asyncProperty(record, messyRiderId, junk, junk, logEntries, async (item, riderId, config, answer, logs) => {
-        commit('info', { id: riderId } as Profile);
-        api.getOrderDetail.mockResolvedValue({ item });
-        api.getOrderConfig.mockResolvedValue({ item: config });
-        api.getBicyclingDistance.mockResolvedValue(answer);
-        api.getOrderLog.mockResolvedValue({ items: logs });
-        const w = mount(Screen, { attachTo: document.body, global: { config: { errorHandler } } });
-        env.hooks.show?.();
-        await flushPromises();
-        if (w.find('[data-test="status"]').exists()) shown += 1;
-        for (const t of w.findAll('[data-tile]')) expect(t.text()).not.toBe('');
-        vi.advanceTimersByTime(1000);
-        env.hooks.unload?.();
-        w.unmount();
-        expect(vueErrors).toEqual([]);
-      }),
+      fc.asyncProperty(
+        record,
+        messyRiderId,
+        junk,
+        junk,
+        logEntries,
+        async (item, riderId, config, answer, logs) => {
+          commit('info', { id: riderId } as Profile);
+          api.getOrderDetail.mockResolvedValue({ item });
+          api.getOrderConfig.mockResolvedValue({ item: config });
+          api.getBicyclingDistance.mockResolvedValue(answer);
+          api.getOrderLog.mockResolvedValue({ items: logs });
+          const w = mount(Screen, { attachTo: document.body, global: { config: { errorHandler } } });
+          env.hooks.show?.();
+          await flushPromises();
+          if (w.find('[data-test="status"]').exists()) shown += 1;
+          for (const t of w.findAll('[data-tile]')) expect(t.text()).not.toBe('');
+          vi.advanceTimersByTime(1000);
+          env.hooks.unload?.();
+          w.unmount();
+          expect(vueErrors).toEqual([]);
+        },
+      ),
       { numRuns: runs },
     );
     // The property is only worth something if most records reach the full screen.

@@ -119,33 +119,39 @@ describe('workbench screen', () => {
     [{ address: '某地', latitude: 30.27, longitude: 120.15 }, true, '暂时没有发现订单哦~', '刷新列表'],
     [{}, true, '定位丢失啦~', '重新定位'],
     [{}, false, '定位丢失啦~', '开启权限'],
-  ])('an empty list with location %j and permission %s shows "%s" and "%s"', async (location, auth, text, button) => {
-    commit('location', location as Position);
-    if (!auth) env.fake.deps.getLocation.mockRejectedValueOnce({ reason: 'auth', errMsg: 'denied' });
-    await showWith([]);
-    fire('pullDown');
-    await flushPromises();
-    expect(pane(1).find('.van-empty__description').text()).toBe(text);
-    expect(pane(1).find('.van-empty button').text()).toBe(button);
-    expect(pane(1).find('.varn-list-status__footer').exists()).toBe(false);
-  });
+  ])(
+    'an empty list with location %j and permission %s shows "%s" and "%s"',
+    async (location, auth, text, button) => {
+      commit('location', location as Position);
+      if (!auth) env.fake.deps.getLocation.mockRejectedValueOnce({ reason: 'auth', errMsg: 'denied' });
+      await showWith([]);
+      fire('pullDown');
+      await flushPromises();
+      expect(pane(1).find('.van-empty__description').text()).toBe(text);
+      expect(pane(1).find('.van-empty button').text()).toBe(button);
+      expect(pane(1).find('.varn-list-status__footer').exists()).toBe(false);
+    },
+  );
 
   it.each([
     ['times out', { reason: 'timeout', errMsg: 'timeout' }, '重新定位'],
     ['is refused', { reason: 'auth', errMsg: 'denied' }, '开启权限'],
-  ])('with no position, when locating %s, the hall says the position is missing and offers to locate again', async (_case, error, button) => {
-    commit('location', null as unknown as Position);
-    env.fake.deps.getLocation.mockRejectedValue(error);
-    await showWith([]);
-    const missing = pane(1).find('[data-test="no-position"]');
-    expect(missing.find('.van-empty__description').text()).toBe('定位丢失啦~');
-    expect(missing.text()).toContain('任务大厅按您的位置列出附近的订单');
-    const calls = env.fake.deps.getLocation.mock.calls.length;
-    await missing.find('[data-test="locate-again"]').trigger('click');
-    expect(missing.find('[data-test="locate-again"]').text()).toBe(button);
-    await flushPromises();
-    expect(env.fake.deps.getLocation.mock.calls.length).toBe(calls + 1);
-  });
+  ])(
+    'with no position, when locating %s, the hall says the position is missing and offers to locate again',
+    async (_case, error, button) => {
+      commit('location', null as unknown as Position);
+      env.fake.deps.getLocation.mockRejectedValue(error);
+      await showWith([]);
+      const missing = pane(1).find('[data-test="no-position"]');
+      expect(missing.find('.van-empty__description').text()).toBe('定位丢失啦~');
+      expect(missing.text()).toContain('任务大厅按您的位置列出附近的订单');
+      const calls = env.fake.deps.getLocation.mock.calls.length;
+      await missing.find('[data-test="locate-again"]').trigger('click');
+      expect(missing.find('[data-test="locate-again"]').text()).toBe(button);
+      await flushPromises();
+      expect(env.fake.deps.getLocation.mock.calls.length).toBe(calls + 1);
+    },
+  );
 
   it('searches the hall under the chosen field and ignores an empty box', async () => {
     await showWith(orders(1));
@@ -195,10 +201,13 @@ describe('workbench screen', () => {
 
   it.each([
     ['the network comes back', () => fakes.device.goOnline()],
-    ['the channel connects again', () => {
-      commit('setting', { ...store.setting, socket: 'loading' });
-      commit('setting', { ...store.setting, socket: 'success' });
-    }],
+    [
+      'the channel connects again',
+      () => {
+        commit('setting', { ...store.setting, socket: 'loading' });
+        commit('setting', { ...store.setting, socket: 'success' });
+      },
+    ],
   ])('a failed list says so, offers the retry, and reloads by itself when %s', async (_name, linkBack) => {
     env.fake.api.getNearOrderList.mockRejectedValue(new Error('down'));
     env.fake.api.GetDeliveryOrdersCount.mockRejectedValue(new Error('down'));
@@ -219,7 +228,12 @@ describe('workbench screen', () => {
     linkBack();
     await flushPromises();
     expect(buttons(1, '抢单')).toHaveLength(2);
-    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['新任务1', '任务大厅', '待取货16', '配送中']);
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual([
+      '新任务1',
+      '任务大厅',
+      '待取货16',
+      '配送中',
+    ]);
   });
 
   it('a failed later page keeps the cards and shows a retry footer', async () => {

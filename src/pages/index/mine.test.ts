@@ -9,7 +9,10 @@ import { util } from '@/common/libs/util';
 import { startingQuietly } from '@/common/request';
 import { useCapturedLog } from '@/common/libs/logCapture';
 
-const env = vi.hoisted(() => ({ hooks: {} as Record<string, (arg?: unknown) => void>, bound: new Set<string>() }));
+const env = vi.hoisted(() => ({
+  hooks: {} as Record<string, (arg?: unknown) => void>,
+  bound: new Set<string>(),
+}));
 // Every show handler runs, in the order the screen registered them.
 const chain = (name: string, fn: (arg?: unknown) => void) => {
   const before = env.hooks[name];
@@ -55,7 +58,8 @@ vi.mock('@/common/services/upload', async () => {
   };
 });
 vi.mock('@/common/services/mixin', () => ({
-  fullUrl: (path: unknown, _t: boolean, w: number, h: number) => (path ? `https://img.test/${String(path)}?${w}x${h}` : ''),
+  fullUrl: (path: unknown, _t: boolean, w: number, h: number) =>
+    path ? `https://img.test/${String(path)}?${w}x${h}` : '',
   navbarHeight: () => 68,
 }));
 
@@ -144,7 +148,9 @@ describe('mine screen', () => {
     expect([text('today-num'), text('today-money')]).toEqual(['4今日订单', '￥31.2今日收入']);
     expect(quiet).toEqual([false, true, false, true]);
     expect(toast).not.toHaveBeenCalled();
-    expect(log.text('info')).toBe(Array(3).fill('today figures not loaded {"name":"Error","message":"offline"}').join('\n'));
+    expect(log.text('info')).toBe(
+      Array(3).fill('today figures not loaded {"name":"Error","message":"offline"}').join('\n'),
+    );
   });
 
   it('draws the profile, the insurance state and only the rows whose screens are bound', async () => {
@@ -186,18 +192,21 @@ describe('mine screen', () => {
   it.each([
     ['android', ['config', 'startService']],
     ['ios', []],
-  ])('going to work on %s sends the stored position and starts the foreground service: %j', async (os, calls) => {
-    fake.fakes.device.info.platform = os;
-    api.getInfo.mockResolvedValue({ item: profile(1) });
-    await show();
-    api.getInfo.mockResolvedValue({ item: profile(2) });
-    await toggle();
-    expect(api.setIsRest).toHaveBeenCalledWith({ is_rest: 2, lat: 30.27, lng: 120.15 });
-    expect(toast).toHaveBeenCalledWith('修改成功');
-    expect(text('work-state')).toBe('接单中');
-    expect(fake.fakes.plugins.keepAlive.names()).toEqual(calls);
-    expect(services.tool.getLocation).toHaveBeenCalledWith(true);
-  });
+  ])(
+    'going to work on %s sends the stored position and starts the foreground service: %j',
+    async (os, calls) => {
+      fake.fakes.device.info.platform = os;
+      api.getInfo.mockResolvedValue({ item: profile(1) });
+      await show();
+      api.getInfo.mockResolvedValue({ item: profile(2) });
+      await toggle();
+      expect(api.setIsRest).toHaveBeenCalledWith({ is_rest: 2, lat: 30.27, lng: 120.15 });
+      expect(toast).toHaveBeenCalledWith('修改成功');
+      expect(text('work-state')).toBe('接单中');
+      expect(fake.fakes.plugins.keepAlive.names()).toEqual(calls);
+      expect(services.tool.getLocation).toHaveBeenCalledWith(true);
+    },
+  );
 
   it('going to rest asks first; a cancel sends nothing and leaves the rider at work', async () => {
     await show();
@@ -215,22 +224,25 @@ describe('mine screen', () => {
     ['its icon', '.varn-menu__icon'],
     ['its title', '.varn-menu__title'],
     ['its state text', '[data-test="work-state"]'],
-  ])('a tap on the work row (%s) flips the switch once, with the same confirmation', async (_name, target) => {
-    await show();
-    await wrapper.find('[data-test="work-row"]').find(target).trigger('click');
-    await flushPromises();
-    expect(confirm).toHaveBeenCalledTimes(1);
-    expect(api.setIsRest).toHaveBeenCalledTimes(1);
-    expect(api.setIsRest).toHaveBeenCalledWith({ is_rest: 1, lat: 0, lng: 0 });
-    expect(text('work-state')).toBe('休息中');
+  ])(
+    'a tap on the work row (%s) flips the switch once, with the same confirmation',
+    async (_name, target) => {
+      await show();
+      await wrapper.find('[data-test="work-row"]').find(target).trigger('click');
+      await flushPromises();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(api.setIsRest).toHaveBeenCalledTimes(1);
+      expect(api.setIsRest).toHaveBeenCalledWith({ is_rest: 1, lat: 0, lng: 0 });
+      expect(text('work-state')).toBe('休息中');
 
-    await wrapper.find('[data-test="work-switch"]').trigger('click');
-    await flushPromises();
-    // The switch's own tap reaches the row too; it still flips only once.
-    expect(api.setIsRest).toHaveBeenCalledTimes(2);
-    expect(api.setIsRest).toHaveBeenLastCalledWith({ is_rest: 2, lat: 30.27, lng: 120.15 });
-    expect(confirm).toHaveBeenCalledTimes(1);
-  });
+      await wrapper.find('[data-test="work-switch"]').trigger('click');
+      await flushPromises();
+      // The switch's own tap reaches the row too; it still flips only once.
+      expect(api.setIsRest).toHaveBeenCalledTimes(2);
+      expect(api.setIsRest).toHaveBeenLastCalledWith({ is_rest: 2, lat: 30.27, lng: 120.15 });
+      expect(confirm).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a refused rest change puts the switch back to what the service holds', async () => {
     await show();
@@ -253,7 +265,9 @@ describe('mine screen', () => {
     await flushPromises();
     expect(api.updateDelivererInfo).toHaveBeenCalledWith({ avatar: 'a/new.png' });
     expect(toast.mock.calls.filter((call: unknown[]) => call[0] === '修改成功')).toHaveLength(toasts);
-    expect(wrapper.find('[data-test="avatar"]').attributes('src')).toContain(failure ? 'a/me.png' : 'a/new.png');
+    expect(wrapper.find('[data-test="avatar"]').attributes('src')).toContain(
+      failure ? 'a/me.png' : 'a/new.png',
+    );
   });
 
   it('commits a token page parameter and requests nothing when the guard fails', async () => {

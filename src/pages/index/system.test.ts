@@ -83,7 +83,9 @@ describe('system screen', () => {
     expect(row('订单排序方式')!.text()).toContain('-');
     await wrapper.find('[data-test="sort"]').trigger('click');
     await flushPromises();
-    const option = [...document.body.querySelectorAll('.van-action-sheet__item')].find((el) => el.textContent === '时效升序');
+    const option = [...document.body.querySelectorAll('.van-action-sheet__item')].find(
+      (el) => el.textContent === '时效升序',
+    );
     (option as HTMLElement).click();
     await flushPromises();
     expect(store.setting.sort).toBe('scheduled_time desc');
@@ -116,7 +118,12 @@ describe('system screen', () => {
 
   it.each([
     ['an Android app', 'android', true, ['link', 'link']],
-    ['a browser on Android', 'android', false, ['浏览器没有保活服务，安装应用后可用不可用', '浏览器无法读取电量限制，安装应用后可用不可用']],
+    [
+      'a browser on Android',
+      'android',
+      false,
+      ['浏览器没有保活服务，安装应用后可用不可用', '浏览器无法读取电量限制，安装应用后可用不可用'],
+    ],
     ['an iPhone app', 'ios', true, ['none', 'none']],
     ['a browser on an iPhone', 'ios', false, ['none', 'none']],
     ['a desktop browser', null, false, ['none', 'none']],
@@ -145,7 +152,8 @@ describe('system screen', () => {
         status: true,
       });
       await remount(() => undefined);
-      const lines = () => wrapper.findAll('[data-test="position-text"] .system__position-line').map((l) => l.text());
+      const lines = () =>
+        wrapper.findAll('[data-test="position-text"] .system__position-line').map((l) => l.text());
       expect(lines()).toEqual(['纬度30.27415', '经度120.15515', '精度±9米', '定位时间30秒前', '地址湖滨路']);
       expect(wrapper.find('[data-test="position-text"]').text()).not.toMatch(/latitude|altitude|speed|null/);
       vi.advanceTimersByTime(60_000);

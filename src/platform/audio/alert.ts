@@ -19,9 +19,8 @@ const NOTE_S = 0.14;
 const TOUCHES = ['pointerdown', 'touchend', 'keydown'] as const;
 
 export function createWebAlertSound(): AlertSound {
-  const Audio = (globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: Ctor }).webkitAudioContext) as
-    | Ctor
-    | undefined;
+  const Audio = (globalThis.AudioContext ??
+    (globalThis as { webkitAudioContext?: Ctor }).webkitAudioContext) as Ctor | undefined;
   let context: AudioContext | null = null;
   const ctx = (): AudioContext | null => {
     if (!context && Audio) {
@@ -51,7 +50,10 @@ export function createWebAlertSound(): AlertSound {
         unlock();
         if (context?.state !== 'running' && context !== null) {
           // Resuming settles a moment after the touch; listeners go once it runs.
-          void context.resume().then(() => context?.state === 'running' && off(), () => undefined);
+          void context.resume().then(
+            () => context?.state === 'running' && off(),
+            () => undefined,
+          );
           return;
         }
         off();

@@ -155,7 +155,8 @@ export function createFakeDevice(): FakeDevice {
     permission: async (name) => fake.permissions[name],
     async requestNotificationPermission() {
       fake.notificationRequests += 1;
-      if (fake.permissions.notifications === 'prompt') fake.permissions.notifications = fake.notificationAnswer;
+      if (fake.permissions.notifications === 'prompt')
+        fake.permissions.notifications = fake.notificationAnswer;
       return fake.permissions.notifications;
     },
     colorScheme: {

@@ -2,7 +2,10 @@
 // Loaded on first use: nothing on the first screen's path reads them.
 import type { PermissionAnswer, PermissionName } from './types';
 
-export async function readPermission(nav: Navigator | undefined, name: PermissionName): Promise<PermissionAnswer> {
+export async function readPermission(
+  nav: Navigator | undefined,
+  name: PermissionName,
+): Promise<PermissionAnswer> {
   const N = globalThis.Notification as { permission?: NotificationPermission } | undefined;
   if (name === 'notifications' && !N) return 'unsupported';
   if (name === 'geolocation' && !nav?.geolocation) return 'unsupported';
@@ -18,8 +21,7 @@ export async function readPermission(nav: Navigator | undefined, name: Permissio
 
 export async function askNotifications(): Promise<PermissionAnswer> {
   const N = globalThis.Notification as
-    | { permission: NotificationPermission; requestPermission?(): Promise<NotificationPermission> }
-    | undefined;
+    { permission: NotificationPermission; requestPermission?(): Promise<NotificationPermission> } | undefined;
   if (!N?.requestPermission) return 'unsupported';
   try {
     const answer = await N.requestPermission();

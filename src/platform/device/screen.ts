@@ -81,7 +81,9 @@ export function createInstall(): AppInstall {
   return {
     standalone() {
       const nav = globalThis.navigator as (Navigator & { standalone?: boolean }) | undefined;
-      return nav?.standalone === true || globalThis.matchMedia?.('(display-mode: standalone)').matches === true;
+      return (
+        nav?.standalone === true || globalThis.matchMedia?.('(display-mode: standalone)').matches === true
+      );
     },
     canPrompt: () => offer !== null,
     async prompt() {

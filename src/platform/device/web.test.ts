@@ -10,7 +10,8 @@ function withBadging(facility: Badging): void {
 }
 
 afterEach(() => {
-  for (const name of ['setAppBadge', 'clearAppBadge']) delete (navigator as unknown as Record<string, unknown>)[name];
+  for (const name of ['setAppBadge', 'clearAppBadge'])
+    delete (navigator as unknown as Record<string, unknown>)[name];
 });
 
 describe('the picture previewer', () => {

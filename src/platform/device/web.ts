@@ -24,7 +24,10 @@ const UNSAFE_URL = /^\s*(javascript|data|vbscript):/i;
 type ShowPreview = typeof import('vant/es/image-preview').showImagePreview;
 let previewer: Promise<ShowPreview> | undefined;
 function loadPreviewer(): Promise<ShowPreview> {
-  previewer ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+  previewer ??= Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style/index'),
+  ]).then(
     ([m]) => m.showImagePreview,
     (error: unknown) => {
       previewer = undefined;

@@ -62,7 +62,10 @@ describe('web http request with an early answer', () => {
     sendEarlyGet(URL_A, HEADERS, () => Promise.reject(new TypeError('offline')));
     const own = vi.fn(() => Promise.resolve(answer({ code: 20000, data: 'own' })));
     const http = createWebHttp({ fetch: own });
-    expect((await http.request({ url: URL_A, method: 'GET', headers: HEADERS })).data).toEqual({ code: 20000, data: 'own' });
+    expect((await http.request({ url: URL_A, method: 'GET', headers: HEADERS })).data).toEqual({
+      code: 20000,
+      data: 'own',
+    });
     sendEarlyGet(`${URL_A}&b=1`, HEADERS, () => Promise.resolve(answer({ data: 'early' })));
     await http.request({ url: `${URL_A}&b=1`, method: 'POST', headers: HEADERS, body: {} });
     expect(own).toHaveBeenCalledTimes(2);

@@ -26,7 +26,11 @@ export interface LocationError {
 }
 
 /** Reverse geocoder the web implementation is given at wiring (the map web service). */
-export type Geocoder = (longitude: number, latitude: number, options?: { quiet?: boolean }) => Promise<Geocode>;
+export type Geocoder = (
+  longitude: number,
+  latitude: number,
+  options?: { quiet?: boolean },
+) => Promise<Geocode>;
 
 export interface PositionOptions {
   geocode: boolean;

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHashNavHistory } from './history';
 import type { NavHistory } from './history';
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
 
 let history: NavHistory | null = null;
 afterEach(() => {

@@ -145,7 +145,12 @@ describe('web push relay client', () => {
     const dispatch = '{"title":"新订单","content":"派单","payload":{"event":"order","data":{"id":7}}}';
     StubEventSource.all[0].send(dispatch);
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    push.createLocalNotification({ title: '新订单', content: '派单', payload: '/pages/index/detail?id=7', cover: true });
+    push.createLocalNotification({
+      title: '新订单',
+      content: '派单',
+      payload: '/pages/index/detail?id=7',
+      cover: true,
+    });
     await settle();
     expect(workers.shown).toEqual([]);
     expect(info.mock.calls).toEqual([['[push] local notification not shown: the page is in front']]);
@@ -153,7 +158,12 @@ describe('web push relay client', () => {
 
     hidden = true;
     StubEventSource.all[0].send(dispatch);
-    push.createLocalNotification({ title: '新订单', content: '派单', payload: '/pages/index/detail?id=7', cover: true });
+    push.createLocalNotification({
+      title: '新订单',
+      content: '派单',
+      payload: '/pages/index/detail?id=7',
+      cover: true,
+    });
     await settle();
     expect(StubNotification.shown).toEqual([]);
     expect(workers.shown.map((n) => [n.title, n.options.body, n.options.tag])).toEqual([
@@ -163,9 +173,14 @@ describe('web push relay client', () => {
     // The local one names the order's screen, for a tap after the app's window was closed.
     expect((workers.shown[1].options.data as { route?: string }).route).toBe('/pages/index/detail?id=7');
 
-    workers.post({ type: NOTIFICATION_CLICK, message: (workers.shown[0].options.data as { message: PushMessage }).message });
+    workers.post({
+      type: NOTIFICATION_CLICK,
+      message: (workers.shown[0].options.data as { message: PushMessage }).message,
+    });
     workers.post({ type: 'something-else', message: {} });
-    expect(clicked).toEqual([{ title: '新订单', content: '派单', payload: { event: 'order', data: { id: 7 } } }]);
+    expect(clicked).toEqual([
+      { title: '新订单', content: '派单', payload: { event: 'order', data: { id: 7 } } },
+    ]);
   });
 
   it('falls back to a page notification when no service worker is registered', async () => {

@@ -177,7 +177,12 @@ export function createWebPush(options: WebPushOptions): Push {
       ? container.getRegistration().then((reg) => {
           if (!reg) return false;
           return reg
-            .showNotification(title, { body, tag, renotify: !!tag, data: { message: plain, route: routeOf(message.payload) } } as NotificationOptions)
+            .showNotification(title, {
+              body,
+              tag,
+              renotify: !!tag,
+              data: { message: plain, route: routeOf(message.payload) },
+            } as NotificationOptions)
             .then(() => true);
         })
       : Promise.resolve(false);
@@ -193,7 +198,13 @@ export function createWebPush(options: WebPushOptions): Push {
     return true;
   }
 
-  function showInPage(N: NotificationCtor, title: string, body: string, message: PushMessage, tag?: string): void {
+  function showInPage(
+    N: NotificationCtor,
+    title: string,
+    body: string,
+    message: PushMessage,
+    tag?: string,
+  ): void {
     try {
       const n = new N(title, { body, tag });
       n.onclick = () => {

@@ -75,7 +75,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 const additionalData = (name: string) => new TextEncoder().encode(name);
 
 /** The value sealed in `text` under `name`, or undefined when it does not open with `key`. */
-async function unseal(subtle: SubtleCrypto, key: CryptoKey, name: string, text: string): Promise<string | undefined> {
+async function unseal(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  name: string,
+  text: string,
+): Promise<string | undefined> {
   try {
     const bytes = fromBase64(text);
     const plain = await subtle.decrypt(

@@ -4,7 +4,12 @@ import { createFakeSocketFactory } from './fake';
 import type { FakeSocketFactory } from './fake';
 import type { SocketFactory, SocketOptions } from './types';
 
-const OPTIONS: SocketOptions = { path: '/ws', query: { state: 'T' }, transports: ['websocket'], timeout: 5000 };
+const OPTIONS: SocketOptions = {
+  path: '/ws',
+  query: { state: 'T' },
+  transports: ['websocket'],
+  timeout: 5000,
+};
 
 let real: FakeSocketFactory;
 

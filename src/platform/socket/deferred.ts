@@ -27,7 +27,9 @@ export function deferredSocketFactory(
 
   return {
     connect(url, options) {
-      return loaded ? loaded.connect(url, options) : pendingSocket(loadOnce, url, copyOptions(options), retryMs);
+      return loaded
+        ? loaded.connect(url, options)
+        : pendingSocket(loadOnce, url, copyOptions(options), retryMs);
     },
   };
 }
@@ -36,7 +38,12 @@ function copyOptions(options: SocketOptions): SocketOptions {
   return { ...options, query: { ...options.query }, transports: [...options.transports] };
 }
 
-function pendingSocket(load: () => Promise<SocketFactory>, url: string, options: SocketOptions, retryMs: number): SocketLike {
+function pendingSocket(
+  load: () => Promise<SocketFactory>,
+  url: string,
+  options: SocketOptions,
+  retryMs: number,
+): SocketLike {
   let calls: Call[] = [];
   let real: SocketLike | undefined;
   let closed = false;

@@ -26,7 +26,13 @@ const deliver = (id: number, remark = ''): StepRequest => ({
   orderNumber: `N${id}`,
   label: '送达',
 });
-const take = (id: number): StepRequest => ({ op: 'takeOrder', params: { id }, orderId: id, orderNumber: `N${id}`, label: '取货' });
+const take = (id: number): StepRequest => ({
+  op: 'takeOrder',
+  params: { id },
+  orderId: id,
+  orderNumber: `N${id}`,
+  label: '取货',
+});
 
 async function signIn(id: number, token = `tok-${id}`): Promise<void> {
   commit('info', { id, status: 1 });
@@ -88,7 +94,11 @@ describe('outbox', () => {
     fakes.outbox.isOnline = true;
     fakes.device.goOnline();
     await vi.waitFor(() => expect(box.count.value).toBe(0));
-    expect(sent().map(pathOf)).toEqual(['/api/order/deliveryTake', '/api/order/deliveryArrive', '/api/order/deliveryTake']);
+    expect(sent().map(pathOf)).toEqual([
+      '/api/order/deliveryTake',
+      '/api/order/deliveryArrive',
+      '/api/order/deliveryTake',
+    ]);
     expect(new Set(sent().map(keyOf)).size).toBe(3);
     await box.flush();
     expect(sent()).toHaveLength(3);
@@ -122,7 +132,9 @@ describe('outbox', () => {
     await box.submit(deliver(5));
     await box.submit(deliver(6));
     fakes.outbox.isOnline = true;
-    fakes.http.respond('/order/deliveryArrive', (e) => (e.kind === 'request' && (e.request.body as { id: number }).id === 5 ? refused('订单已退款') : ok));
+    fakes.http.respond('/order/deliveryArrive', (e) =>
+      e.kind === 'request' && (e.request.body as { id: number }).id === 5 ? refused('订单已退款') : ok,
+    );
     const settled: string[] = [];
     box.onSettled((id) => settled.push(id));
     await box.flush();
@@ -150,9 +162,22 @@ describe('outbox', () => {
   it('keeps a photo report whose upload fails with its photos, and files it with their keys once they are up', async () => {
     fakes.outbox.isOnline = false;
     const photo = { path: 'blob:1.png', name: '1.png', file: new Blob(['x'], { type: 'image/png' }) };
-    await box.submit({ op: 'addOrderLog', params: { order_number: 'H5', content: '[报备]破损', images: [], level: 1, bell: 2 }, orderId: 5, orderNumber: 'N5', label: '报备', photos: [photo] });
+    await box.submit({
+      op: 'addOrderLog',
+      params: { order_number: 'H5', content: '[报备]破损', images: [], level: 1, bell: 2 },
+      orderId: 5,
+      orderNumber: 'N5',
+      label: '报备',
+      photos: [photo],
+    });
     fakes.outbox.isOnline = true;
-    fakes.http.respond('/file/file', { data: { code: 20000, msg: '', data: { url: 'http://fake.invalid/upload', data: { key: 'uploads/a.png' } } } });
+    fakes.http.respond('/file/file', {
+      data: {
+        code: 20000,
+        msg: '',
+        data: { url: 'http://fake.invalid/upload', data: { key: 'uploads/a.png' } },
+      },
+    });
     fakes.http.respond('POST /upload', { status: 500 });
     fakes.http.respond('/order/orderLog', ok);
     await box.flush();
@@ -163,7 +188,9 @@ describe('outbox', () => {
     await box.flush();
     expect(box.count.value).toBe(0);
     const filed = fakes.http.calls('/order/orderLog')[0];
-    expect(filed.kind === 'request' && (filed.request.body as { images: string[] }).images).toEqual(['uploads/a.png']);
+    expect(filed.kind === 'request' && (filed.request.body as { images: string[] }).images).toEqual([
+      'uploads/a.png',
+    ]);
   });
 
   it('lets go of the rider’s steps on discard and keeps other riders’ steps', async () => {

@@ -82,7 +82,8 @@ const SENDERS: Record<OutboxOperation, Sender> = {
   confirmOrder: (p) => api.confirmOrder(p as Parameters<Api['confirmOrder']>[0]),
   acceptOrder: (p) => api.acceptOrder(p as Parameters<Api['acceptOrder']>[0]),
   confirmTransferOrder: (p) => api.confirmTransferOrder(p as Parameters<Api['confirmTransferOrder']>[0]),
-  deliveryArriveMerchant: (p) => api.deliveryArriveMerchant(p as Parameters<Api['deliveryArriveMerchant']>[0]),
+  deliveryArriveMerchant: (p) =>
+    api.deliveryArriveMerchant(p as Parameters<Api['deliveryArriveMerchant']>[0]),
   takeOrder: (p) => api.takeOrder(p as Parameters<Api['takeOrder']>[0]),
   arriveOrder: (p) => api.arriveOrder(p as Parameters<Api['arriveOrder']>[0]),
   addOrderLog: (p) => api.addOrderLog(p as Parameters<Api['addOrderLog']>[0]),
@@ -94,7 +95,8 @@ const idText = (v: unknown): string => (typeof v === 'number' || typeof v === 's
 
 /** Why a send did not go through: the link (keep the step) or the service's answer (drop it). */
 function verdictOf(error: unknown, unknownKeeps: boolean): { keep: true } | { keep: false; why: string } {
-  if (!(error instanceof RequestError)) return unknownKeeps ? { keep: true } : { keep: false, why: String(error) };
+  if (!(error instanceof RequestError))
+    return unknownKeeps ? { keep: true } : { keep: false, why: String(error) };
   // no answer, an answer of the way there (a proxy's 502), or a refusal made here (disabled rider)
   if (error.kind === 'network' || error.kind === 'status' || error.kind === 'refused') return { keep: true };
   const body = asRecord(error.body);
@@ -161,7 +163,11 @@ export function createOutbox() {
     }
     const valid = kept.filter(
       (r): r is OutboxStep =>
-        typeof r.seq === 'number' && typeof r.rider === 'string' && typeof r.op === 'string' && (OUTBOX_OPERATIONS as readonly string[]).includes(r.op) && isRecord(r.params),
+        typeof r.seq === 'number' &&
+        typeof r.rider === 'string' &&
+        typeof r.op === 'string' &&
+        (OUTBOX_OPERATIONS as readonly string[]).includes(r.op) &&
+        isRecord(r.params),
     );
     valid.sort((a, b) => a.seq - b.seq);
     seq = valid.reduce((m, s) => Math.max(m, s.seq), seq);
@@ -241,7 +247,8 @@ export function createOutbox() {
       if (photo.key) continue;
       try {
         // loaded on first need: the upload code stays off the first screen's path
-        const { isAcceptedUploadStatus, requestUploadTicket, uploadName } = await import('@/common/services/upload');
+        const { isAcceptedUploadStatus, requestUploadTicket, uploadName } =
+          await import('@/common/services/upload');
         const ticket = await quietly(() => requestUploadTicket(photo));
         const response = await platform.http.upload({
           url: ticket.action,

@@ -29,7 +29,12 @@ describe('backFromBackground', () => {
     ['exactly a minute', {}, LONG_HIDDEN_MS, { reported: 1, said: [] }],
     ['over a minute', {}, LONG_HIDDEN_MS + 1, { reported: 1, said: [BACK_TEXT] }],
     // The workbenches locate on showing themselves: one report, not two.
-    ['over a minute on the workbench', { topRoute: () => 'pages/index/index' }, 120_000, { reported: 0, said: [BACK_TEXT] }],
+    [
+      'over a minute on the workbench',
+      { topRoute: () => 'pages/index/index' },
+      120_000,
+      { reported: 0, said: [BACK_TEXT] },
+    ],
     ['in speed mode', { topRoute: () => 'pages/index/index-speed' }, 1_000, { reported: 0, said: [] }],
     ['at rest', { atWork: () => false }, 120_000, { reported: 0, said: [] }],
   ])('%s', (_name, change, hiddenMs, expected) => {

@@ -10,7 +10,10 @@ export const LONG_HIDDEN_MS = 60_000;
 export const BACK_TEXT = '后台期间位置未上报，已恢复';
 
 // These locate on every showing themselves, which reports the position and reloads the list shown.
-const SELF_LOCATING: ReadonlySet<string> = new Set<RouteName>(['pages/index/index', 'pages/index/index-speed']);
+const SELF_LOCATING: ReadonlySet<string> = new Set<RouteName>([
+  'pages/index/index',
+  'pages/index/index-speed',
+]);
 
 export interface ForegroundDeps {
   now(): number;

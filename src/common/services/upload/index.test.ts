@@ -92,11 +92,35 @@ describe('uploadImage', () => {
 
   it.each([
     ['a ticket without a web address', ticket('file:///data/x'), undefined, '上传文件失败', 'address'],
-    ['a ticket without a key', { url: 'https://s.example/u', data: {} }, undefined, '上传文件失败', 'address'],
-    ['an oversized file', ticket(), { status: 413, data: { code: 40000, msg: '图片不能超过10MB' } }, '图片不能超过10MB', 'status'],
-    ['a file that is no picture', ticket(), { status: 415, data: { code: 40000, msg: '仅支持上传图片' } }, '仅支持上传图片', 'status'],
+    [
+      'a ticket without a key',
+      { url: 'https://s.example/u', data: {} },
+      undefined,
+      '上传文件失败',
+      'address',
+    ],
+    [
+      'an oversized file',
+      ticket(),
+      { status: 413, data: { code: 40000, msg: '图片不能超过10MB' } },
+      '图片不能超过10MB',
+      'status',
+    ],
+    [
+      'a file that is no picture',
+      ticket(),
+      { status: 415, data: { code: 40000, msg: '仅支持上传图片' } },
+      '仅支持上传图片',
+      'status',
+    ],
     ['status 400 without a message', ticket(), { status: 400, data: '' }, '上传文件失败', 'status'],
-    ['no answer at all', ticket(), { fail: { errMsg: 'uploadFile:fail timeout', timeout: true } }, '上传文件失败', 'network'],
+    [
+      'no answer at all',
+      ticket(),
+      { fail: { errMsg: 'uploadFile:fail timeout', timeout: true } },
+      '上传文件失败',
+      'network',
+    ],
   ])('refuses %s', async (_what, answer, upload, message, reason) => {
     fakes.http.respond('GET /file/file', envelope(answer));
     if (upload) fakes.http.respond(/upload|\/u$/, upload);

@@ -86,7 +86,8 @@ function formFields(data: Record<string, unknown>): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(data)) {
     if (value === undefined || value === null) continue;
-    fields[name] = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+    fields[name] =
+      typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   }
   return fields;
 }
@@ -117,7 +118,10 @@ export async function requestUploadTicket(
 }
 
 /** The storage's own message when its answer carries one ("图片不能超过10MB"), else `fallback`. */
-export function uploadFailureText(response: Pick<HttpResponse, 'data'> | undefined, fallback: string): string {
+export function uploadFailureText(
+  response: Pick<HttpResponse, 'data'> | undefined,
+  fallback: string,
+): string {
   const body = response?.data;
   if (isRecord(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg;
   return fallback;

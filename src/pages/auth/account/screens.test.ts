@@ -6,7 +6,10 @@ import { installFakePlatform } from '@/platform/testing';
 import { commit } from '@/store';
 import { util } from '@/common/libs/util';
 
-const env = vi.hoisted(() => ({ hooks: {} as Record<string, (p?: Record<string, string>) => void>, pages: 2 }));
+const env = vi.hoisted(() => ({
+  hooks: {} as Record<string, (p?: Record<string, string>) => void>,
+  pages: 2,
+}));
 const nav = vi.hoisted(() => ({
   navigateBack: vi.fn(() => Promise.resolve(true)),
   switchTab: vi.fn(() => Promise.resolve(true)),
@@ -27,7 +30,10 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/common/request/api', () => ({ api }));
 vi.mock('@/common/services', () => ({ auth: { authFilter: () => true } }));
-vi.mock('@/common/services/mixin', () => ({ fullUrl: (p: unknown) => (p ? `https://img.test/${String(p)}` : ''), navbarHeight: () => 68 }));
+vi.mock('@/common/services/mixin', () => ({
+  fullUrl: (p: unknown) => (p ? `https://img.test/${String(p)}` : ''),
+  navbarHeight: () => 68,
+}));
 
 const BankAccount = (await import('../bankAccount.vue')).default;
 const Settle = (await import('../settle.vue')).default;
@@ -87,7 +93,10 @@ describe('bank card screen', () => {
     api.getInfo.mockResolvedValue({ item: { bank_code: 4836, bank_account: '6222020200112233' } });
     await wrapper.find('form').trigger('submit');
     await flushPromises();
-    expect(api.updateDelivererInfo).toHaveBeenCalledWith({ bank_code: '4836', bank_account: '6222020200112233' });
+    expect(api.updateDelivererInfo).toHaveBeenCalledWith({
+      bank_code: '4836',
+      bank_account: '6222020200112233',
+    });
     expect(toast).toHaveBeenLastCalledWith('修改成功');
     expect(input('card').value).toBe('6222020200112233');
   });

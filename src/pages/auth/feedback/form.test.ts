@@ -21,7 +21,13 @@ const form = (over: Partial<FeedbackForm> = {}): FeedbackForm => ({
 describe('feedbackBody', () => {
   it('sends the trimmed texts and the stored paths of the pictures in list order', () => {
     expect(feedbackBody(form())).toEqual({
-      body: { types: 1, title: '标题', content: '地图不显示', mobile: '13800000000', images: ['uploads/a.png', 'uploads/bb.png'] },
+      body: {
+        types: 1,
+        title: '标题',
+        content: '地图不显示',
+        mobile: '13800000000',
+        images: ['uploads/a.png', 'uploads/bb.png'],
+      },
     });
   });
 

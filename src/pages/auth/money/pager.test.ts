@@ -16,11 +16,14 @@ describe('paged list', () => {
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2]);
   });
 
-  it.each([[{}], [{ items: null }], [null], ['x']])('an answer %j without items ends the list', async (answer) => {
-    const pager = createPager(12, () => Promise.resolve(answer));
-    await pager.load();
-    expect(pager.state).toMatchObject({ status: 'nomore', items: [] });
-  });
+  it.each([[{}], [{ items: null }], [null], ['x']])(
+    'an answer %j without items ends the list',
+    async (answer) => {
+      const pager = createPager(12, () => Promise.resolve(answer));
+      await pager.load();
+      expect(pager.state).toMatchObject({ status: 'nomore', items: [] });
+    },
+  );
 
   it('asks once while a page is on its way; a failed page is asked again on retry', async () => {
     const fetch = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(page(2));

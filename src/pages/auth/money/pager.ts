@@ -25,7 +25,10 @@ export function createPager<T = Record<string, unknown>>(
   fetch: (page: number) => Promise<unknown>,
 ): Pager<T> {
   // Whatever is not a record holds no items, which ends the list.
-  const list = usePagedList<T>(async ({ page }) => asRecord(await fetch(page)) as ListResult<T> | undefined, limit);
+  const list = usePagedList<T>(
+    async ({ page }) => asRecord(await fetch(page)) as ListResult<T> | undefined,
+    limit,
+  );
   const state = reactive({
     items: list.items,
     status: computed<LoadState>(() => (list.failed.value ? 'error' : list.status.value)),

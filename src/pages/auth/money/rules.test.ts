@@ -33,9 +33,18 @@ describe('balance movements', () => {
   });
 
   it.each([
-    [{ source: 1, order_id: 7 }, { route: 'pages/index/detail', params: { id: 7 } }],
-    [{ source: 7, order_id: '8' }, { route: 'pages/index/detail', params: { id: '8' } }],
-    [{ source: 2, order_number: 'W1' }, { route: 'pages/auth/withdrawDetail', params: { order_number: 'W1' } }],
+    [
+      { source: 1, order_id: 7 },
+      { route: 'pages/index/detail', params: { id: 7 } },
+    ],
+    [
+      { source: 7, order_id: '8' },
+      { route: 'pages/index/detail', params: { id: '8' } },
+    ],
+    [
+      { source: 2, order_number: 'W1' },
+      { route: 'pages/auth/withdrawDetail', params: { order_number: 'W1' } },
+    ],
     [{ source: 3, order_number: 'W1', order_id: 7 }, null],
     [{ source: 1, order_id: 0 }, null],
     [{ source: 2 }, null],
@@ -56,7 +65,10 @@ describe('withdrawal tables', () => {
   });
 
   it('shows only the methods the service enables', () => {
-    expect(enabledMethods({ aliPay: 1, weChat: 0, bank: '1' }).map((m) => m.name)).toEqual(['支付宝', '银行卡']);
+    expect(enabledMethods({ aliPay: 1, weChat: 0, bank: '1' }).map((m) => m.name)).toEqual([
+      '支付宝',
+      '银行卡',
+    ]);
     expect(enabledMethods(null)).toEqual([]);
   });
 

@@ -25,12 +25,15 @@ export interface MovementView {
   target: MovementTarget;
 }
 
-
 /** Where a tap on a movement leads, by its kind. */
 export function movementTarget(entry: Record<string, unknown>): MovementTarget {
   const source = Number(entry.source);
   const id = entry.order_id;
-  if ((source === 1 || source === 7) && (typeof id === 'number' || (typeof id === 'string' && id !== '')) && id !== 0) {
+  if (
+    (source === 1 || source === 7) &&
+    (typeof id === 'number' || (typeof id === 'string' && id !== '')) &&
+    id !== 0
+  ) {
     return { route: 'pages/index/detail', params: { id } };
   }
   const number = asText(entry.order_number);
@@ -159,7 +162,8 @@ export function withdrawRefusal(form: WithdrawForm, profile: unknown): string | 
   if (form.source === 3 && !asText(p.bank_account)) return '请绑定银行卡账号';
   if (amount.greaterThan(toDecimal(p.balance) ?? 0)) return '超出可提现金额';
   const max = toDecimal(p.withdraw_max);
-  if (max && !max.isZero() && amount.greaterThan(difference(max, p.withdraw_balance))) return '超出今日可提现额度';
+  if (max && !max.isZero() && amount.greaterThan(difference(max, p.withdraw_balance)))
+    return '超出今日可提现额度';
   if (form.source === null) return '请选择提现方式';
   return null;
 }

@@ -26,7 +26,10 @@ export interface DayBounds {
 }
 
 /** A chosen day (or none) as the list's query sees it; `apply` gets null when the day is cleared. */
-export function useDayFilter(bounds: (day: string) => DayBounds | null, apply: (chosen: DayBounds | null) => void) {
+export function useDayFilter(
+  bounds: (day: string) => DayBounds | null,
+  apply: (chosen: DayBounds | null) => void,
+) {
   const chosenDay = ref('');
   function chooseDay(day: string): void {
     const chosen = bounds(day);

@@ -1,5 +1,13 @@
 // Display rules of a past order, read-only. The record may miss or mistype any field.
-import { asCode, asNumber, clockTime, customerInitial, distanceHandler, genderText, isHide } from '@/common/libs/order';
+import {
+  asCode,
+  asNumber,
+  clockTime,
+  customerInitial,
+  distanceHandler,
+  genderText,
+  isHide,
+} from '@/common/libs/order';
 import { asText, pad2 } from '@/common/libs/text';
 import { asRecord } from '@/common/libs/util';
 import { optionsComputed } from '@/common/services/mixin';
@@ -122,7 +130,9 @@ export function deliveryRow(order: unknown, config: unknown, nowMs?: number): De
   const phone = relay !== '' ? relay : asText(receive?.mobile);
   return {
     distance: pastDistance(o.distance),
-    text: addressHidden ? ADDRESS_HIDDEN_TEXT : `${customerInitial(o)}${genderText(receive?.gender)} ${address}`.trim(),
+    text: addressHidden
+      ? ADDRESS_HIDDEN_TEXT
+      : `${customerInitial(o)}${genderText(receive?.gender)} ${address}`.trim(),
     addressHidden,
     mobile: asCode(o.status) !== 1 && !mobileHidden ? phone : '',
     place: addressHidden ? null : placeOf(receive, receive?.address),
@@ -135,7 +145,6 @@ export interface TimelineView {
   steps: Array<{ label: string; time: string }>;
 }
 
-
 export function pastTimeline(order: unknown, nowMs: number): TimelineView {
   const o = asRecord(order) ?? {};
   const due = asNumber(o.scheduled_time);
@@ -144,14 +153,25 @@ export function pastTimeline(order: unknown, nowMs: number): TimelineView {
   if (due > 0) {
     const d = new Date(due * 1000);
     const today = new Date(nowMs);
-    const sameDay = d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
+    const sameDay =
+      d.getFullYear() === today.getFullYear() &&
+      d.getMonth() === today.getMonth() &&
+      d.getDate() === today.getDate();
     dueDate = sameDay ? '' : `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
     dueTime = clockTime(due);
   }
-  const step = (label: string, value: unknown) => ({ label, time: asNumber(value) > 0 ? clockTime(value) || '-' : '-' });
+  const step = (label: string, value: unknown) => ({
+    label,
+    time: asNumber(value) > 0 ? clockTime(value) || '-' : '-',
+  });
   return {
     dueDate,
     dueTime,
-    steps: [step('派单', o.create_at), step('接单', o.confirm_at), step('取餐', o.get_at), step('送达', o.arrive_at)],
+    steps: [
+      step('派单', o.create_at),
+      step('接单', o.confirm_at),
+      step('取餐', o.get_at),
+      step('送达', o.arrive_at),
+    ],
   };
 }

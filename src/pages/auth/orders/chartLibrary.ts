@@ -4,7 +4,9 @@ import type uPlotType from 'uplot';
 let loading: Promise<typeof uPlotType> | null = null;
 
 export function loadChartLibrary(): Promise<typeof uPlotType> {
-  loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([module]) => module.default);
+  loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(
+    ([module]) => module.default,
+  );
   // A failed fetch (connection lost) may be tried again on the next draw.
   loading.catch(() => {
     loading = null;

@@ -10,7 +10,8 @@ beforeEach(() => {
 afterEach(() => {
   process.env.TZ = savedTz;
 });
-const sec = (y: number, m: number, d: number, h = 0, min = 0) => Math.floor(new Date(y, m - 1, d, h, min).getTime() / 1000);
+const sec = (y: number, m: number, d: number, h = 0, min = 0) =>
+  Math.floor(new Date(y, m - 1, d, h, min).getTime() / 1000);
 
 describe('figures', () => {
   const figures = {
@@ -43,14 +44,33 @@ describe('figures', () => {
     expect(rows[6].value).toBe('12.345公里');
   });
 
-  it.each(['day', 'month'] as const)('a %s card without fields reads 0 everywhere and never throws', (kind) => {
-    const rows = figureRows({}, kind);
-    expect(rows.map((r) => r.value)).toEqual(['0', '0', '0%', '0', '0', '0分钟', kind === 'day' ? '0.00公里' : '0公里']);
-  });
+  it.each(['day', 'month'] as const)(
+    'a %s card without fields reads 0 everywhere and never throws',
+    (kind) => {
+      const rows = figureRows({}, kind);
+      expect(rows.map((r) => r.value)).toEqual([
+        '0',
+        '0',
+        '0%',
+        '0',
+        '0',
+        '0分钟',
+        kind === 'day' ? '0.00公里' : '0公里',
+      ]);
+    },
+  );
 
   it.each([null, undefined])('figures that could not load (%s) read "-" under their labels', (raw) => {
     const rows = figureRows(raw, 'day');
-    expect(rows.map((r) => r.label)).toEqual(['已完成', '已取消', '准时率', '即时单', '预订单', '单均配送时长', '送货距离']);
+    expect(rows.map((r) => r.label)).toEqual([
+      '已完成',
+      '已取消',
+      '准时率',
+      '即时单',
+      '预订单',
+      '单均配送时长',
+      '送货距离',
+    ]);
     expect(rows.every((r) => r.value === '-' && r.remark === undefined)).toBe(true);
   });
 });
@@ -58,7 +78,10 @@ describe('figures', () => {
 describe('search types', () => {
   it.each([
     [{}, ['订单号', '手机号', '地址', '商户名']],
-    [{ hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 }, ['订单号', '手机号', '地址', '商户名']],
+    [
+      { hide_address_time_for_deliverer: -1, hide_mobile_time_for_deliverer: -1 },
+      ['订单号', '手机号', '地址', '商户名'],
+    ],
     [{ hide_address_time_for_deliverer: 0, hide_mobile_time_for_deliverer: 30 }, ['订单号', '商户名']],
     [{ hide_address_time_for_deliverer: 30 }, ['订单号', '手机号', '商户名']],
     [{ hide_address_time_for_deliverer: '30' }, ['订单号', '手机号', '地址', '商户名']],
@@ -85,7 +108,9 @@ describe('past order card', () => {
   });
 
   it('reads its times, status, merchant, income and labels', () => {
-    expect(pastOrderView(order({ source_desc: '美食' }), { hide_address_time_for_deliverer: -1 }, now)).toEqual({
+    expect(
+      pastOrderView(order({ source_desc: '美食' }), { hide_address_time_for_deliverer: -1 }, now),
+    ).toEqual({
       id: '5',
       orderNumber: 'DD1',
       accepted: '09:30',
@@ -104,18 +129,29 @@ describe('past order card', () => {
     [-1, 600, false],
     [undefined, 1, true],
   ])('hiding after %s minutes, delivered %i minutes ago: hidden %s', (minutes, ago, hidden) => {
-    const view = pastOrderView(order({ arrive_at: Math.floor(now / 1000) - ago * 60 }), { hide_address_time_for_deliverer: minutes }, now);
+    const view = pastOrderView(
+      order({ arrive_at: Math.floor(now / 1000) - ago * 60 }),
+      { hide_address_time_for_deliverer: minutes },
+      now,
+    );
     expect(view.address === '收货地址已隐藏').toBe(hidden);
   });
 
   it('a failed order hides at once unless never; one not delivered never hides', () => {
     const at = Math.floor(now / 1000) + 600;
-    expect(pastOrderView(order({ status: 7, arrive_at: at }), { hide_address_time_for_deliverer: 30 }, now).address).toBe('收货地址已隐藏');
+    expect(
+      pastOrderView(order({ status: 7, arrive_at: at }), { hide_address_time_for_deliverer: 30 }, now)
+        .address,
+    ).toBe('收货地址已隐藏');
     expect(pastOrderView(order({ status: 7, arrive_at: -1 }), {}, now).address).toBe('文三路 1 号');
   });
 
   it('a transferred-out order shows no subsidy and carries "转单"; an unfinished one expects its income', () => {
-    const view = pastOrderView(order({ transfer_status: 2, status: 4, hub_types: 1, box: {}, confirm_at: sec(2024, 3, 14, 18, 5) }), {}, now);
+    const view = pastOrderView(
+      order({ transfer_status: 2, status: 4, hub_types: 1, box: {}, confirm_at: sec(2024, 3, 14, 18, 5) }),
+      {},
+      now,
+    );
     expect(view.subsidy).toBeNull();
     expect(view.income).toBe('预计收入 +￥6.50');
     expect(view.labels).toEqual(['抢单', '商户-取货柜', '转单']);
@@ -124,7 +160,13 @@ describe('past order card', () => {
 
   it('a record without fields reads "-" and empty texts', () => {
     const view = pastOrderView(undefined, undefined, now);
-    expect(view).toMatchObject({ status: '-', merchant: '#- ', address: '', income: '预计收入 +￥0.00', labels: [] });
+    expect(view).toMatchObject({
+      status: '-',
+      merchant: '#- ',
+      address: '',
+      income: '预计收入 +￥0.00',
+      labels: [],
+    });
   });
 });
 

@@ -100,7 +100,6 @@ export interface PastOrderView {
   labels: string[];
 }
 
-
 /** The leg label of an order with `hub_types`; '' for an order without one. */
 export function hubLabel(order: Rec): string {
   if (!('hub_types' in order) || order.hub_types === undefined || order.hub_types === null) return '';
@@ -127,7 +126,9 @@ export function pastOrderView(raw: unknown, config: unknown, nowMs: number): Pas
     accepted: timeOrDayTime(o.confirm_at, nowMs),
     status: statusLabel(o.status) || '-',
     merchant: `#${merchantNumber || '-'} ${asText(merchant?.title)}`,
-    address: isHide(o, config, 'hide_address_time_for_deliverer', nowMs) ? '收货地址已隐藏' : asText(receive?.address),
+    address: isHide(o, config, 'hide_address_time_for_deliverer', nowMs)
+      ? '收货地址已隐藏'
+      : asText(receive?.address),
     income: `${asCode(o.status) === 6 ? '' : '预计'}收入 +￥${yuan(o.fee, 2)}`,
     subsidy: transferred ? null : `（含平台补贴￥${yuan(o.subsidy, 2)}）`,
     labels: labels.filter((label) => label !== ''),

@@ -27,5 +27,9 @@ export function genderText(gender: unknown): string {
 
 /** The value of a row that may be unbound. */
 export function boundText(value: unknown): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : typeof value === 'number' ? String(value) : NOT_BOUND;
+  return typeof value === 'string' && value.trim() !== ''
+    ? value
+    : typeof value === 'number'
+      ? String(value)
+      : NOT_BOUND;
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { agreementRefusal, changeRefusal, loginFieldsRefusal, maskMobile, MSG, recoveryRefusal, smsRefusal } from './checks';
+import {
+  agreementRefusal,
+  changeRefusal,
+  loginFieldsRefusal,
+  maskMobile,
+  MSG,
+  recoveryRefusal,
+  smsRefusal,
+} from './checks';
 
 const MOBILE = '13800000000';
 const chars = (n: number): string => 'a'.repeat(n);
@@ -44,7 +52,11 @@ describe('code request checks', () => {
 describe('recovery checks', () => {
   const ok = { mobile: MOBILE, code: '123456', password: chars(8), confirmation: chars(8) };
   it.each([
-    ['mismatch before an empty number', { mobile: '', code: '', password: 'abcdef', confirmation: 'abcdeg' }, MSG.mismatch],
+    [
+      'mismatch before an empty number',
+      { mobile: '', code: '', password: 'abcdef', confirmation: 'abcdeg' },
+      MSG.mismatch,
+    ],
     ['mismatch before a short password', { ...ok, password: chars(3), confirmation: chars(4) }, MSG.mismatch],
     ['bad number', { ...ok, mobile: '1380000000' }, MSG.mobile],
     ['short code', { ...ok, code: '12345' }, MSG.code],
@@ -59,12 +71,42 @@ describe('recovery checks', () => {
 
 describe('password change fill rule', () => {
   it.each([
-    ['old password missing while the profile has one', { old_password: '', new_password: 'n', confirmation: 'n' }, true, MSG.fillPassword],
-    ['old password may be empty without a profile password', { old_password: '', new_password: 'n', confirmation: 'n' }, false, null],
-    ['empty new password', { old_password: 'o', new_password: '', confirmation: 'n' }, true, MSG.fillPassword],
-    ['empty confirmation', { old_password: 'o', new_password: 'n', confirmation: '' }, true, MSG.fillPassword],
-    ['untouched new password with a confirmation', { old_password: 'o', new_password: undefined, confirmation: 'n' }, true, MSG.changeMismatch],
-    ['differing passwords', { old_password: 'o', new_password: 'n1', confirmation: 'n2' }, true, MSG.changeMismatch],
+    [
+      'old password missing while the profile has one',
+      { old_password: '', new_password: 'n', confirmation: 'n' },
+      true,
+      MSG.fillPassword,
+    ],
+    [
+      'old password may be empty without a profile password',
+      { old_password: '', new_password: 'n', confirmation: 'n' },
+      false,
+      null,
+    ],
+    [
+      'empty new password',
+      { old_password: 'o', new_password: '', confirmation: 'n' },
+      true,
+      MSG.fillPassword,
+    ],
+    [
+      'empty confirmation',
+      { old_password: 'o', new_password: 'n', confirmation: '' },
+      true,
+      MSG.fillPassword,
+    ],
+    [
+      'untouched new password with a confirmation',
+      { old_password: 'o', new_password: undefined, confirmation: 'n' },
+      true,
+      MSG.changeMismatch,
+    ],
+    [
+      'differing passwords',
+      { old_password: 'o', new_password: 'n1', confirmation: 'n2' },
+      true,
+      MSG.changeMismatch,
+    ],
     ['no length rule', { old_password: 'o', new_password: 'x', confirmation: 'x' }, true, null],
   ])('%s', (_name, form, hasPassword, expected) => {
     expect(changeRefusal(form, hasPassword)).toBe(expected);

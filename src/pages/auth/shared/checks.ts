@@ -31,9 +31,15 @@ export function agreementRefusal(agreed: boolean): string | null {
 }
 
 /** Login checks after the agreement: number, then the password or the code. */
-export function loginFieldsRefusal(form: { mode: LoginMode; mobile: string; password: string; code: string }): string | null {
+export function loginFieldsRefusal(form: {
+  mode: LoginMode;
+  mobile: string;
+  password: string;
+  code: string;
+}): string | null {
   if (!util.isMobile(form.mobile)) return MSG.mobile;
-  if (form.mode === 'password') return lengthWithin(form.password, LOGIN_PASSWORD) ? null : MSG.passwordFormat;
+  if (form.mode === 'password')
+    return lengthWithin(form.password, LOGIN_PASSWORD) ? null : MSG.passwordFormat;
   return form.code.length === CODE_LENGTH ? null : MSG.code;
 }
 
@@ -72,7 +78,8 @@ export interface ChangeForm {
  * empty. An untouched new password counts as filled and then fails the comparison.
  */
 export function changeRefusal(form: ChangeForm, profileHasPassword: boolean): string | null {
-  const filled = form.new_password !== '' && form.confirmation !== '' && (!profileHasPassword || form.old_password !== '');
+  const filled =
+    form.new_password !== '' && form.confirmation !== '' && (!profileHasPassword || form.old_password !== '');
   if (!filled) return MSG.fillPassword;
   if (form.new_password !== form.confirmation) return MSG.changeMismatch;
   return null;

@@ -19,5 +19,7 @@ export function secureAddress(pageAddress: string, configured: string): string {
 export function insecureNotice(secureContext: boolean, pageAddress: string, configured: string): string {
   if (secureContext) return '';
   const address = secureAddress(pageAddress, configured);
-  return address ? `此地址无法保存登录状态，请使用 ${address} 打开` : '此地址无法保存登录状态，请使用 HTTPS 地址打开';
+  return address
+    ? `此地址无法保存登录状态，请使用 ${address} 打开`
+    : '此地址无法保存登录状态，请使用 HTTPS 地址打开';
 }

@@ -12,7 +12,13 @@ function keyOf(ch: string): WedgeKey {
 const ENTER: WedgeKey = { key: 'Enter', keyCode: 13, which: 13, metaKey: false };
 
 /** Types the text with `gap` ms between keys and Enter `enter` ms later (none when null); returns the codes recognised. */
-function type(w: Wedge, text: string, gap: number, enter: number | null, start = 1000): { codes: string[]; end: number } {
+function type(
+  w: Wedge,
+  text: string,
+  gap: number,
+  enter: number | null,
+  start = 1000,
+): { codes: string[]; end: number } {
   const codes: string[] = [];
   let t = start;
   for (const ch of text) {

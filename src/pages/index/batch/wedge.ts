@@ -14,7 +14,13 @@ export const WEDGE_KEY_GAP_MS = 96;
 /** Enter at most this long after the burst's last character. */
 export const WEDGE_ENTER_GAP_MS = 30;
 
-const IGNORED_KEYS = new Set(['Control', 'Meta', 'Alt', 'Shift', ...Array.from({ length: 12 }, (_, i) => `F${i + 1}`)]);
+const IGNORED_KEYS = new Set([
+  'Control',
+  'Meta',
+  'Alt',
+  'Shift',
+  ...Array.from({ length: 12 }, (_, i) => `F${i + 1}`),
+]);
 
 export type WedgeOutcome =
   | { kind: 'none' }

@@ -31,8 +31,22 @@ beforeEach(() => {
 
 describe('cycling route', () => {
   it.each([
-    ['two pairs', '120.1,30.2;120.2,30.3', [[30.2, 120.1], [30.3, 120.2]]],
-    ['a pair with three parts and one with one part are skipped', '120.1,30.2;1,2,3;5;120.2,30.3', [[30.2, 120.1], [30.3, 120.2]]],
+    [
+      'two pairs',
+      '120.1,30.2;120.2,30.3',
+      [
+        [30.2, 120.1],
+        [30.3, 120.2],
+      ],
+    ],
+    [
+      'a pair with three parts and one with one part are skipped',
+      '120.1,30.2;1,2,3;5;120.2,30.3',
+      [
+        [30.2, 120.1],
+        [30.3, 120.2],
+      ],
+    ],
     ['parts that are not coordinates are skipped', 'a,b;120.1,30.2;,', [[30.2, 120.1]]],
     ['empty text', '', []],
     ['not a text', 42, []],
@@ -45,7 +59,11 @@ describe('cycling route', () => {
       errcode: 0,
       data: {
         paths: [
-          { distance: 400, duration: 100, steps: [{ polyline: '120.1,30.1;120.2,30.2' }, { polyline: '120.3,30.3' }] },
+          {
+            distance: 400,
+            duration: 100,
+            steps: [{ polyline: '120.1,30.1;120.2,30.2' }, { polyline: '120.3,30.3' }],
+          },
           { distance: '100', duration: 20, steps: 'not a list' },
           null,
         ],
@@ -83,11 +101,26 @@ describe('cycling route', () => {
 describe('hiding after delivery', () => {
   const minutesAgo = (m: number) => NOW - 60 * m;
   it.each<[string, unknown, Record<string, unknown>, boolean]>([
-    ['30 minutes set, delivered 40 minutes ago', minutesAgo(40), { hide_address_time_for_deliverer: 30 }, true],
-    ['30 minutes set, delivered 20 minutes ago', minutesAgo(20), { hide_address_time_for_deliverer: 30 }, false],
+    [
+      '30 minutes set, delivered 40 minutes ago',
+      minutesAgo(40),
+      { hide_address_time_for_deliverer: 30 },
+      true,
+    ],
+    [
+      '30 minutes set, delivered 20 minutes ago',
+      minutesAgo(20),
+      { hide_address_time_for_deliverer: 30 },
+      false,
+    ],
     ['-1 never hides, even long after', minutesAgo(100000), { hide_address_time_for_deliverer: -1 }, false],
     ['-1 as text never hides', minutesAgo(100000), { hide_address_time_for_deliverer: '-1' }, false],
-    ['a negative delivery time (not delivered) never hides', -1, { hide_address_time_for_deliverer: 0 }, false],
+    [
+      'a negative delivery time (not delivered) never hides',
+      -1,
+      { hide_address_time_for_deliverer: 0 },
+      false,
+    ],
     ['key absent and delivery time 0: hidden', 0, {}, true],
     ['0 minutes hides right after delivery', minutesAgo(1), { hide_address_time_for_deliverer: 0 }, true],
     ['no delivery time at all shows', undefined, { hide_address_time_for_deliverer: 30 }, false],
@@ -97,8 +130,12 @@ describe('hiding after delivery', () => {
 
   it.each([7, 8, 10])('status %s hides at once unless the rule is -1', (status) => {
     const order = { status, arrive_at: NOW + 600 };
-    expect(isHide(order, { hide_mobile_time_for_deliverer: 600 }, 'hide_mobile_time_for_deliverer', NOW_MS)).toBe(true);
-    expect(isHide(order, { hide_mobile_time_for_deliverer: -1 }, 'hide_mobile_time_for_deliverer', NOW_MS)).toBe(false);
+    expect(
+      isHide(order, { hide_mobile_time_for_deliverer: 600 }, 'hide_mobile_time_for_deliverer', NOW_MS),
+    ).toBe(true);
+    expect(
+      isHide(order, { hide_mobile_time_for_deliverer: -1 }, 'hide_mobile_time_for_deliverer', NOW_MS),
+    ).toBe(false);
   });
 
   it('reads each item from its own key', () => {
@@ -124,24 +161,61 @@ describe('tile table', () => {
     nowMs: NOW_MS,
     ...extra,
   });
-  const keys = (order: Record<string, unknown>, c?: Partial<TileContext>): TileKey[] => tilesOf(order, ctx(c)).map((t) => t.key);
+  const keys = (order: Record<string, unknown>, c?: Partial<TileContext>): TileKey[] =>
+    tilesOf(order, ctx(c)).map((t) => t.key);
   const mine = { deliverer: { id: ME } };
 
   it.each<[string, Record<string, unknown>, TileKey[]]>([
     ['waiting order: accept only', { status: 1 }, ['main']],
-    ['accepted: reports, arrival, take, transfer, revoke', { ...mine, status: 2 }, ['report', 'notice', 'arriveMerchant', 'main', 'transfer', 'revoke']],
-    ['at the shop: no arrival tile', { ...mine, status: 3 }, ['report', 'notice', 'main', 'transfer', 'revoke']],
-    ['in-store delivery hides the arrival tile', { ...mine, status: 2, order_detail: { delivery_method: 2 } }, ['report', 'notice', 'main', 'transfer', 'revoke']],
+    [
+      'accepted: reports, arrival, take, transfer, revoke',
+      { ...mine, status: 2 },
+      ['report', 'notice', 'arriveMerchant', 'main', 'transfer', 'revoke'],
+    ],
+    [
+      'at the shop: no arrival tile',
+      { ...mine, status: 3 },
+      ['report', 'notice', 'main', 'transfer', 'revoke'],
+    ],
+    [
+      'in-store delivery hides the arrival tile',
+      { ...mine, status: 2, order_detail: { delivery_method: 2 } },
+      ['report', 'notice', 'main', 'transfer', 'revoke'],
+    ],
     ['delivering', { ...mine, status: 4 }, ['report', 'notice', 'main', 'transfer', 'revoke']],
     ['delivered: reports and revoke only', { ...mine, status: 5 }, ['report', 'notice', 'revoke']],
     ['finished: reports only', { ...mine, status: 6 }, ['report', 'notice']],
-    ['forced dispatch: no revoke', { ...mine, status: 4, could_refuse: 2 }, ['report', 'notice', 'main', 'transfer']],
-    ['refunded: cancellation confirm and reports only', { ...mine, status: 4, refund_status: 2 }, ['confirmCancel', 'report', 'notice']],
+    [
+      'forced dispatch: no revoke',
+      { ...mine, status: 4, could_refuse: 2 },
+      ['report', 'notice', 'main', 'transfer'],
+    ],
+    [
+      'refunded: cancellation confirm and reports only',
+      { ...mine, status: 4, refund_status: 2 },
+      ['confirmCancel', 'report', 'notice'],
+    ],
     ['refund in progress: reports only', { ...mine, status: 4, refund_status: 4 }, ['report', 'notice']],
-    ['offered to me: answer tiles only', { deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME }, ['acceptTransfer', 'refuseTransfer']],
-    ['offered by me to another rider: nothing', { ...mine, status: 3, transfer_status: 1, transfer_deliverer_id: 9 }, []],
-    ['offer refused: acts as holder again', { ...mine, status: 2, transfer_status: 3, transfer_deliverer_id: ME }, ['report', 'notice', 'arriveMerchant', 'main', 'transfer', 'revoke']],
-    ['accepted offer of another rider: no transfer or revoke', { ...mine, status: 2, transfer_status: 2, transfer_deliverer_id: 9 }, ['report', 'notice', 'arriveMerchant', 'main']],
+    [
+      'offered to me: answer tiles only',
+      { deliverer: { id: 3 }, status: 3, transfer_status: 1, transfer_deliverer_id: ME },
+      ['acceptTransfer', 'refuseTransfer'],
+    ],
+    [
+      'offered by me to another rider: nothing',
+      { ...mine, status: 3, transfer_status: 1, transfer_deliverer_id: 9 },
+      [],
+    ],
+    [
+      'offer refused: acts as holder again',
+      { ...mine, status: 2, transfer_status: 3, transfer_deliverer_id: ME },
+      ['report', 'notice', 'arriveMerchant', 'main', 'transfer', 'revoke'],
+    ],
+    [
+      'accepted offer of another rider: no transfer or revoke',
+      { ...mine, status: 2, transfer_status: 2, transfer_deliverer_id: 9 },
+      ['report', 'notice', 'arriveMerchant', 'main'],
+    ],
   ])('%s', (_name, order, expected) => {
     expect(keys(order)).toEqual(expected);
   });
@@ -179,22 +253,48 @@ describe('ownership', () => {
     ['held by another rider while waiting (a dispatch to see)', { deliverer: { id: 3 }, status: 1 }, 'mine'],
     ['mine', { deliverer: { id: ME }, status: 4 }, 'mine'],
     ['mine, id as text', { deliverer: { id: String(ME) }, status: 4 }, 'mine'],
-    ['offered to me by another rider', { deliverer: { id: 3 }, status: 3, transfer_deliverer_id: ME, transfer_status: 1 }, 'mine'],
-    ['offered by another rider to a third', { deliverer: { id: 3 }, status: 1, transfer_deliverer_id: 9 }, 'taken'],
+    [
+      'offered to me by another rider',
+      { deliverer: { id: 3 }, status: 3, transfer_deliverer_id: ME, transfer_status: 1 },
+      'mine',
+    ],
+    [
+      'offered by another rider to a third',
+      { deliverer: { id: 3 }, status: 1, transfer_deliverer_id: 9 },
+      'taken',
+    ],
     ['passed on, no holder given', { status: 3 }, 'transferred'],
     [
       'handed on by me and accepted by a teammate',
-      { deliverer: { id: 3 }, status: 3, transfer_status: 2, transfer_deliverer_id: 3, transfer_before_deliverer: { id: ME } },
+      {
+        deliverer: { id: 3 },
+        status: 3,
+        transfer_status: 2,
+        transfer_deliverer_id: 3,
+        transfer_before_deliverer: { id: ME },
+      },
       'transferred',
     ],
     [
       'handed on by a third rider to the holder',
-      { deliverer: { id: 3 }, status: 3, transfer_status: 2, transfer_deliverer_id: 3, transfer_before_deliverer: { id: 9 } },
+      {
+        deliverer: { id: 3 },
+        status: 3,
+        transfer_status: 2,
+        transfer_deliverer_id: 3,
+        transfer_before_deliverer: { id: 9 },
+      },
       'taken',
     ],
     [
       'handed on to me and accepted',
-      { deliverer: { id: ME }, status: 3, transfer_status: 2, transfer_deliverer_id: ME, transfer_before_deliverer: { id: 3 } },
+      {
+        deliverer: { id: ME },
+        status: 3,
+        transfer_status: 2,
+        transfer_deliverer_id: ME,
+        transfer_before_deliverer: { id: 3 },
+      },
       'mine',
     ],
     [
@@ -232,11 +332,16 @@ describe('arrival and distance texts', () => {
   });
 
   it('adds the booked window and hides the hint after delivery', () => {
-    const line = expectedLine({ is_reserve: 2, status: 5, scheduled_time: NOW + 600, arrive_at: NOW - 60 }, NOW_MS);
+    const line = expectedLine(
+      { is_reserve: 2, status: 5, scheduled_time: NOW + 600, arrive_at: NOW - 60 },
+      NOW_MS,
+    );
     expect(line.lead.text).toBe('提前11分钟送达');
     expect(line.note).toMatch(/^\(\d\d:\d\d前送达\)$/);
     expect(line.showHint).toBe(false);
-    expect(expectedLine({ is_reserve: 1, status: 2, scheduled_time: NOW + 60 }, NOW_MS).lead.text).toMatch(/^期望\d\d:\d\d送达$/);
+    expect(expectedLine({ is_reserve: 1, status: 2, scheduled_time: NOW + 60 }, NOW_MS).lead.text).toMatch(
+      /^期望\d\d:\d\d送达$/,
+    );
     expect(expectedLine({ is_reserve: 3 }, NOW_MS).show).toBe(false);
   });
 });
@@ -272,16 +377,25 @@ describe('status card', () => {
   });
 
   it('shows the delivery method tag instead of the appointment kind when it has one', () => {
-    expect(tagsOf({ status: 4, appoint_type: 1, order_detail: { delivery_method: 2 } }).map((t) => t.text)).toEqual(['店内']);
-    expect(tagsOf({ status: 4, appoint_type: 1, transfer_before_deliverer: { names: 'A' }, transfer_status: 3 }).map((t) => t.text)).toEqual([
-      '抢单',
-      '转单失败',
-    ]);
+    expect(
+      tagsOf({ status: 4, appoint_type: 1, order_detail: { delivery_method: 2 } }).map((t) => t.text),
+    ).toEqual(['店内']);
+    expect(
+      tagsOf({
+        status: 4,
+        appoint_type: 1,
+        transfer_before_deliverer: { names: 'A' },
+        transfer_status: 3,
+      }).map((t) => t.text),
+    ).toEqual(['抢单', '转单失败']);
   });
 
   it('puts the refund alert before any transfer alert, and the tip after', () => {
     const transfer = { show: true, text: '该订单已转单成功', cancel: true };
-    expect(alertsOf({ refund_status: 2, tip: { tip: 3 } }, transfer).map((a) => a.text)).toEqual(['订单已退款进入维权阶段', '小费￥3']);
+    expect(alertsOf({ refund_status: 2, tip: { tip: 3 } }, transfer).map((a) => a.text)).toEqual([
+      '订单已退款进入维权阶段',
+      '小费￥3',
+    ]);
     expect(alertsOf({ tip: { tip: 0 } }, transfer).map((a) => a.text)).toEqual(['该订单已转单成功']);
   });
 });
@@ -296,7 +410,11 @@ describe('map plan', () => {
   });
 
   it('aims at the pick-up point up to status 2 and at the drop point from status 3', () => {
-    expect(mapPlan(order(2), here)).toMatchObject({ label: '取货', target: { latitude: 30.28 }, centre: { latitude: 30.275, longitude: 120.155 } });
+    expect(mapPlan(order(2), here)).toMatchObject({
+      label: '取货',
+      target: { latitude: 30.28 },
+      centre: { latitude: 30.275, longitude: 120.155 },
+    });
     expect(mapPlan(order(3), here)).toMatchObject({ label: '送货', target: { latitude: 30.26 } });
   });
 
@@ -328,7 +446,12 @@ describe('facts', () => {
   });
 
   it('shows "-" for missing timeline times', () => {
-    expect(timelineOf({ create_at: NOW, arrive_at: -1 }).map((s) => s.time === '-')).toEqual([false, true, true, true]);
+    expect(timelineOf({ create_at: NOW, arrive_at: -1 }).map((s) => s.time === '-')).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('takes a picture list only when it is a list', () => {

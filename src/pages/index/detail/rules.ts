@@ -136,7 +136,10 @@ export function mapPlan(order: unknown, location: unknown): MapPlan | null {
   const target = toPickup ? pickup : drop;
   const r = { latitude: fixed6(rider.latitude), longitude: fixed6(rider.longitude) };
   const centre = target
-    ? { latitude: fixed6((target.latitude + r.latitude) / 2), longitude: fixed6((target.longitude + r.longitude) / 2) }
+    ? {
+        latitude: fixed6((target.latitude + r.latitude) / 2),
+        longitude: fixed6((target.longitude + r.longitude) / 2),
+      }
     : r;
   return { rider: r, pickup, drop, target, label: toPickup ? '取货' : '送货', centre };
 }
@@ -171,7 +174,9 @@ export function orderStatus(order: unknown, nowMs?: number): OrderStatusView {
 }
 
 /** The question before the main action, by status; '' where the status has none. */
-export function mainQuestion(order: unknown): { method: 'accept' | 'take' | 'deliver'; content: string } | null {
+export function mainQuestion(
+  order: unknown,
+): { method: 'accept' | 'take' | 'deliver'; content: string } | null {
   switch (asCode(rec(order).status)) {
     case 1:
       return { method: 'accept', content: '确认接单吗？' };
@@ -198,7 +203,10 @@ export function ownership(order: unknown, me: unknown): Ownership {
   const status = asCode(o.status);
   // Handed on by me and accepted: the teammate holds it now, which is no theft.
   const handedOnByMe =
-    asCode(o.transfer_status) === 2 && my !== 0 && asCode(rec(o.transfer_before_deliverer).id) === my && holder !== my;
+    asCode(o.transfer_status) === 2 &&
+    my !== 0 &&
+    asCode(rec(o.transfer_before_deliverer).id) === my &&
+    holder !== my;
   if (handedOnByMe) return 'transferred';
   // An order another rider offers to me stays open to me, or I could never answer the offer.
   const heldByOther = holder !== 0 && holder !== my && status !== 1 && offeredTo !== my;
@@ -283,7 +291,13 @@ export function expectedLine(order: unknown, nowMs?: number): ExpectedLine {
       };
     case 1: {
       const due = dueTime(o.scheduled_time, nowMs) || '-';
-      return { show: true, lead: { text: `期望${due}送达`, color: arrival.color }, note: '', showHint, hintColor: arrival.color };
+      return {
+        show: true,
+        lead: { text: `期望${due}送达`, color: arrival.color },
+        note: '',
+        showHint,
+        hintColor: arrival.color,
+      };
     }
     default:
       return { show: false, lead: { text: '', color: '' }, note: '', showHint: false, hintColor: '' };
@@ -339,7 +353,8 @@ export function tagsOf(order: unknown): Tag[] {
   if (transfer !== 0 || asRecord(o.transfer_before_deliverer)) {
     tags.push({ text: transfer === 3 ? '转单失败' : '转单', type: 'warning' });
   }
-  if (asCode(o.is_reminder) === 1) tags.push({ text: `用户催单 ${clockTime(o.reminder_at) || '-'}`, type: 'danger' });
+  if (asCode(o.is_reminder) === 1)
+    tags.push({ text: `用户催单 ${clockTime(o.reminder_at) || '-'}`, type: 'danger' });
   if (transfer !== 0 && asCode(o.could_refuse) === 2) tags.push({ text: '强制派单', type: 'danger' });
   const route = routeTag(o);
   if (route) tags.push({ text: route, type: 'success' });
@@ -417,14 +432,22 @@ export function tilesOf(order: unknown, ctx: TileContext): Tile[] {
     tiles.push({ key: 'report', label: '订单报备', icon: ICON.log });
     tiles.push({ key: 'notice', label: '通知用户', icon: ICON.notice });
   }
-  if (noRefund && !offered && status === 2 && deliveryMethod(rec(o.order_detail).delivery_method).arriveButtonShow) {
+  if (
+    noRefund &&
+    !offered &&
+    status === 2 &&
+    deliveryMethod(rec(o.order_detail).delivery_method).arriveButtonShow
+  ) {
     tiles.push({ key: 'arriveMerchant', label: '上报到店', icon: ICON.merchant });
   }
   if (noRefund && !offered && view.showOpenBox) {
     const box = rec(o.box);
     if (asCode(box.status) === 0) tiles.push({ key: 'box', label: '开柜存餐', icon: ICON.save });
     else {
-      const left = Math.max(0, Math.ceil(asNumber(box.first_at) + BOX_REOPEN_WINDOW_S - nowSeconds(ctx.nowMs)));
+      const left = Math.max(
+        0,
+        Math.ceil(asNumber(box.first_at) + BOX_REOPEN_WINDOW_S - nowSeconds(ctx.nowMs)),
+      );
       tiles.push({ key: 'box', label: '临时开柜', icon: ICON.save, countdown: left });
     }
   }

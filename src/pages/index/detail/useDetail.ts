@@ -49,7 +49,13 @@ const TAP_GUARD_MS = 1000;
 /** Remaining-time texts and the hiding rules follow the clock while the screen is open. */
 const CLOCK_TICK_MS = 30_000;
 
-const ROUTE_LINE = { color: '#33B166', width: 12, borderWidth: 2, borderColor: 'transparent', arrowLine: true };
+const ROUTE_LINE = {
+  color: '#33B166',
+  width: 12,
+  borderWidth: 2,
+  borderColor: 'transparent',
+  arrowLine: true,
+};
 
 /** The pending question: a main action, or a question of another flow answered through `askQuestion`. */
 export type OptionMethod = 'accept' | 'take' | 'deliver' | 'question';
@@ -179,7 +185,13 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   // ---- the map ------------------------------------------------------------------------------
 
-  function addMarker(id: number, point: LatLng | null, iconPath: string, title: string, anchor: 'bottom' | 'center' = 'bottom'): void {
+  function addMarker(
+    id: number,
+    point: LatLng | null,
+    iconPath: string,
+    title: string,
+    anchor: 'bottom' | 'center' = 'bottom',
+  ): void {
     if (!point || markers.value.some((m) => m.id === id)) return;
     markers.value = [...markers.value, { id, ...point, iconPath, width: 35, height: 35, title, anchor }];
   }
@@ -332,8 +344,19 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   }
 
   /** A step that may wait for a link; the success toast only once the service has it. */
-  async function step(op: StepRequest['op'], params: Record<string, unknown>, label: string, success: string): Promise<StepOutcome> {
-    const outcome = await outbox.submit({ op, params, orderId: orderIdParam(), orderNumber: order.value?.order_number, label });
+  async function step(
+    op: StepRequest['op'],
+    params: Record<string, unknown>,
+    label: string,
+    success: string,
+  ): Promise<StepOutcome> {
+    const outcome = await outbox.submit({
+      op,
+      params,
+      orderId: orderIdParam(),
+      orderNumber: order.value?.order_number,
+      label,
+    });
     if (outcome === 'sent') util.toast(success);
     return outcome;
   }
@@ -352,7 +375,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
 
   function merchantFar(): boolean {
     const merchant = asRecord(order.value?.merchant);
-    if (!tooFar(merchant?.lat, merchant?.lng, 'arrive_merchant_take_order_distance_requirement')) return false;
+    if (!tooFar(merchant?.lat, merchant?.lng, 'arrive_merchant_take_order_distance_requirement'))
+      return false;
     util.toast('请到达商户后再操作哦~');
     return true;
   }
@@ -379,13 +403,15 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       const loc = store.location;
       // the position of the moment of the tap goes with the step, however late it is sent
       const params = { id: orderIdParam(), lng: loc?.longitude, lat: loc?.latitude };
-      if ((await step('deliveryArriveMerchant', params, '上报到店', '已到店')) === 'sent') await getOrderDetail();
+      if ((await step('deliveryArriveMerchant', params, '上报到店', '已到店')) === 'sent')
+        await getOrderDetail();
     });
   }
 
   function confirmCancel(): Promise<void> {
     return guarded('confirmCancel', async () => {
-      if (await send(() => api.confirmCancel({ id: orderIdParam() }), '已确认取消')) leaveToWorkbench(LEAVE_AFTER_CANCEL_MS);
+      if (await send(() => api.confirmCancel({ id: orderIdParam() }), '已确认取消'))
+        leaveToWorkbench(LEAVE_AFTER_CANCEL_MS);
       else await getOrderDetail();
     });
   }
@@ -462,7 +488,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       return Promise.resolve();
     }
     return guarded('reOpenBox', async () => {
-      const boxId = typeof box.id === 'number' || (typeof box.id === 'string' && box.id !== '') ? box.id : orderIdParam();
+      const boxId =
+        typeof box.id === 'number' || (typeof box.id === 'string' && box.id !== '') ? box.id : orderIdParam();
       if (await send(() => api.reOpenBox({ id: boxId }), '已临时开柜')) await getOrderDetail();
     });
   }
@@ -479,7 +506,11 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
       const current = order.value;
       if (!current) return;
       const a = asRecord(answer) ?? {};
-      const box: Rec = { ...(asRecord(current.box) ?? {}), status: 1, first_at: asNumber(a.first_at) || Math.floor(platform.clock.now() / 1000) };
+      const box: Rec = {
+        ...(asRecord(current.box) ?? {}),
+        status: 1,
+        first_at: asNumber(a.first_at) || Math.floor(platform.clock.now() / 1000),
+      };
       // The service may have moved the order to a compartment of the chosen size.
       if (a.box_id !== undefined && a.box_id !== null) box.id = a.box_id;
       order.value = { ...current, box };
@@ -500,7 +531,13 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   }
 
   /** What the log popup submits: a delivery with its remark (popup stays open), or a new entry. */
-  function submitLog(content: string, images: string[], level: OrderLogLevel, bell: OrderLogBell, deliverNow: boolean): Promise<void> {
+  function submitLog(
+    content: string,
+    images: string[],
+    level: OrderLogLevel,
+    bell: OrderLogBell,
+    deliverNow: boolean,
+  ): Promise<void> {
     if (deliverNow) return deliverWithRemark(content);
     return guarded('log', async () => {
       const filed = await submitOrderLog(

@@ -8,16 +8,28 @@ describe('mine menu', () => {
     visibleRows(flags, bound).map((row) => row.title);
 
   it.each([
-    [{ showHealth: false, showInsurance: false }, ['钱包', '订单', '评价', '帮助', '反馈', '设置', '接单准备检查']],
-    [{ showHealth: true, showInsurance: false }, ['钱包', '订单', '健康', '评价', '帮助', '反馈', '设置', '接单准备检查']],
-    [{ showHealth: false, showInsurance: true }, ['钱包', '订单', '保障', '评价', '帮助', '反馈', '设置', '接单准备检查']],
+    [
+      { showHealth: false, showInsurance: false },
+      ['钱包', '订单', '评价', '帮助', '反馈', '设置', '接单准备检查'],
+    ],
+    [
+      { showHealth: true, showInsurance: false },
+      ['钱包', '订单', '健康', '评价', '帮助', '反馈', '设置', '接单准备检查'],
+    ],
+    [
+      { showHealth: false, showInsurance: true },
+      ['钱包', '订单', '保障', '评价', '帮助', '反馈', '设置', '接单准备检查'],
+    ],
   ])('with %j the rows are %j', (flags, expected) => {
     expect(titles(flags)).toEqual(expected);
   });
 
   it('hides a row until its screen is bound', () => {
     const bound = new Set(['pages/auth/wallet', 'pages/auth/setting']);
-    expect(titles({ showHealth: true, showInsurance: true }, (r: MenuRoute) => bound.has(r))).toEqual(['钱包', '设置']);
+    expect(titles({ showHealth: true, showInsurance: true }, (r: MenuRoute) => bound.has(r))).toEqual([
+      '钱包',
+      '设置',
+    ]);
     expect(MENU_ROWS.every((row) => row.icon !== '')).toBe(true);
   });
 

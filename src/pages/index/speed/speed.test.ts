@@ -1,10 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { afterBatch, batchAllParams, batchMessage, batchTypeOf, dragText, filterQuery, scanAcceptParams } from './speed';
+import {
+  afterBatch,
+  batchAllParams,
+  batchMessage,
+  batchTypeOf,
+  dragText,
+  filterQuery,
+  scanAcceptParams,
+} from './speed';
 
 describe('speed mode rules', () => {
   it.each([
-    ['hub and merchant are renamed, empty choices left out', { hub: 3, merchant: 0, floor_ids: [], x: 1 }, 2, { hub_id: 3, x: 1 }],
-    ['buildings go as a list', { hub: '', merchant: 5, floor_ids: [7, 8] }, 3, { merchant_id: 5, floor_ids: [7, 8] }],
+    [
+      'hub and merchant are renamed, empty choices left out',
+      { hub: 3, merchant: 0, floor_ids: [], x: 1 },
+      2,
+      { hub_id: 3, x: 1 },
+    ],
+    [
+      'buildings go as a list',
+      { hub: '', merchant: 5, floor_ids: [7, 8] },
+      3,
+      { merchant_id: 5, floor_ids: [7, 8] },
+    ],
     ['the new-task tab sends no filter', { hub: 3 }, 0, undefined],
   ])('filter query: %s', (_n, form, tab, query) => {
     expect(filterQuery(form, tab)).toEqual(query);
@@ -12,7 +30,12 @@ describe('speed mode rules', () => {
 
   it('take-all sends only the chosen filter fields', () => {
     expect(batchAllParams({ hub: '', merchant: 0 })).toEqual({ is_all: 1 });
-    expect(batchAllParams({ hub: 2, merchant: 4, floor_ids: [9] })).toEqual({ is_all: 1, hub_id: 2, merchant_id: 4, floor_ids: [9] });
+    expect(batchAllParams({ hub: 2, merchant: 4, floor_ids: [9] })).toEqual({
+      is_all: 1,
+      hub_id: 2,
+      merchant_id: 4,
+      floor_ids: [9],
+    });
   });
 
   it.each([

@@ -38,7 +38,12 @@ export function filterQuery(form: FilterForm, tab: number): Record<string, unkno
 /** The fields of a take-all or deliver-all request. */
 type Num = number | string;
 
-export function batchAllParams(form: FilterForm): { is_all: 1; merchant_id?: Num; hub_id?: Num; floor_ids?: Num[] } {
+export function batchAllParams(form: FilterForm): {
+  is_all: 1;
+  merchant_id?: Num;
+  hub_id?: Num;
+  floor_ids?: Num[];
+} {
   return {
     is_all: 1,
     ...(chosen(form.merchant) ? { merchant_id: form.merchant as Num } : {}),
@@ -54,7 +59,10 @@ export function dragText(tab: number): string {
 }
 
 export function batchMessage(form: FilterForm, tab: number, count: number): string {
-  const scope = chosen(form.merchant) || chosen(form.hub) || hasFloors(form) ? '确认对符合当前筛选条件的所有订单执行' : `确认对当前${count}个订单执行`;
+  const scope =
+    chosen(form.merchant) || chosen(form.hub) || hasFloors(form)
+      ? '确认对符合当前筛选条件的所有订单执行'
+      : `确认对当前${count}个订单执行`;
   return `${scope}${tab === TAB_TAKE ? '取餐' : '送达'}操作吗？`;
 }
 

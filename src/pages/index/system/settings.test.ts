@@ -1,9 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, needsGeocode, positionReading, pushState, settingToCommit, sortLabel, stateMessage, virtualPosition, workingCopy } from './settings';
+import {
+  ageText,
+  needsGeocode,
+  positionReading,
+  pushState,
+  settingToCommit,
+  sortLabel,
+  stateMessage,
+  virtualPosition,
+  workingCopy,
+} from './settings';
 import type { Setting } from '@/common/types';
 
 const stored = (over: Partial<Setting> = {}): Setting =>
-  ({ socket: 'success', sort: true, notice: true, isLongPress: false, isHiddenFilter: false, isModal: true, ...over }) as Setting;
+  ({
+    socket: 'success',
+    sort: true,
+    notice: true,
+    isLongPress: false,
+    isHiddenFilter: false,
+    isModal: true,
+    ...over,
+  }) as Setting;
 
 describe('working copy', () => {
   it('adds isSpeed false when missing and never shares objects with the store', () => {
@@ -30,7 +48,11 @@ describe('working copy', () => {
     copy.noticeRemark = '放门口';
     expect(setting.isSpeed).toBe(false);
     setting.socket = 'fail';
-    expect(settingToCommit(copy, setting)).toMatchObject({ isSpeed: true, noticeRemark: '放门口', socket: 'fail' });
+    expect(settingToCommit(copy, setting)).toMatchObject({
+      isSpeed: true,
+      noticeRemark: '放门口',
+      socket: 'fail',
+    });
   });
 });
 
@@ -64,20 +86,56 @@ describe('rows', () => {
   it.each([
     [
       'a measured position',
-      { latitude: 30.274151234, longitude: 120.155149876, accuracy: 12.4, measuredAt: NOW - 90_000, address: '湖滨路', altitude: null, speed: null, status: true },
-      [['纬度', '30.27415'], ['经度', '120.15515'], ['精度', '±12米'], ['定位时间', '1分钟前'], ['地址', '湖滨路']],
+      {
+        latitude: 30.274151234,
+        longitude: 120.155149876,
+        accuracy: 12.4,
+        measuredAt: NOW - 90_000,
+        address: '湖滨路',
+        altitude: null,
+        speed: null,
+        status: true,
+      },
+      [
+        ['纬度', '30.27415'],
+        ['经度', '120.15515'],
+        ['精度', '±12米'],
+        ['定位时间', '1分钟前'],
+        ['地址', '湖滨路'],
+      ],
     ],
     [
       'coordinates as text, no accuracy or time',
       { latitude: '30.1', longitude: '120' },
-      [['纬度', '30.10000'], ['经度', '120.00000'], ['精度', '-'], ['定位时间', '-']],
+      [
+        ['纬度', '30.10000'],
+        ['经度', '120.00000'],
+        ['精度', '-'],
+        ['定位时间', '-'],
+      ],
     ],
     [
       'a virtual position',
-      { latitude: 30.2, longitude: 120.1, accuracy: 30, measuredAt: NOW - 5000, isVirtual: true, address: '西湖' },
-      [['纬度', '30.20000'], ['经度', '120.10000'], ['精度', '虚拟定位'], ['地址', '西湖']],
+      {
+        latitude: 30.2,
+        longitude: 120.1,
+        accuracy: 30,
+        measuredAt: NOW - 5000,
+        isVirtual: true,
+        address: '西湖',
+      },
+      [
+        ['纬度', '30.20000'],
+        ['经度', '120.10000'],
+        ['精度', '虚拟定位'],
+        ['地址', '西湖'],
+      ],
     ],
-    ['a refused permission', { reason: 'auth', errMsg: 'getLocation:fail denied' }, [['定位', '未获得定位权限']]],
+    [
+      'a refused permission',
+      { reason: 'auth', errMsg: 'getLocation:fail denied' },
+      [['定位', '未获得定位权限']],
+    ],
     ['a timeout', { reason: 'timeout', errMsg: 'x' }, [['定位', '定位超时']]],
     ['an error', new Error('boom'), [['定位', '定位失败']]],
     ['nothing', undefined, [['定位', '定位失败']]],
@@ -103,7 +161,11 @@ describe('rows', () => {
 describe('virtual position', () => {
   const point = { latitude: 30.25, longitude: 120.16 };
   it.each([
-    ['a named point keeps its address without the map service', { ...point, name: '湖滨银泰', address: '延安路98号' }, false],
+    [
+      'a named point keeps its address without the map service',
+      { ...point, name: '湖滨银泰', address: '延安路98号' },
+      false,
+    ],
     ['a point without name asks the map service', point, true],
     ['a generic "位置" name asks the map service', { ...point, name: '地图位置' }, true],
   ])('%s', (_n, p, asks) => {
@@ -113,7 +175,10 @@ describe('virtual position', () => {
   it('takes province, city and district from the geocoder, falling back along the chain', () => {
     const next = virtualPosition({ province: '旧省', city: '旧市', district: '旧区', reload: true }, point, {
       status: '1',
-      regeocode: { formatted_address: '浙江省杭州市上城区湖滨街道', addressComponent: { province: '浙江省', city: [], district: [], township: '湖滨街道' } },
+      regeocode: {
+        formatted_address: '浙江省杭州市上城区湖滨街道',
+        addressComponent: { province: '浙江省', city: [], district: [], township: '湖滨街道' },
+      },
     });
     expect(next).toEqual({
       province: '浙江省',
@@ -129,6 +194,10 @@ describe('virtual position', () => {
   });
 
   it('a failed geocode keeps the copy and the point', () => {
-    expect(virtualPosition({ city: '杭州市' }, { ...point, name: '' }, { status: '0' })).toMatchObject({ city: '杭州市', address: '', isVirtual: true });
+    expect(virtualPosition({ city: '杭州市' }, { ...point, name: '' }, { status: '0' })).toMatchObject({
+      city: '杭州市',
+      address: '',
+      isVirtual: true,
+    });
   });
 });

@@ -5,7 +5,10 @@ import { asText } from '@/common/libs/text';
 
 export type ServiceState = SocketState;
 
-export const SORT_OPTIONS: ReadonlyArray<{ label: string; value: '' | 'scheduled_time desc' | 'scheduled_time asc' }> = [
+export const SORT_OPTIONS: ReadonlyArray<{
+  label: string;
+  value: '' | 'scheduled_time desc' | 'scheduled_time asc';
+}> = [
   { label: '默认', value: '' },
   // The labels read the other way round from the values; the service sorts by them as they are.
   { label: '时效升序', value: 'scheduled_time desc' },
@@ -76,7 +79,8 @@ export function ageText(thenMs: number, nowMs: number): string {
 }
 
 const finite = (value: unknown): number | null => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
 };
 
@@ -85,7 +89,10 @@ const finite = (value: unknown): number | null => {
  * the accuracy, how old the reading is, and the address; or why there is none.
  */
 export function positionReading(value: unknown, nowMs: number): Array<[label: string, value: string]> {
-  const record = value !== null && typeof value === 'object' && !(value instanceof Error) ? (value as Record<string, unknown>) : {};
+  const record =
+    value !== null && typeof value === 'object' && !(value instanceof Error)
+      ? (value as Record<string, unknown>)
+      : {};
   const latitude = finite(record.latitude);
   const longitude = finite(record.longitude);
   if (latitude === null || longitude === null) {
@@ -143,7 +150,11 @@ export function addressOf(regeocode: RegeoAnswer['regeocode']): string {
 }
 
 /** The stored position copy turned into the picked virtual position. */
-export function virtualPosition<P extends Record<string, unknown>>(copy: P, point: PickedPoint, answer?: RegeoAnswer | null) {
+export function virtualPosition<P extends Record<string, unknown>>(
+  copy: P,
+  point: PickedPoint,
+  answer?: RegeoAnswer | null,
+) {
   const next: Record<string, unknown> = { ...copy };
   next.address = point.address || point.name || '';
   if (answer && Number(answer.status) === 1 && answer.regeocode) {
@@ -153,6 +164,11 @@ export function virtualPosition<P extends Record<string, unknown>>(copy: P, poin
     const district = asText(parts.district) || asText(parts.township) || city || asText(copy.district);
     Object.assign(next, { province, city, district, address: addressOf(answer.regeocode) });
   }
-  Object.assign(next, { longitude: point.longitude, latitude: point.latitude, status: true, isVirtual: true });
+  Object.assign(next, {
+    longitude: point.longitude,
+    latitude: point.latitude,
+    status: true,
+    isVirtual: true,
+  });
   return next;
 }

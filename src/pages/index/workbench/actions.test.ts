@@ -32,19 +32,22 @@ describe('success effects', () => {
     ['confirmAcceptOrder', 0, 'confirmOrder', { id: 2 }, '接单成功'],
     ['acceptOrder', 1, 'acceptOrder', { id: 2, is_confirm: false }, '接单成功'],
     ['refuseOrder', 0, 'rejectOrder', { id: 2 }, '已拒绝'],
-  ] as const)('%s on tab %i sends %s, leaves order_channel and removes the card', async (action, tab, op, params, text) => {
-    const list = place(tab, orders(3));
-    place(2, orders(2, 10));
-    fake.store.order_channel = [2, 5];
-    await actions[action](list[1], 1);
-    expect(fake.api[op]).toHaveBeenCalledWith(params);
-    expect(fake.deps.toast).toHaveBeenCalledWith(text);
-    expect(ids(tab)).toEqual([1, 3]);
-    expect(fake.store.order_channel).toEqual([5]);
-    // Refusing does not touch the to-take list; accepting resets it.
-    expect(wb.state.orderList[2]).toHaveLength(action === 'refuseOrder' ? 2 : 0);
-    expect(fake.api.GetDeliveryOrdersCount).toHaveBeenCalled();
-  });
+  ] as const)(
+    '%s on tab %i sends %s, leaves order_channel and removes the card',
+    async (action, tab, op, params, text) => {
+      const list = place(tab, orders(3));
+      place(2, orders(2, 10));
+      fake.store.order_channel = [2, 5];
+      await actions[action](list[1], 1);
+      expect(fake.api[op]).toHaveBeenCalledWith(params);
+      expect(fake.deps.toast).toHaveBeenCalledWith(text);
+      expect(ids(tab)).toEqual([1, 3]);
+      expect(fake.store.order_channel).toEqual([5]);
+      // Refusing does not touch the to-take list; accepting resets it.
+      expect(wb.state.orderList[2]).toHaveLength(action === 'refuseOrder' ? 2 : 0);
+      expect(fake.api.GetDeliveryOrdersCount).toHaveBeenCalled();
+    },
+  );
 
   it('an id not in order_channel commits nothing; emptying it plays the silent track', async () => {
     const list = place(0, orders(2));
@@ -106,18 +109,21 @@ describe('success effects', () => {
   it.each([
     [2, '已确认接单'],
     [3, '已拒单'],
-  ] as const)('answering a transfer with %i toasts %s and touches neither order_channel nor to-take', async (status, text) => {
-    const list = place(0, orders(2, 1, { transfer_status: 1 }));
-    place(2, orders(1, 10));
-    fake.store.order_channel = [1];
-    fake.store.info = { id: 7, is_rest: 1 };
-    await actions.handleTransferOrder(list[0], 0, 0, status);
-    expect(fake.api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: 1, status });
-    expect(fake.deps.toast).toHaveBeenCalledWith(text);
-    expect(ids(0)).toEqual([2]);
-    expect(fake.store.order_channel).toEqual([1]);
-    expect(wb.state.orderList[2]).toHaveLength(1);
-  });
+  ] as const)(
+    'answering a transfer with %i toasts %s and touches neither order_channel nor to-take',
+    async (status, text) => {
+      const list = place(0, orders(2, 1, { transfer_status: 1 }));
+      place(2, orders(1, 10));
+      fake.store.order_channel = [1];
+      fake.store.info = { id: 7, is_rest: 1 };
+      await actions.handleTransferOrder(list[0], 0, 0, status);
+      expect(fake.api.confirmTransferOrder).toHaveBeenCalledWith({ order_id: 1, status });
+      expect(fake.deps.toast).toHaveBeenCalledWith(text);
+      expect(ids(0)).toEqual([2]);
+      expect(fake.store.order_channel).toEqual([1]);
+      expect(wb.state.orderList[2]).toHaveLength(1);
+    },
+  );
 });
 
 describe('rules that stop an action before it is sent', () => {
@@ -143,9 +149,27 @@ describe('rules that stop an action before it is sent', () => {
   const near = { lat: 30.27415, lng: 120.15515 };
   const far = { lat: 30.27415 + 600 / 111000, lng: 120.15515 };
   it.each([
-    ['arriveMerchant', 'deliveryArriveMerchant', { merchant: far }, { arrive_merchant_take_order_distance_requirement: 500 }, '请到达商户后再操作哦~'],
-    ['takeOrder', 'takeOrder', { merchant: far }, { arrive_merchant_take_order_distance_requirement: 500 }, '请到达商户后再操作哦~'],
-    ['arriveOrder', 'arriveOrder', { end: { loc: far } }, { arrive_order_distance_requirement: 500 }, '请到达配送目的地后在操作哦~'],
+    [
+      'arriveMerchant',
+      'deliveryArriveMerchant',
+      { merchant: far },
+      { arrive_merchant_take_order_distance_requirement: 500 },
+      '请到达商户后再操作哦~',
+    ],
+    [
+      'takeOrder',
+      'takeOrder',
+      { merchant: far },
+      { arrive_merchant_take_order_distance_requirement: 500 },
+      '请到达商户后再操作哦~',
+    ],
+    [
+      'arriveOrder',
+      'arriveOrder',
+      { end: { loc: far } },
+      { arrive_order_distance_requirement: 500 },
+      '请到达配送目的地后在操作哦~',
+    ],
   ] as const)('%s 600 m away with a 500 m limit is stopped', async (action, op, where, config, text) => {
     wb.state.orderConfig = config;
     const list = place(action === 'arriveOrder' ? 3 : 2, orders(1, 1, where));
@@ -299,18 +323,41 @@ describe('concurrency', () => {
 
   it.each([
     ['a grab removes', 'acceptOrder', 'acceptOrder', 1, true, [[3, 1]]],
-    ['an arrival marks', 'arriveMerchant', 'deliveryArriveMerchant', 2, true, [[3, 1], [2, 3]]],
-    ['a failed take refreshes', 'takeOrder', 'takeOrder', 2, false, [[3, 1], [2, 9]]],
-  ] as const)('%s the stale copy of a list reloaded before the answer', async (_name, action, op, tab, ok, expected) => {
-    const list = place(tab, orders(2, 1, { status: 2 }));
-    const pending = deferred<unknown>();
-    fake.api[op].mockReturnValueOnce(pending.promise);
-    const running = actions[action](list[1], 1);
-    // The reload still lists the order, under a new guid and at another position.
-    place(tab, [...orders(1, 3), ...orders(1, 2, { status: 2 })]);
-    if (ok) pending.resolve(null);
-    else pending.reject(new Error('refused'));
-    await running;
-    expect(wb.state.orderList[tab].map((o) => [o.id, o.status])).toEqual(expected);
-  });
+    [
+      'an arrival marks',
+      'arriveMerchant',
+      'deliveryArriveMerchant',
+      2,
+      true,
+      [
+        [3, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      'a failed take refreshes',
+      'takeOrder',
+      'takeOrder',
+      2,
+      false,
+      [
+        [3, 1],
+        [2, 9],
+      ],
+    ],
+  ] as const)(
+    '%s the stale copy of a list reloaded before the answer',
+    async (_name, action, op, tab, ok, expected) => {
+      const list = place(tab, orders(2, 1, { status: 2 }));
+      const pending = deferred<unknown>();
+      fake.api[op].mockReturnValueOnce(pending.promise);
+      const running = actions[action](list[1], 1);
+      // The reload still lists the order, under a new guid and at another position.
+      place(tab, [...orders(1, 3), ...orders(1, 2, { status: 2 })]);
+      if (ok) pending.resolve(null);
+      else pending.reject(new Error('refused'));
+      await running;
+      expect(wb.state.orderList[tab].map((o) => [o.id, o.status])).toEqual(expected);
+    },
+  );
 });

@@ -2,7 +2,17 @@
 // success, then the lists and counts brought up to date.
 import { markRaw, reactive } from 'vue';
 import type { DeliveryOrder, OrderId } from '@/common/types';
-import { TAB_DELIVERING, TAB_HALL, TAB_NEW, TAB_TAKE, distanceBlock, normalizeTab, operateMessage, prepareItem, withoutId } from './rules';
+import {
+  TAB_DELIVERING,
+  TAB_HALL,
+  TAB_NEW,
+  TAB_TAKE,
+  distanceBlock,
+  normalizeTab,
+  operateMessage,
+  prepareItem,
+  withoutId,
+} from './rules';
 import type { DistanceAction, HeldType } from './rules';
 import type { WorkbenchDeps } from './types';
 import type { Workbench } from './createWorkbench';
@@ -61,7 +71,12 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   /** Replaces the card by a changed copy; list items are raw records, changed only whole. */
-  function patchCard(tab: number, order: DeliveryOrder, index: number, patch: (card: DeliveryOrder) => void): void {
+  function patchCard(
+    tab: number,
+    order: DeliveryOrder,
+    index: number,
+    patch: (card: DeliveryOrder) => void,
+  ): void {
     const list = state.orderList[normalizeTab(tab)];
     const at = findCard(tab, order, index);
     if (at < 0) return;
@@ -90,7 +105,10 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   /** Runs `send` unless a request for the same order is under way; resolves true on success. */
-  async function run(order: DeliveryOrder, send: () => Promise<unknown>): Promise<{ ok: boolean; answer?: unknown } | null> {
+  async function run(
+    order: DeliveryOrder,
+    send: () => Promise<unknown>,
+  ): Promise<{ ok: boolean; answer?: unknown } | null> {
     const key = String(order.id);
     if (busy.has(key)) return null;
     busy.add(key);
@@ -110,7 +128,12 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   /** Replaces a card by the service's current record, after a failed action. */
-  async function getOrderById(id: OrderId | undefined, tab: number, order: DeliveryOrder, index: number): Promise<void> {
+  async function getOrderById(
+    id: OrderId | undefined,
+    tab: number,
+    order: DeliveryOrder,
+    index: number,
+  ): Promise<void> {
     if (id === undefined || id === null) return;
     let answer;
     try {
@@ -174,7 +197,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   async function confirmAcceptOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (refusedWhileResting()) return;
     const id = order.id as OrderId;
-    const result = await runStep(order, index, TAB_NEW, 'confirmOrder', { id }, '接单', () => deps.api.confirmOrder({ id }));
+    const result = await runStep(order, index, TAB_NEW, 'confirmOrder', { id }, '接单', () =>
+      deps.api.confirmOrder({ id }),
+    );
     if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.confirmAcceptOrder);
     removeCard(TAB_NEW, order, index);
@@ -185,7 +210,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
 
   async function acceptOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (refusedWhileResting()) return;
-    const result = await run(order, () => deps.api.acceptOrder({ id: order.id as OrderId, is_confirm: false }));
+    const result = await run(order, () =>
+      deps.api.acceptOrder({ id: order.id as OrderId, is_confirm: false }),
+    );
     if (result === null || !result.ok) return;
     deps.toast(SUCCESS_TEXT.acceptOrder);
     removeCard(TAB_HALL, order, index);
@@ -213,7 +240,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   async function takeOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'take')) return;
     const id = order.id as OrderId;
-    const result = await runStep(order, index, TAB_TAKE, 'takeOrder', { id }, '取货', () => deps.api.takeOrder({ id }));
+    const result = await runStep(order, index, TAB_TAKE, 'takeOrder', { id }, '取货', () =>
+      deps.api.takeOrder({ id }),
+    );
     if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.takeOrder);
     removeCard(TAB_TAKE, order, index);
@@ -224,7 +253,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   async function arriveOrder(order: DeliveryOrder, index: number): Promise<void> {
     if (tooFar(order, 'deliver')) return;
     const id = order.id as OrderId;
-    const result = await runStep(order, index, TAB_DELIVERING, 'arriveOrder', { id }, '送达', () => deps.api.arriveOrder({ id }));
+    const result = await runStep(order, index, TAB_DELIVERING, 'arriveOrder', { id }, '送达', () =>
+      deps.api.arriveOrder({ id }),
+    );
     if (result === null || result.kept) return;
     deps.toast(SUCCESS_TEXT.arriveOrder);
     removeCard(TAB_DELIVERING, order, index);
@@ -243,7 +274,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function reOpenBox(order: DeliveryOrder, index: number, tab: number = TAB_DELIVERING): Promise<void> {
-    const result = await runOrRefresh(order, index, tab, () => deps.api.reOpenBox({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, tab, () =>
+      deps.api.reOpenBox({ id: order.id as OrderId }),
+    );
     if (result === null) return;
     deps.toast(SUCCESS_TEXT.reOpenBox);
     patchCard(tab, order, index, (card) => {
@@ -258,7 +291,9 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
   }
 
   async function confirmCancelRefundOrder(order: DeliveryOrder, index: number, tab: number): Promise<void> {
-    const result = await runOrRefresh(order, index, tab, () => deps.api.confirmCancel({ id: order.id as OrderId }));
+    const result = await runOrRefresh(order, index, tab, () =>
+      deps.api.confirmCancel({ id: order.id as OrderId }),
+    );
     if (result === null) return;
     deps.toast(SUCCESS_TEXT.confirmCancelRefundOrder);
     removeCard(tab, order, index);
@@ -274,7 +309,12 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
     refreshCounts();
   }
 
-  async function handleTransferOrder(order: DeliveryOrder, index: number, tab: number, status: 2 | 3): Promise<void> {
+  async function handleTransferOrder(
+    order: DeliveryOrder,
+    index: number,
+    tab: number,
+    status: 2 | 3,
+  ): Promise<void> {
     const params = { order_id: order.id as OrderId, status };
     const send = () => deps.api.confirmTransferOrder(params);
     // accepting a transfer offered to this rider races nobody; refusing it is answered at once

@@ -23,7 +23,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const operationOf = ['GetDeliveryOrdersByConfirm', 'getNearOrderList', 'getDeliveryOrders', 'getDeliveryOrders'] as const;
+const operationOf = [
+  'GetDeliveryOrdersByConfirm',
+  'getNearOrderList',
+  'getDeliveryOrders',
+  'getDeliveryOrders',
+] as const;
 
 describe('initial state', () => {
   it('starts on the task hall with empty lists and the locating text', () => {
@@ -68,7 +73,9 @@ describe('loading a list', () => {
   });
 
   it('strips detail-only fields and gives every item a guid', async () => {
-    fake.api.getNearOrderList.mockResolvedValueOnce({ items: [{ id: 1, goods: [1], tip: 2, scene_form: 3, scene_info: 4 }] });
+    fake.api.getNearOrderList.mockResolvedValueOnce({
+      items: [{ id: 1, goods: [1], tip: 2, scene_form: 3, scene_info: 4 }],
+    });
     await wb.loadList(1, true);
     const [item] = wb.state.orderList[1];
     expect(Object.keys(item).sort()).toEqual(['guid', 'id']);

@@ -200,7 +200,11 @@ export function createWorkbench(deps: WorkbenchDeps) {
   }
 
   function onFreshOrderChange(value: number): void {
-    const reaction = freshOrderReaction(Number(value), state.current, state.pages[normalizeTab(state.current)]);
+    const reaction = freshOrderReaction(
+      Number(value),
+      state.current,
+      state.pages[normalizeTab(state.current)],
+    );
     if (reaction === 'reload') void handleGetOrderList(state.current, true, true);
     else if (reaction === 'counts') void getDeliveryOrderCount(true);
   }

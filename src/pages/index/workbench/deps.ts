@@ -9,7 +9,6 @@ import { emptyAudio } from '@/common/services/mixin';
 import { outbox } from '@/common/services/outbox';
 import type { WorkbenchDeps } from './types';
 
-
 /** Real dependencies; `confirm` is the screen's own operation dialog. */
 export function appWorkbenchDeps(confirm: (message: string) => Promise<boolean>): WorkbenchDeps {
   const pending = new Set<ReturnType<typeof platform.clock.setTimeout>>();

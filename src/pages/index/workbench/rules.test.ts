@@ -74,7 +74,10 @@ describe('list helpers', () => {
   });
 
   it('prepares an item with a 6-digit guid and without the detail-only fields', () => {
-    const item = prepareItem({ id: 1, scene_form: 1, scene_info: 2, goods: [], tip: 3, fee: 5, guid: 'old' }, () => 0);
+    const item = prepareItem(
+      { id: 1, scene_form: 1, scene_info: 2, goods: [], tip: 3, fee: 5, guid: 'old' },
+      () => 0,
+    );
     expect(item).toEqual({ id: 1, fee: 5, guid: '100000' });
     expect(makeGuid(() => 0.999999)).toMatch(/^\d{6}$/);
   });
@@ -137,7 +140,13 @@ describe('distance rule', () => {
   const shop = { merchant: { lat: 30.006, lng: 120 }, end: { loc: { lat: 30.004, lng: 120 } } };
 
   it.each([
-    ['arrive', { arrive_merchant_take_order_distance_requirement: 500 }, shop, rider, '请到达商户后再操作哦~'],
+    [
+      'arrive',
+      { arrive_merchant_take_order_distance_requirement: 500 },
+      shop,
+      rider,
+      '请到达商户后再操作哦~',
+    ],
     ['take', { arrive_merchant_take_order_distance_requirement: 500 }, shop, rider, '请到达商户后再操作哦~'],
     ['take', { arrive_merchant_take_order_distance_requirement: 700 }, shop, rider, null],
     ['take', { arrive_merchant_take_order_distance_requirement: 500 }, { ...shop, hub_id: 3 }, rider, null],

@@ -121,7 +121,8 @@ export function makeGuid(random: () => number = Math.random): string {
 
 /** A list item as the lists hold it: a fresh guid, without the fields only the detail reads. */
 export function prepareItem(item: unknown, random: () => number = Math.random): DeliveryOrder {
-  const source = item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as DeliveryOrder) : {};
+  const source =
+    item !== null && typeof item === 'object' && !Array.isArray(item) ? (item as DeliveryOrder) : {};
   // The rest of a destructuring is built without the detail-only fields; deleting them from a
   // copy instead cost twice as much on a page of 200 items, the copy turning into a slow map.
   const { scene_form: _form, scene_info: _info, goods: _goods, tip: _tip, ...copy } = source;
@@ -136,13 +137,19 @@ export interface PageOutcome {
 
 /** Load state and next page number after a page of `received` items. */
 export function afterPage(received: number, page: number): PageOutcome {
-  return received < PAGE_LIMIT ? { status: 'nomore', nextPage: page } : { status: 'loadmore', nextPage: page + 1 };
+  return received < PAGE_LIMIT
+    ? { status: 'nomore', nextPage: page }
+    : { status: 'loadmore', nextPage: page + 1 };
 }
 
 export type Reaction = 'reload' | 'counts' | 'none';
 
 /** What an `order_channel` change does to the workbench (the empty case plays the silent track instead). */
-export function orderChannelReaction(channel: readonly unknown[], current: number, currentPage: number): Reaction {
+export function orderChannelReaction(
+  channel: readonly unknown[],
+  current: number,
+  currentPage: number,
+): Reaction {
   if (channel.length === 0) return 'none';
   return (current === TAB_NEW || current === TAB_TAKE) && currentPage === 1 ? 'reload' : 'counts';
 }
@@ -191,7 +198,10 @@ function finiteOrUndefined(value: unknown): number | undefined {
 
 /** The distance limit in metres of an action; 0 means none. */
 export function distanceLimit(config: OrderConfig | null | undefined, action: DistanceAction): number {
-  const key = action === 'deliver' ? 'arrive_order_distance_requirement' : 'arrive_merchant_take_order_distance_requirement';
+  const key =
+    action === 'deliver'
+      ? 'arrive_order_distance_requirement'
+      : 'arrive_merchant_take_order_distance_requirement';
   const limit = finiteOrUndefined(config?.[key]);
   return limit !== undefined && limit > 0 ? limit : 0;
 }

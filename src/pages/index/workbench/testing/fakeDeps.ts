@@ -25,7 +25,6 @@ export function orders(count: number, from = 1, extra: Partial<DeliveryOrder> = 
   return Array.from({ length: count }, (_, i) => ({ id: from + i, status: 1, ...extra }));
 }
 
-
 export function createFakeDeps() {
   const store = reactive({
     info: { id: 7, is_rest: 2 } as Profile,
@@ -45,7 +44,9 @@ export function createFakeDeps() {
       Promise.resolve({ dispatch_number: 1, ready_number: 2, processing_number: 3 }),
     ),
     getOrderConfig: vi.fn<Api['getOrderConfig']>(() => Promise.resolve({ item: {} })),
-    getOrderDetail: vi.fn<Api['getOrderDetail']>((p) => Promise.resolve({ item: { id: Number(p.id), status: 9 } })),
+    getOrderDetail: vi.fn<Api['getOrderDetail']>((p) =>
+      Promise.resolve({ item: { id: Number(p.id), status: 9 } }),
+    ),
     confirmOrder: vi.fn<Api['confirmOrder']>(done),
     acceptOrder: vi.fn<Api['acceptOrder']>(done),
     rejectOrder: vi.fn<Api['rejectOrder']>(done),
