@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+// Browser globals only src/platform/ may read.
+const BROWSER_GLOBALS = ['localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'window', 'document'];
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -41,15 +44,7 @@ export default [
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        'localStorage',
-        'sessionStorage',
-        'navigator',
-        'indexedDB',
-        'window',
-        'document',
-      ],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
     },
   },
   {
@@ -57,14 +52,7 @@ export default [
     // elements, it is not a phone facility.
     files: ['src/components/varn-order-card/draw.ts', 'src/components/varn-order-card/list.vue'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        'localStorage',
-        'sessionStorage',
-        'navigator',
-        'indexedDB',
-        'window',
-      ],
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.filter((g) => g !== 'document')],
     },
   },
   {
