@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue';
 import type { Ref, ShallowRef } from 'vue';
 import { loadOrderLogs, submitOrderLog } from '@/components/varn-order-log/logs';
 import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log/types';
+import type { UploadFile } from '@/common/services/upload';
 import type { DetailActions } from './useDetailActions';
 import type { DetailOrder, Rec } from './useDetailOrder';
 
@@ -23,6 +24,7 @@ export interface DetailLog {
     level: OrderLogLevel,
     bell: OrderLogBell,
     deliverNow: boolean,
+    photos?: UploadFile[],
   ): Promise<void>;
 }
 
@@ -51,12 +53,13 @@ export function useDetailLog(detail: DetailOrder, actions: DetailActions): Detai
     level: OrderLogLevel,
     bell: OrderLogBell,
     deliverNow: boolean,
+    photos: UploadFile[] = [],
   ): Promise<void> {
     if (deliverNow) return actions.deliverWithRemark(content);
     return actions.guarded('log', async () => {
       const filed = await submitOrderLog(
         order.value,
-        { content, images, level, bell, deliver: false },
+        { content, images, level, bell, deliver: false, photos },
         {
           deliver: actions.deliverWithRemark,
           close: () => {
