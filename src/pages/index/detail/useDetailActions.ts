@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { platform } from '@/platform';
 import { api } from '@/common/request/api';
+import { requestFailed } from '@/common/request/attempt';
 import { straightDistance } from '@/common/services';
 import { store } from '@/store';
 import { asRecord, util } from '@/common/libs/util';
@@ -64,11 +65,7 @@ export function useDetailActions(detail: DetailOrder, question: DetailQuestion):
   }
 
   async function send(request: () => Promise<unknown>, success: string): Promise<boolean> {
-    try {
-      await request();
-    } catch {
-      return false;
-    }
+    if (await requestFailed(request)) return false;
     util.toast(success);
     return true;
   }

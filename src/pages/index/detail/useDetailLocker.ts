@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import type { Ref } from 'vue';
 import { platform } from '@/platform';
 import { api } from '@/common/request/api';
+import { attempt, FAILED } from '@/common/request/attempt';
 import { asRecord, util } from '@/common/libs/util';
 import { asCode, asNumber } from '@/common/libs/order';
 import type { DetailActions } from './useDetailActions';
@@ -42,12 +43,8 @@ export function useDetailLocker(detail: DetailOrder, actions: DetailActions): De
   function confirmBox(): Promise<void> {
     showSelectBox.value = false;
     return guarded('openBox', async () => {
-      let answer: unknown;
-      try {
-        answer = await api.openBox({ id: orderIdParam(), is_max: isMax.value });
-      } catch {
-        return;
-      }
+      const answer = await attempt(() => api.openBox({ id: orderIdParam(), is_max: isMax.value }));
+      if (answer === FAILED) return;
       const current = order.value;
       if (!current) return;
       const a = asRecord(answer) ?? {};

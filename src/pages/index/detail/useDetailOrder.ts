@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
 import { switchTab } from '@/platform/navigation';
 import { api } from '@/common/request/api';
+import { attempt, FAILED } from '@/common/request/attempt';
 import { tool } from '@/common/services';
 import { commit, store } from '@/store';
 import type { Profile } from '@/common/types';
@@ -122,10 +123,8 @@ export function useDetailOrder(hooks: DetailHooks = {}): DetailOrder {
   async function getOrderDetail(): Promise<boolean> {
     const id = order_id.value;
     if (!id) return false;
-    let result;
-    try {
-      result = await api.getOrderDetail({ id });
-    } catch {
+    const result = await attempt(() => api.getOrderDetail({ id }));
+    if (result === FAILED) {
       if (loading.value) failed.value = true;
       return false;
     }
