@@ -55,8 +55,8 @@ async function hold(page: Page, match: RegExp): Promise<() => void> {
 }
 
 /** Layout shifts from the next start on, in `window.__shifts`. */
-function watchShifts(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shifts: number[] = [];
     (window as unknown as { __shifts: number[] }).__shifts = shifts;
     new PerformanceObserver((list) => {
