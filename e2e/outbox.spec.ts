@@ -78,3 +78,86 @@ test('a delivery tapped offline is kept across a reload and delivered once when 
   await expect(page.locator('[data-test="pending"]')).toHaveCount(0);
   expect(await incomes()).toBe(1);
 });
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+test('a report with a photo picked offline is kept with its photo and filed once when the link returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
+  const order = await dispatchTo(request, rider.id);
+  await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
+  const reports = async () =>
+    (
+      (
+        await asRider<{ items?: Array<{ remark?: string; images?: string[] }> | null }>(
+          request,
+          rider,
+          'get',
+          '/order/orderLog',
+          { id: String(order.id), order_number: order.order_number },
+        )
+      ).items ?? []
+    ).filter((e) => e.remark?.startsWith('[报备]'));
+  let tickets = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/file/file')) tickets += 1;
+  });
+
+  await signIn(page, rider);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await page.goto(`/#/pages/index/detail?id=${order.id}`);
+  await expect(page.locator('[data-tile="report"]')).toBeVisible();
+
+  await context.setOffline(true);
+  await page.locator('[data-tile="report"]').click();
+  const popup = page.locator('.varn-order-log');
+  await popup.locator('.varn-order-log__phrase', { hasText: '骑手已到店' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await popup.locator('.varn-image-upload__add').click();
+  await (await chooser).setFiles([{ name: 'door.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(popup.locator('[data-test="picture-waiting"]')).toHaveText('待发送');
+  await popup.locator('.varn-order-log__done').click();
+  await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
+  await expect(popup).toBeHidden();
+  await expect(page.locator('[data-test="pending"]')).toHaveText('待发送');
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect(tickets).toBe(0);
+  expect(await reports()).toEqual([]);
+
+  await page.reload();
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect(await reports()).toEqual([]);
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await reports()).length, { timeout: 20_000 }).toBe(1);
+  const [filed] = await reports();
+  expect(filed.remark).toBe('[报备]骑手已到店');
+  expect(filed.images).toHaveLength(1);
+  await expect(page.locator('[data-test="title-badge"]')).toHaveCount(0);
+  // the detail reloads once the step has gone: the photo comes back from the object store
+  await page.reload();
+  const entry = page.locator('[data-test="logs"] .varn-order-log-timeline__item', {
+    hasText: '[报备]骑手已到店',
+  });
+  const picture = entry.locator('img.varn-order-log-timeline__image');
+  await expect(picture).toHaveCount(1);
+  await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  // one ticket, one upload: the photo went up once
+  expect(tickets).toBe(1);
+});

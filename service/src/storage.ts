@@ -1,27 +1,30 @@
-// The object store's files on disk: a stored file is there whole or not at all.
+// Where uploads and the built-in pictures are kept: one store, opened from the settings.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import type { ServiceConfig } from './config.js';
+import { FolderStore, type FileWriter } from './storage/folder.js';
+import type { ObjectStore } from './storage/store.js';
 
-/** Writes bytes to a new file and flushes them to the disk; tests put a full disk here. */
-export type FileWriter = (path: string, bytes: Buffer) => void;
+export {
+  BadKey,
+  type ByteRange,
+  isStorageFull,
+  MSG_STORAGE_FULL,
+  type ObjectStore,
+  StorageFull,
+  type StoredInfo,
+  typeByName,
+  validKey,
+} from './storage/store.js';
+export { FolderStore, type FileWriter, writeDurably } from './storage/folder.js';
 
-export const writeDurably: FileWriter = (path, bytes) => {
-  const fd = openSync(path, 'wx');
-  try {
-    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-};
-
-export const MSG_STORAGE_FULL = '存储空间不足，请稍后再试';
-
-/** Errors of a disk or quota that is full. */
-export function isStorageFull(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
+/** The store the settings name: the folder STORAGE_DIR, or DATA_DIR/storage. */
+export function openStore(
+  config: Pick<ServiceConfig, 'DATA_DIR' | 'STORAGE_DIR'>,
+  o: { dir?: string; write?: FileWriter } = {},
+): ObjectStore {
+  return new FolderStore(o.dir ?? config.STORAGE_DIR ?? join(config.DATA_DIR, 'storage'), o.write);
 }
 
 /**

@@ -19,6 +19,7 @@ import { outbox } from '@/common/services/outbox';
 import type { StepOutcome, StepRequest } from '@/common/services/outbox';
 import { parseSceneForm } from '@/components/varn-order-goods/fees';
 import type { OrderLogBell, OrderLogLevel, OrderLogRecord } from '@/components/varn-order-log/types';
+import type { UploadFile } from '@/common/services/upload';
 import deliverIcon from '@/static/deliverer.png';
 import pickupIcon from '@/static/qu.png';
 import dropIcon from '@/static/song.png';
@@ -537,12 +538,13 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
     level: OrderLogLevel,
     bell: OrderLogBell,
     deliverNow: boolean,
+    photos: UploadFile[] = [],
   ): Promise<void> {
     if (deliverNow) return deliverWithRemark(content);
     return guarded('log', async () => {
       const filed = await submitOrderLog(
         order.value,
-        { content, images, level, bell, deliver: false },
+        { content, images, level, bell, deliver: false, photos },
         {
           deliver: deliverWithRemark,
           close: () => {
