@@ -1,9 +1,11 @@
-// A delivery confirmed without a link waits on the phone, survives a reload, and reaches the
-// service exactly once when the link is back.
+// Steps taken without a link (a delivery, a report with a photo, accepting a transfer) wait on the
+// phone, survive a reload, and reach the service exactly once when the link is back.
 import { expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
-import { dispatchTo } from './support/riders';
+import type { APIRequestContext } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { APP_ID, CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
+import { dispatchTo, newRider } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
 
@@ -160,4 +162,71 @@ test('a report with a photo picked offline is kept with its photo and filed once
   await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   // one ticket, one upload: the photo went up once
   expect(tickets).toBe(1);
+});
+
+/** A rider of the first team (offers go within a team only), signed in for the service calls. */
+async function teamRider(request: APIRequestContext) {
+  const rider = await newRider(request);
+  const res = await request.post('/api/delivery/login', {
+    headers: { 'X-APPID': APP_ID },
+    data: { mobile: rider.mobile, password: createHash('md5').update(rider.password).digest('hex') },
+  });
+  return { ...rider, token: ((await res.json()) as { data: { token: string } }).data.token };
+}
+
+test('accepting a transfer on the detail without a link is kept and reaches the service once the link returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const [sender, rider] = [await teamRider(request), await teamRider(request)];
+  for (const r of [sender, rider])
+    await asRider(request, r, 'put', '/delivery/rest', {
+      is_rest: 2,
+      lat: CENTRE.latitude,
+      lng: CENTRE.longitude,
+    });
+  const order = await dispatchTo(request, sender.id);
+  await asRider(request, sender, 'get', '/delivery/confirm', { id: String(order.id) });
+  await asRider(request, sender, 'post', '/delivery/transferOrder', { id: order.id, deliverer_id: rider.id });
+  const state = async () => {
+    const { item } = await asRider<{
+      item: { transfer_status?: number; deliverer?: { id?: number } | null };
+    }>(request, rider, 'get', '/delivery/orderDetail', { id: String(order.id) });
+    return { transfer: item.transfer_status, holder: item.deliverer?.id };
+  };
+  expect(await state()).toEqual({ transfer: 1, holder: sender.id });
+
+  await signIn(page, rider);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await page.goto(`/#/pages/index/detail?id=${order.id}`);
+  const accept = page.locator('[data-tile="acceptTransfer"]');
+  await expect(accept).toBeVisible();
+
+  await context.setOffline(true);
+  await accept.click();
+  await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
+  await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
+  await expect(page.locator('[data-test="pending"]')).toHaveText('待发送');
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect(await state()).toEqual({ transfer: 1, holder: sender.id });
+
+  await page.reload();
+  await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
+  expect(await state()).toEqual({ transfer: 1, holder: sender.id });
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await state()).holder, { timeout: 20_000 }).toBe(rider.id);
+  expect((await state()).transfer).toBe(2);
+  await expect(page.locator('[data-test="title-badge"]')).toHaveCount(0);
+  await expect(page.locator('[data-test="pending"]')).toHaveCount(0);
+  // the reloaded detail is the rider's own order now, with nothing left to answer
+  await page.goto(`/#/pages/index/detail?id=${order.id}`);
+  await expect(page.locator('[data-test="tiles"]')).toBeVisible();
+  await expect(accept).toHaveCount(0);
 });
