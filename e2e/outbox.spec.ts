@@ -230,3 +230,49 @@ test('accepting a transfer on the detail without a link is kept and reaches the 
   await expect(page.locator('[data-test="tiles"]')).toBeVisible();
   await expect(accept).toHaveCount(0);
 });
+
+test('in speed mode a dispatched order confirmed without a link wears the pending mark and is confirmed once the link returns', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
+  const order = await dispatchTo(request, rider.id);
+  const status = async () =>
+    (
+      await asRider<{ item: { status: number } }>(request, rider, 'get', '/delivery/orderDetail', {
+        id: String(order.id),
+      })
+    ).item.status;
+  const dispatched = await status();
+
+  await signIn(page, rider);
+  await page.locator('[data-test="system"]').click();
+  const speed = page.locator('[data-test="speed-switch"]');
+  await speed.click();
+  await expect(speed).toHaveAttribute('aria-checked', 'true');
+  await page.locator('.varn-title-bar__back').first().click();
+  await expect(page.locator('.speed')).toBeVisible();
+  await page.locator('.speed [role="tab"]').filter({ hasText: '新任务' }).click();
+  const card = page.locator(`.speed__pane [data-order-id="${order.id}"]`);
+  await expect(card).toBeVisible();
+
+  await context.setOffline(true);
+  await card.getByText('确认接单').click();
+  await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
+  await expect(card.locator('.varn-order-card__pending')).toHaveText('待发送');
+  await expect(page.locator('.speed [data-test="title-badge"]')).toHaveText('待发送1');
+  expect(await status()).toBe(dispatched);
+
+  await context.setOffline(false);
+  await expect.poll(status, { timeout: 20_000 }).not.toBe(dispatched);
+  // the new-task list is reloaded once the step has gone: the confirmed order leaves it
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('.speed [data-test="title-badge"]')).toHaveCount(0);
+});

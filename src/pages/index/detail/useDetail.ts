@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import type { TimerId } from '@/platform/clock/types';
 import { switchTab } from '@/platform/navigation';
 import { api } from '@/common/request/api';
+import { attempt, FAILED, requestFailed } from '@/common/request/attempt';
 import type { BicyclingResult } from '@/common/request/api';
 import { straightDistance, tool } from '@/common/services';
 import { commit, store } from '@/store';
@@ -145,10 +146,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   async function getOrderDetail(): Promise<boolean> {
     const id = order_id.value;
     if (!id) return false;
-    let result;
-    try {
-      result = await api.getOrderDetail({ id });
-    } catch {
+    const result = await attempt(() => api.getOrderDetail({ id }));
+    if (result === FAILED) {
       if (loading.value) failed.value = true;
       return false;
     }
@@ -335,11 +334,7 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   };
 
   async function send(request: () => Promise<unknown>, success: string): Promise<boolean> {
-    try {
-      await request();
-    } catch {
-      return false;
-    }
+    if (await requestFailed(request)) return false;
     util.toast(success);
     return true;
   }
@@ -498,12 +493,8 @@ export function useDetail(mapRef: Ref<VarnMapExposed | null>, hooks: DetailHooks
   function confirmBox(): Promise<void> {
     showSelectBox.value = false;
     return guarded('openBox', async () => {
-      let answer: unknown;
-      try {
-        answer = await api.openBox({ id: orderIdParam(), is_max: isMax.value });
-      } catch {
-        return;
-      }
+      const answer = await attempt(() => api.openBox({ id: orderIdParam(), is_max: isMax.value }));
+      if (answer === FAILED) return;
       const current = order.value;
       if (!current) return;
       const a = asRecord(answer) ?? {};
