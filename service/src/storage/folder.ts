@@ -59,7 +59,6 @@ export class FolderStore implements ObjectStore {
     private readonly write: FileWriter = writeDurably,
   ) {
     this.root = resolve(root);
-    mkdirSync(this.root, { recursive: true });
   }
 
   /** The file of a key; null when the key is not one or would leave the folder. */
