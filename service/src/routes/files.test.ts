@@ -451,6 +451,29 @@ describe('uploads in a store other than the folder', () => {
     expect(existsSync(join(on.config.DATA_DIR, 'storage'))).toBe(false);
   });
 
+  it('read no bytes for HEAD or a copy the client holds, and a range alone for a range', async () => {
+    const url = '/storage/assets/empty.mp3';
+    const reads: unknown[] = [];
+    const read = store.read.bind(store);
+    store.read = (key, range) => (reads.push(range ?? 'all'), read(key, range));
+    try {
+      const etag = (await on.app.inject({ method: 'HEAD', url })).headers.etag as string;
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode,
+      ).toBe(304);
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { range: 'bytes=99999-' } })).statusCode,
+      ).toBe(416);
+      expect(reads).toEqual([]);
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } })).rawPayload.length,
+      ).toBe(4);
+      expect(reads).toEqual([{ start: 2, end: 5 }]);
+    } finally {
+      store.read = read;
+    }
+  });
+
   it('answer a full store with 507 and keep the ticket usable', async () => {
     const tk = await ticket('photo.png', on);
     store.room = 10;

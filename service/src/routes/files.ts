@@ -170,7 +170,7 @@ function unchanged(headers: Record<string, string | string[] | undefined>, info:
  * The one range of `bytes=…` asked for: null for the whole file (no range, several, or one this
  * answer does not follow), 'unsatisfiable' when it starts past the end.
  */
-export function rangeOf(value: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+function rangeOf(value: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
   const m = value === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(value.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
   if (m[1] === '') {
@@ -192,51 +192,59 @@ export function rangeOf(value: string | undefined, size: number): ByteRange | 'u
 export function registerStorage(app: FastifyInstance, deps: Deps): void {
   void app.register(async (scope) => {
     await ensureAssets(deps.store, deps.log);
-    scope.get('/storage/*', async (req, reply) => {
-      const key = storageKeyOf(req.url);
-      if (key === null || !validKey(key)) return reply.callNotFound();
-      const owner = privateOwner(deps.db, key);
-      if (owner !== null) {
-        const found = riderByToken(deps, header(req.headers['x-token']));
-        const allowed =
-          (found !== null && found.rider.id === owner && found.rider.status !== -2) ||
-          adminAllowed(deps.config, header(req.headers['x-admin-token']));
-        if (!allowed) return reply.callNotFound();
-      }
-      const info = await deps.store.stat(key);
-      if (!info) return reply.callNotFound();
-      // what riders upload is shown as a picture and never run as a page or script
-      reply
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', STORAGE_POLICY)
-        .header('accept-ranges', 'bytes')
-        .header('etag', info.etag)
-        .header('last-modified', info.modified.toUTCString());
-      // kept out of shared caches, and a cached copy is never handed to another token
-      if (owner !== null) reply.header('cache-control', 'private, no-store').header('vary', 'x-token');
-      else reply.header('cache-control', 'public, max-age=3600');
-      if (unchanged(req.headers, info)) return reply.code(304).send();
-      const ifRange = header(req.headers['if-range']);
-      const range =
-        ifRange === undefined || weak(ifRange) === weak(info.etag)
-          ? rangeOf(header(req.headers.range), info.size)
-          : null;
-      if (range === 'unsatisfiable') {
-        replyCode.set(reply, 416);
-        return reply.code(416).header('content-range', `bytes */${info.size}`).send();
-      }
-      const body = await deps.store.read(key, range ?? undefined);
-      if (!body) return reply.callNotFound();
-      reply.type(info.type);
-      if (range) {
+    // HEAD answered here, so that it reads no bytes
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: '/storage/*',
+      handler: async (req, reply) => {
+        const key = storageKeyOf(req.url);
+        if (key === null || !validKey(key)) return reply.callNotFound();
+        const owner = privateOwner(deps.db, key);
+        if (owner !== null) {
+          const found = riderByToken(deps, header(req.headers['x-token']));
+          const allowed =
+            (found !== null && found.rider.id === owner && found.rider.status !== -2) ||
+            adminAllowed(deps.config, header(req.headers['x-admin-token']));
+          if (!allowed) return reply.callNotFound();
+        }
+        const info = await deps.store.stat(key);
+        if (!info) return reply.callNotFound();
+        const fresh = unchanged(req.headers, info);
+        const ifRange = header(req.headers['if-range']);
+        const range =
+          ifRange === undefined || weak(ifRange) === weak(info.etag)
+            ? rangeOf(header(req.headers.range), info.size)
+            : null;
+        const sending = !fresh && range !== 'unsatisfiable' && req.method !== 'HEAD';
+        const body = sending ? await deps.store.read(key, range ?? undefined) : null;
+        // taken away since it was looked up
+        if (sending && !body) return reply.callNotFound();
+        // what riders upload is shown as a picture and never run as a page or script
         reply
-          .code(206)
-          .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
-          .header('content-length', range.end - range.start + 1);
-      } else {
-        reply.header('content-length', info.size);
-      }
-      return reply.send(body);
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', STORAGE_POLICY)
+          .header('accept-ranges', 'bytes')
+          .header('etag', info.etag)
+          .header('last-modified', info.modified.toUTCString());
+        // kept out of shared caches, and a cached copy is never handed to another token
+        if (owner !== null) reply.header('cache-control', 'private, no-store').header('vary', 'x-token');
+        else reply.header('cache-control', 'public, max-age=3600');
+        if (fresh) return reply.code(304).send();
+        if (range === 'unsatisfiable') {
+          replyCode.set(reply, 416);
+          return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+        }
+        reply.type(info.type);
+        if (range) {
+          reply
+            .code(206)
+            .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+            .header('content-length', range.end - range.start + 1);
+        } else {
+          reply.header('content-length', info.size);
+        }
+        return reply.send(body ?? undefined);
+      },
     });
   });
 }
