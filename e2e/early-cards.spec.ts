@@ -211,3 +211,40 @@ test.describe('nothing is drawn early where the start opens another screen', () 
     });
   }
 });
+
+test('the app’s code is asked for once the first cards are drawn, and at once on a start that draws none', async ({
+  page,
+}) => {
+  await readyForEarlyStart(page);
+  // When the start script's cards went in (page clock), and when each of the app's files was asked for.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('#varn-early .varn-order-card')) return;
+      (window as unknown as { __earlyAt: number }).__earlyAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const appCodeStarts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/[^/?#]+\.js$/.test(entry.name))
+        .map((entry) => entry.startTime),
+    );
+  await page.reload();
+  await expect(appCards(page).first()).toBeVisible();
+  const earlyAt = await page.evaluate(() => (window as unknown as { __earlyAt?: number }).__earlyAt);
+  expect(earlyAt).toBeGreaterThan(0);
+  const starts = await appCodeStarts();
+  expect(starts.length).toBeGreaterThan(0);
+  for (const start of starts) expect(start).toBeGreaterThanOrEqual(earlyAt!);
+
+  // Without a kept workbench nothing is drawn early, and the code does not wait for the list.
+  await page.evaluate(() => localStorage.removeItem('deliveryEarlyShell'));
+  const releaseList = await hold(page, /\/api\/order\/deliveryOrders/);
+  await page.reload({ waitUntil: 'commit' });
+  await expect.poll(async () => (await appCodeStarts()).length).toBeGreaterThan(0);
+  releaseList();
+  await expect(appCards(page).first()).toBeVisible();
+});

@@ -11,6 +11,7 @@ import { ALIVE_STORAGE_KEY } from '@/common/constants';
 import { API_BASE_URL } from '@/config';
 import { drawEarlyScreen } from './early';
 import { EARLY_SHELL_KEY } from './shell';
+import { holdAppCodeFor } from './appCode';
 
 type Rec = Record<string, Record<string, unknown> | undefined>;
 
@@ -26,7 +27,7 @@ function start(): void {
   // Copies of the list's and the counts' answers, made before the app can read them.
   let list: Promise<Response> | undefined;
   let counts: Promise<Response> | undefined;
-  sendStartList({
+  const drawing = sendStartList({
     storage,
     readSecure: (name) => peekSecure(name, keys, subtle),
     locate: () => location.getPosition({ geocode: false }),
@@ -60,6 +61,8 @@ function start(): void {
       });
     })
     .catch(() => undefined);
+  // The app's code is asked for once the first cards are drawn (or cannot be).
+  holdAppCodeFor(drawing, storage.get(EARLY_SHELL_KEY));
 }
 
 try {
