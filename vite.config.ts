@@ -154,40 +154,6 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
   };
 }
 
-/** Where the start script puts its drawing while it holds the app's code (src/boot/appCode.ts). */
-const APP_CODE_HOLD = 'varnAppCodeHeld';
-/** The longest the app's code waits for the start script's first cards, in milliseconds. */
-const APP_CODE_WAIT_MS = 1000;
-
-/**
- * The app's code (the entry and the chunks announced beside it) is asked for once the start
- * script has drawn the first cards, or found it cannot: on a slow link these files took the
- * bandwidth the first cards' answer needed, and nothing of them draws those cards. The tags stay
- * in the head with a type and a relation that the browser does not fetch (the start script reads
- * their names as the build's), and a loader at the end of the body puts in their working copies:
- * at once when the start script holds nothing (another screen, no copy of the workbench to draw
- * into), else when its drawing settles, or after APP_CODE_WAIT_MS at the latest.
- */
-function appCodeAfterFirstCards(): Plugin {
-  return {
-    name: 'rider:app-code-after-first-cards',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const held = html
-          .replace(/<script type="module"( crossorigin)? src=/g, '<script type="varn-module"$1 src=')
-          .replace(/<link rel="modulepreload"/g, '<link rel="varn-modulepreload"');
-        if (held === html) return html;
-        const loader = `(function(){var d=document,w=window,done=false;function go(){if(done)return;done=true;d.querySelectorAll('link[rel="varn-modulepreload"]').forEach(function(t){var n=d.createElement('link');n.rel='modulepreload';n.crossOrigin='';n.setAttribute('data-released','');n.href=t.getAttribute('href');d.head.appendChild(n)});d.querySelectorAll('script[type="varn-module"]').forEach(function(t){var n=d.createElement('script');n.type='module';n.crossOrigin='';n.setAttribute('data-released','');n.src=t.getAttribute('src');d.head.appendChild(n)})}var h=w.${APP_CODE_HOLD};if(h&&typeof h.then==='function'){h.then(go,go);setTimeout(go,${APP_CODE_WAIT_MS})}else go()})()`;
-        const end = held.lastIndexOf('</body>');
-        if (end < 0) throw new Error('index.html has no </body> to put the app code loader before');
-        return `${held.slice(0, end)}  <script>${loader}</script>\n  ${held.slice(end)}`;
-      },
-    },
-  };
-}
-
 const SRC = fileURLToPath(new URL('./src', import.meta.url));
 
 /**
@@ -277,11 +243,11 @@ function installableApp(): Plugin[] {
 
 /**
  * Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file; with
- * them the kit's shared helpers, which the start needs (the pull-down) and the kit controls loaded
- * later share: left to themselves they become one more file on the start's path.
+ * them small modules the start needs and later chunks share (the kit's helpers under the pull-down,
+ * the request helper): left to themselves they become one more file on the start's path.
  */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/node_modules\/(vant\/es\/(utils|locale)|@vant\/use)\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/src\/common\/request\/attempt|\/node_modules\/(vant\/es\/(utils|locale)|@vant\/use)\//;
 
 export default defineConfig({
   base: './',
@@ -290,7 +256,6 @@ export default defineConfig({
     inlineStartScript(),
     externalFonts(),
     preloadFirstScreen('/src/pages/index/index.vue'),
-    appCodeAfterFirstCards(),
     precompress(),
     installableApp(),
   ],

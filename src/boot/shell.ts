@@ -59,11 +59,7 @@ export function readShell(value: unknown): EarlyShell | null {
 export function buildOf(doc: Document): string {
   const names: string[] = [];
   doc.head
-    // The page's own tags: the app's code is held back in inert copies until the first cards are
-    // drawn, then put in as working ones (data-released), which would name the same files again.
-    .querySelectorAll(
-      'link[rel="stylesheet"], link[rel="modulepreload"]:not([data-released]), link[rel="varn-modulepreload"], script[src]:not([data-released])',
-    )
+    .querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"], script[src]')
     .forEach((node) => {
       const name = node.getAttribute('href') ?? node.getAttribute('src') ?? '';
       names.push(name.slice(name.lastIndexOf('/') + 1));

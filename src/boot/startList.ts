@@ -11,7 +11,6 @@ import { ALIVE_STORAGE_KEY } from '@/common/constants';
 import { API_BASE_URL } from '@/config';
 import { drawEarlyScreen } from './early';
 import { EARLY_SHELL_KEY } from './shell';
-import { holdAppCodeFor } from './appCode';
 
 type Rec = Record<string, Record<string, unknown> | undefined>;
 
@@ -27,7 +26,7 @@ function start(): void {
   // Copies of the list's and the counts' answers, made before the app can read them.
   let list: Promise<Response> | undefined;
   let counts: Promise<Response> | undefined;
-  const drawing = sendStartList({
+  sendStartList({
     storage,
     readSecure: (name) => peekSecure(name, keys, subtle),
     locate: () => location.getPosition({ geocode: false }),
@@ -61,8 +60,6 @@ function start(): void {
       });
     })
     .catch(() => undefined);
-  // The app's code is asked for once the first cards are drawn (or cannot be).
-  holdAppCodeFor(drawing, storage.get(EARLY_SHELL_KEY));
 }
 
 try {
