@@ -52,13 +52,13 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await expect.poll(async () => (await drag.boundingBox())?.x).toBe(15);
 
   // accept the three dispatched orders on the new-task tab
-  await page.locator('.speed__tab[data-tab="0"]').click();
+  await page.locator('.speed .van-tab[data-index="0"]').click();
   for (const o of [...inBuilding, elsewhere]) {
     await speedCard(page, o.id).getByText('确认接单').click();
     await expect(speedCard(page, o.id)).toHaveCount(0);
   }
 
-  await page.locator('.speed__tab[data-tab="2"]').click();
+  await page.locator('.speed .van-tab[data-index="2"]').click();
   for (const o of [...inBuilding, elsewhere]) await expect(speedCard(page, o.id)).toBeVisible();
 
   await page.locator('[data-test="filter-menu-0"]').click();
@@ -82,7 +82,7 @@ test('speed mode on, filter by building, take all of the filtered list, speed mo
   await expect(page.locator('[data-test="filter-menu-0"]')).toHaveText(/1幢/);
   await expect(speedCard(page, elsewhere.id)).toHaveCount(0);
 
-  await page.locator('.speed__tab[data-tab="3"]').click();
+  await page.locator('.speed .van-tab[data-index="3"]').click();
   for (const o of inBuilding) await expect(speedCard(page, o.id)).toBeVisible();
 
   await setSpeed(page, false);
@@ -121,12 +121,12 @@ test("take all under a merchant: the orders left are only that merchant's, under
   await page.mouse.move(120, 300, { steps: 5 });
   await page.mouse.up();
   await expect.poll(async () => (await drag.boundingBox())?.x).toBe(15);
-  await page.locator('.speed__tab[data-tab="0"]').click();
+  await page.locator('.speed .van-tab[data-index="0"]').click();
   for (const o of [...atLakeside, ...elsewhere]) {
     await speedCard(page, o.id).getByText('确认接单').click();
     await expect(speedCard(page, o.id)).toHaveCount(0);
   }
-  await page.locator('.speed__tab[data-tab="2"]').click();
+  await page.locator('.speed .van-tab[data-index="2"]').click();
   for (const o of [...atLakeside, ...elsewhere]) await expect(speedCard(page, o.id)).toBeVisible();
 
   await page.locator('[data-test="filter-menu-2"]').click();
@@ -146,7 +146,7 @@ test("take all under a merchant: the orders left are only that merchant's, under
   await expect(page.locator('[data-test="filter-menu-2"]')).toHaveText(/湖滨小馆/);
   for (const o of [...atLakeside, ...elsewhere]) await expect(speedCard(page, o.id)).toHaveCount(0);
   // the merchant's orders are on the delivering tab now
-  await page.locator('.speed__tab[data-tab="3"]').click();
+  await page.locator('.speed .van-tab[data-index="3"]').click();
   for (const o of atLakeside) await expect(speedCard(page, o.id)).toBeVisible();
 });
 
@@ -178,7 +178,7 @@ test('the floating button scans one order after another: accepted and taken, the
   await expect(page.locator('.platform-scanner')).toBeVisible();
   await page.locator('.platform-scanner__cancel').click();
   await expect(page.locator('.platform-scanner')).toHaveCount(0);
-  await page.locator('.speed__tab[data-tab="3"]').click();
+  await page.locator('.speed .van-tab[data-index="3"]').click();
   await expect(speedCard(page, order.id)).toBeVisible();
   await setSpeed(page, false);
   await expect(page.locator('.workbench')).toBeVisible();

@@ -101,7 +101,8 @@ test('a signed-in start asks for the first task-hall page and the first showingâ
   await expect.poll(() => lists.length).toBe(1);
   expect(new URL(lists[0]!).searchParams.get('page')).toBe('1');
   await expect.poll(() => asked).toEqual({ order: 1, base: 1, survey: 1 });
-  await expect(cards).toHaveCount(0);
+  // The start script may draw the first cards itself (e2e/early-cards); the app has drawn none.
+  await expect(page.locator('#app [data-tab="1"] .varn-order-card')).toHaveCount(0);
 
   release();
   await expect(cards.first()).toBeVisible();

@@ -220,7 +220,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await speedSwitch.click();
       await expect(speedSwitch).toHaveAttribute('aria-checked', 'true');
       await page.locator('.varn-title-bar__back').first().click();
-      await page.locator('.speed__tab[data-tab="2"]').click();
+      await page.locator('.speed .van-tab[data-index="2"]').click();
       await expect(page.locator('.speed__pane .varn-order-card__arrive')).toHaveCount(3);
       const inSpeedMode = await measure(page, '.speed__pane .varn-order-card__arrive');
       expect(inSpeedMode.map((m) => dueText(m.text)).sort()).toEqual(

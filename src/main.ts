@@ -7,6 +7,7 @@ import { SERVICE_ORIGIN, APP_ID } from '@/config';
 import { installPlatform, platform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from '@/platform/startup';
+import { loadToastKit } from '@/platform/device/toast';
 import { createHashNavHistory, installNavigation } from '@/platform/navigation';
 import { PAGE_SCREENS } from '@/pages/registry';
 import { commit, hydrateStore, store } from '@/store';
@@ -82,6 +83,11 @@ async function boot(): Promise<void> {
   void outbox.start();
   // The offline shell: later visits open from the cache, even with the service down.
   platform.update.start();
+  // The kit's toast is shown by no first screen: it is fetched once that screen has drawn, so
+  // that a later message (perhaps offline) finds it at hand.
+  void afterFirstContent(FIRST_CONTENT_WAIT_MS)
+    .then(loadToastKit)
+    .catch(() => undefined);
   // The screen kept on at work waits for the first screen.
   void afterFirstContent(FIRST_CONTENT_WAIT_MS)
     .then(() => import('@/common/services/shift'))

@@ -1,7 +1,8 @@
-// What every area is handed when it registers: the database, settings, clock, push and log.
+// What every area is handed when it registers: the database, settings, clock, push, log and store.
 import type { Db } from './data/sql.js';
 import type { ServiceConfig } from './config.js';
 import type { HallReaders } from './readers.js';
+import type { ObjectStore } from './storage.js';
 
 export interface PushPayload {
   event: 'order' | 'accept' | 'grab' | 'reminder' | 'refund';
@@ -25,4 +26,6 @@ export interface Deps {
   log: (line: string) => void;
   /** threads that answer task-hall pages; absent: the main thread answers them */
   hall?: HallReaders | null;
+  /** uploads and the built-in pictures */
+  store: ObjectStore;
 }

@@ -1,5 +1,5 @@
 // Builds the HTTP server, the channel and the push relay over one database.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -27,7 +27,7 @@ import { register as registerProfile } from './routes/profile.js';
 import { registerContentAdmin } from './routes/admin-content.js';
 import { register as registerContent } from './routes/content.js';
 import { register as registerFiles, registerStorage } from './routes/files.js';
-import type { FileWriter } from './storage.js';
+import { openStore, type FileWriter, type ObjectStore } from './storage.js';
 import { answerPlainHttp } from './tls/plain-http.js';
 import type { Server as TlsServer } from 'node:tls';
 import { register as registerMap } from './routes/map.js';
@@ -47,6 +47,8 @@ export interface BuildOptions {
   storageDir?: string;
   /** writes uploaded files; tests hand in a full disk */
   writeFile?: FileWriter;
+  /** the uploads' store in place of the folder (tests) */
+  store?: ObjectStore;
   /** shared with the other instances (REDIS_URL); the caller opens and closes it */
   redis?: RedisLink | null;
   /** PEM certificate and key: serve HTTPS */
@@ -104,9 +106,8 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     opts.config.HALL_THREADS > 0 && !opts.db.memory && opts.db.name
       ? new HallReaders({ postgres: isPostgres(opts.db), name: opts.db.name }, opts.config.HALL_THREADS)
       : null;
-  const deps: Deps = { db: opts.db, config: opts.config, clock, push, log, hall };
-  const storageDir = opts.storageDir ?? opts.config.STORAGE_DIR ?? join(opts.config.DATA_DIR, 'storage');
-  mkdirSync(storageDir, { recursive: true });
+  const store = opts.store ?? openStore(opts.config, { dir: opts.storageDir, write: opts.writeFile });
+  const deps: Deps = { db: opts.db, config: opts.config, clock, push, log, hall, store };
 
   // one line per request: method, path without query, envelope code (or status), ms
   const started = new WeakMap<object, number>();
@@ -172,12 +173,12 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     registerProfile(api, deps);
     registerContent(api, deps);
     registerContentAdmin(admin, deps);
-    registerFiles(api, deps, root, storageDir, opts.writeFile);
+    registerFiles(api, deps, root);
     registerTeamAccount(api, deps);
     registerRecords(api, deps);
     registerOrderAreas(api, deps, admin);
 
-    registerStorage(root, deps, storageDir);
+    registerStorage(root, deps);
     registerMap(root, deps);
     registerPushRoutes(root, push, opts.config.PUSH_REGISTER_RATE_LIMIT, limitStore);
     root.get('/api/health', async () => success({ status: 'ok', time: Math.floor(clock() / 1000) }));

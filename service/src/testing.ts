@@ -15,7 +15,7 @@ import { issueToken } from './http/tokens.js';
 import type { Deps } from './deps.js';
 import type { Envelope } from './http/envelope.js';
 import { buildServer, type BuiltServer } from './server.js';
-import type { FileWriter } from './storage.js';
+import type { FileWriter, ObjectStore } from './storage.js';
 import { one, run, type Db } from './data/sql.js';
 
 export interface CallOptions {
@@ -169,6 +169,8 @@ export function makeTestServer(
     dbFile?: string;
     /** writes uploaded files (a full disk for tests of one) */
     writeFile?: FileWriter;
+    /** keeps uploads there instead of a folder */
+    store?: ObjectStore;
   } = {},
 ): TestServer {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-svc-test-'));
@@ -185,6 +187,7 @@ export function makeTestServer(
     log: (l) => void logs.push(l),
     staticDir: null,
     writeFile: o.writeFile,
+    store: o.store,
   });
   const { app, deps } = server;
 

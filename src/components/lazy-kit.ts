@@ -13,6 +13,8 @@ const loaders = {
     Promise.all([import('vant/es/picker'), import('vant/es/picker/style/index')]).then(([m]) => m.Picker),
   dialog: () =>
     Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog),
+  // Its styles travel with the screens that show it, as the empty state's do.
+  popup: () => import('vant/es/popup').then((m) => m.Popup),
   actionSheet: () =>
     Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(
       ([m]) => m.ActionSheet,
@@ -41,6 +43,7 @@ function lazy(loader: () => Promise<Component>) {
 export const LazyPicker = lazy(loaders.picker);
 export const LazyDialog = lazy(loaders.dialog);
 export const LazyActionSheet = lazy(loaders.actionSheet);
+export const LazyPopup = lazy(loaders.popup);
 
 /**
  * The empty state in the kit's own classes without the kit's drawn pictures: shown while the

@@ -3,8 +3,9 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing.js';
 import { readImage } from '../rules/images.js';
-import { STORAGE_POLICY, storagePath } from './files.js';
-import { writeDurably, type FileWriter } from '../storage.js';
+import { STORAGE_POLICY } from './files.js';
+import { FolderStore, writeDurably, type FileWriter } from '../storage.js';
+import { MemoryStore } from '../storage/memory.js';
 import { prepareSchema } from '../db/migrations.js';
 
 const PNG = Buffer.from(
@@ -323,7 +324,7 @@ describe('storage paths', () => {
     ['/etc/passwd', false],
     ['a\\..\\b', false],
   ])('%s stays inside: %s', (key, inside) => {
-    expect(storagePath('/data/storage', key) !== null).toBe(inside);
+    expect(new FolderStore('/data/storage').path(key) !== null).toBe(inside);
   });
 
   it('does not serve files outside the storage folder', async () => {
@@ -363,4 +364,168 @@ describe('storage paths', () => {
     ['a zero-sized GIF', Buffer.from('474946383961' + '0000' + '0000' + '000000', 'hex'), null],
     ['SVG', Buffer.from('<svg></svg>'), null],
   ])('reads %s', (_what, buf, info) => expect(readImage(buf)).toEqual(info));
+});
+
+describe('stored files as served', () => {
+  const MP3 = '/storage/assets/empty.mp3';
+  let whole: Buffer;
+  let etag: string;
+  beforeAll(async () => {
+    const res = await t.app.inject({ method: 'GET', url: MP3 });
+    whole = res.rawPayload;
+    etag = res.headers.etag as string;
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-9', 0, 9],
+    ['the last bytes', 'bytes=-4', 15842, 15845],
+    ['from a byte to the end', 'bytes=15840-', 15840, 15845],
+    ['up to past the end', 'bytes=15840-99999', 15840, 15845],
+  ])('answer a range of %s with those bytes alone', async (_what, range, start, end) => {
+    const res = await t.app.inject({ method: 'GET', url: MP3, headers: { range } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(res.rawPayload).toEqual(whole.subarray(start, end + 1));
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+  });
+
+  it.each([
+    ['several ranges', { range: 'bytes=0-1,4-5' }],
+    ['a range of another version', { range: 'bytes=0-9', 'if-range': 'W/"0-0"' }],
+    ['a range written wrong', { range: 'items=0-9' }],
+  ])('answer %s with the whole file', async (_what, headers) => {
+    const res = await t.app.inject({ method: 'GET', url: MP3, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload).toEqual(whole);
+  });
+
+  it('refuse a range that starts past the end', async () => {
+    const res = await t.app.inject({ method: 'GET', url: MP3, headers: { range: 'bytes=99999-' } });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${whole.length}`);
+  });
+
+  it.each([
+    ['its tag', 304, () => ({ 'if-none-match': etag })],
+    ['its tag among others', 304, () => ({ 'if-none-match': `"other", ${etag.replace(/^W\//, '')}` })],
+    [
+      'a time after it was stored',
+      304,
+      () => ({ 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() }),
+    ],
+    ['another tag', 200, () => ({ 'if-none-match': 'W/"0-0"' })],
+    ['a time before it was stored', 200, () => ({ 'if-modified-since': new Date(0).toUTCString() })],
+  ])('answer a client holding %s with %i', async (_what, status, headers) => {
+    const res = await t.app.inject({ method: 'GET', url: MP3, headers: headers() });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(status === 304 ? 0 : whole.length);
+  });
+
+  it('answer HEAD with the length and no bytes', async () => {
+    const res = await t.app.inject({ method: 'HEAD', url: MP3 });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-length']).toBe(String(whole.length));
+    expect(res.rawPayload.length).toBe(0);
+  });
+});
+
+describe('uploads in a store other than the folder', () => {
+  let on: TestServer;
+  let store: MemoryStore;
+  beforeAll(() => {
+    store = new MemoryStore();
+    on = makeTestServer({ store });
+  });
+  afterAll(() => on.close());
+
+  it('are put there, served from there, and nothing is written to the folder', async () => {
+    const tk = await ticket('photo.png', on);
+    expect((await upload(tk.data, PNG, 'a.png', on)).statusCode).toBe(201);
+    expect(store.objects.get(tk.data.key!)).toMatchObject({ bytes: PNG, type: 'image/png' });
+    const got = await on.app.inject({ method: 'GET', url: `/storage/${tk.data.key}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.rawPayload).toEqual(PNG);
+    expect((await on.app.inject({ method: 'GET', url: '/storage/assets/takeout/bg.png' })).statusCode).toBe(
+      200,
+    );
+    expect(existsSync(join(on.config.DATA_DIR, 'storage'))).toBe(false);
+  });
+
+  it('read no bytes for HEAD or a copy the client holds, and a range alone for a range', async () => {
+    const url = '/storage/assets/empty.mp3';
+    const reads: unknown[] = [];
+    const read = store.read.bind(store);
+    store.read = (key, range) => (reads.push(range ?? 'all'), read(key, range));
+    try {
+      const etag = (await on.app.inject({ method: 'HEAD', url })).headers.etag as string;
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode,
+      ).toBe(304);
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { range: 'bytes=99999-' } })).statusCode,
+      ).toBe(416);
+      expect(reads).toEqual([]);
+      expect(
+        (await on.app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } })).rawPayload.length,
+      ).toBe(4);
+      expect(reads).toEqual([{ start: 2, end: 5 }]);
+    } finally {
+      store.read = read;
+    }
+  });
+
+  it('answer a full store with 507 and keep the ticket usable', async () => {
+    const tk = await ticket('photo.png', on);
+    store.room = 10;
+    try {
+      const res = await upload(tk.data, PNG, 'a.png', on);
+      expect(res.statusCode).toBe(507);
+      expect(res.json().msg).toBe('存储空间不足，请稍后再试');
+      expect(store.objects.has(tk.data.key!)).toBe(false);
+      expect(on.logs).toContain(`upload of ${tk.data.key} refused: ENOSPC`);
+    } finally {
+      store.room = Infinity;
+    }
+    expect((await upload(tk.data, PNG, 'a.png', on)).statusCode).toBe(201);
+  });
+
+  it('let one of several uploads of one ticket at once through, and keep its file', async () => {
+    const tk = await ticket('photo.png', on);
+    // every upload reaches the store before any is answered
+    const put = store.put.bind(store);
+    const waiting: Array<() => void> = [];
+    store.put = (...args) =>
+      new Promise<void>((go) => {
+        waiting.push(go);
+        if (waiting.length === 3) waiting.forEach((w) => w());
+      }).then(() => put(...args));
+    try {
+      const files = [0, 1, 2].map((i) => Buffer.concat([PNG, Buffer.from([i])]));
+      const answers = await Promise.all(files.map((f) => upload(tk.data, f, 'a.png', on)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409]);
+      const winner = files[answers.findIndex((a) => a.statusCode === 201)]!;
+      const got = await on.app.inject({ method: 'GET', url: `/storage/${tk.data.key}` });
+      expect(got.rawPayload).toEqual(winner);
+      expect(on.db.prepare('SELECT size FROM files WHERE key = ?').pluck().get(tk.data.key)).toBe(
+        winner.length,
+      );
+    } finally {
+      store.put = put;
+    }
+  });
+
+  it('take a file away again when its row cannot be recorded', async () => {
+    const tk = await ticket('photo.png', on);
+    on.db.exec(
+      "CREATE TEMP TRIGGER no_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    try {
+      const res = await upload(tk.data, PNG, 'a.png', on);
+      expect(res.statusCode).toBe(500);
+      expect(store.objects.has(tk.data.key!)).toBe(false);
+    } finally {
+      on.db.exec('DROP TRIGGER no_files');
+    }
+    expect((await upload(tk.data, PNG, 'a.png', on)).statusCode).toBe(201);
+  });
 });

@@ -1,11 +1,9 @@
 // Object store: signed upload tickets, the upload endpoint and the files under "/storage".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, posix, resolve, sep } from 'node:path';
+import { posix } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { fail } from '../errors.js';
 import { type Ctx, originOf, type Router } from '../http/router.js';
 import { replyCode } from '../http/envelope.js';
@@ -16,13 +14,13 @@ import { UPLOAD_KEY, privateOwner, recordUpload, uploadRecorded } from '../data/
 import { riderByToken } from '../http/tokens.js';
 import { adminAllowed } from '../http/admin.js';
 import {
+  type ByteRange,
   MSG_STORAGE_FULL,
-  discard,
-  isStorageFull,
-  moveIntoPlace,
-  writeBeside,
-  writeDurably,
-  type FileWriter,
+  type ObjectStore,
+  StorageFull,
+  type StoredInfo,
+  typeByName,
+  validKey,
 } from '../storage.js';
 import { readImage } from '../rules/images.js';
 
@@ -51,14 +49,6 @@ function day(sec: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** Resolves a key inside the storage folder; null when it would leave it. */
-export function storagePath(storageDir: string, key: string): string | null {
-  if (key.includes('\0') || key.includes('\\')) return null;
-  const root = resolve(storageDir);
-  const full = resolve(root, key);
-  return full.startsWith(root + sep) ? full : null;
-}
-
 function ticket(deps: Deps, ctx: Ctx) {
   const name = str(ctx.query.name ?? ctx.body.name, 'name', { def: 'image.png', max: 200 });
   const ext = extensionOf(name);
@@ -73,13 +63,7 @@ function ticket(deps: Deps, ctx: Ctx) {
   };
 }
 
-export function register(
-  r: Router,
-  deps: Deps,
-  app: FastifyInstance,
-  storageDir: string,
-  write: FileWriter = writeDurably,
-): void {
+export function register(r: Router, deps: Deps, app: FastifyInstance): void {
   r.get('/file/file', (ctx: Ctx) => ticket(deps, ctx));
   r.post('/utils/uploadToken', (ctx: Ctx) => ticket(deps, ctx));
 
@@ -133,32 +117,23 @@ export function register(
       const image = readImage(file);
       if (!image) return refuse(415, '仅支持上传图片');
       const mime = image.mime;
-      const full = storagePath(storageDir, key);
-      if (!full) return refuse(403, '上传凭证无效');
-      const storageFailed = (err: unknown) => {
-        if (!isStorageFull(err)) throw err;
-        deps.log(`upload of ${key} refused: ${(err as { code?: string }).code ?? 'storage full'}`);
-        return refuse(507, MSG_STORAGE_FULL);
-      };
-      // a ticket is good for one file only
+      // a ticket is good for one file only: the store keeps the first file put under its key
       if (uploadRecorded(deps.db, key)) return refuse(409, '上传凭证已使用');
-      let temp: string;
+      let stored: 'stored' | 'taken';
       try {
-        temp = writeBeside(full, file, write);
+        stored = await deps.store.put(key, file, { type: mime });
       } catch (err) {
-        return storageFailed(err);
+        if (!(err instanceof StorageFull)) throw err;
+        deps.log(`upload of ${key} refused: ${err.code}`);
+        return refuse(507, MSG_STORAGE_FULL);
       }
-      // nothing waits from here to the row, so no other upload of this ticket comes between
-      if (uploadRecorded(deps.db, key)) {
-        discard(temp);
-        return refuse(409, '上传凭证已使用');
-      }
+      if (stored === 'taken') return refuse(409, '上传凭证已使用');
       try {
-        moveIntoPlace(temp, full, () =>
-          recordUpload(deps.db, { key, riderId: rider, mime, size: file.length, now }),
-        );
+        recordUpload(deps.db, { key, riderId: rider, mime, size: file.length, now });
       } catch (err) {
-        return storageFailed(err);
+        // a file no row names is one nobody may attach
+        await deps.store.delete(key);
+        throw err;
       }
       replyCode.set(reply, 201);
       return reply.code(201).send({ key, url: `${originOf(req, deps.config)}/storage/${key}` });
@@ -166,7 +141,7 @@ export function register(
   });
 }
 
-/** The storage key a request under "/storage/" names, as the static handler will resolve it. */
+/** The storage key a request under "/storage/" names. */
 export function storageKeyOf(url: string): string | null {
   const path = url.split(/[?#]/)[0]!;
   if (!path.startsWith('/storage/')) return null;
@@ -179,43 +154,96 @@ export function storageKeyOf(url: string): string | null {
   return posix.normalize(decoded).replace(/^\/+/, '');
 }
 
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+
+/** True when the client's copy is the stored one (If-None-Match, else If-Modified-Since). */
+function unchanged(headers: Record<string, string | string[] | undefined>, info: StoredInfo): boolean {
+  const tags = header(headers['if-none-match']);
+  if (tags !== undefined)
+    return tags.trim() === '*' || tags.split(',').some((t) => weak(t) === weak(info.etag));
+  const since = Date.parse(header(headers['if-modified-since']) ?? '');
+  return Number.isFinite(since) && Math.floor(info.modified.getTime() / 1000) * 1000 <= since;
+}
+
 /**
- * Serves the stored files; the static handler refuses paths outside the folder. A private file
- * (see data/files.ts) goes only to its owner's token or the admin token, and is not found for
- * anyone else, so its existence is not given away either.
+ * The one range of `bytes=…` asked for: null for the whole file (no range, several, or one this
+ * answer does not follow), 'unsatisfiable' when it starts past the end.
  */
-export function registerStorage(app: FastifyInstance, deps: Deps, storageDir: string): void {
-  ensureAssets(storageDir);
-  const owned = new WeakSet<object>();
+function rangeOf(value: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  const m = value === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(value.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  return start > end ? null : { start, end };
+}
+
+/**
+ * Serves the stored files. A private file (see data/files.ts) goes only to its owner's token or
+ * the admin token, and is not found for anyone else, so its existence is not given away either.
+ * The key checked is the key served.
+ */
+export function registerStorage(app: FastifyInstance, deps: Deps): void {
   void app.register(async (scope) => {
-    scope.addHook('onRequest', async (req, reply) => {
-      const key = storageKeyOf(req.url);
-      const owner = key === null ? null : privateOwner(deps.db, key);
-      if (owner === null) return;
-      const given = req.headers['x-token'];
-      const found = riderByToken(deps, Array.isArray(given) ? given[0] : given);
-      const admin = req.headers['x-admin-token'];
-      const allowed =
-        (found !== null && found.rider.id === owner && found.rider.status !== -2) ||
-        adminAllowed(deps.config, Array.isArray(admin) ? admin[0] : admin);
-      if (!allowed) return reply.callNotFound();
-      owned.add(req.raw);
-    });
-    scope.addHook('onSend', async (req, reply) => {
-      // kept out of shared caches, and a cached copy is never handed to another token
-      if (owned.has(req.raw)) reply.header('cache-control', 'private, no-store').header('vary', 'x-token');
-    });
-    await scope.register(fastifyStatic, {
-      root: resolve(storageDir),
-      prefix: '/storage/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      index: false,
-      maxAge: '1h',
-      // what riders upload is shown as a picture and never run as a page or script
-      setHeaders: (reply) => {
-        reply.header('x-content-type-options', 'nosniff');
-        reply.header('content-security-policy', STORAGE_POLICY);
+    await ensureAssets(deps.store, deps.log);
+    // HEAD answered here, so that it reads no bytes
+    scope.route({
+      method: ['GET', 'HEAD'],
+      url: '/storage/*',
+      handler: async (req, reply) => {
+        const key = storageKeyOf(req.url);
+        if (key === null || !validKey(key)) return reply.callNotFound();
+        const owner = privateOwner(deps.db, key);
+        if (owner !== null) {
+          const found = riderByToken(deps, header(req.headers['x-token']));
+          const allowed =
+            (found !== null && found.rider.id === owner && found.rider.status !== -2) ||
+            adminAllowed(deps.config, header(req.headers['x-admin-token']));
+          if (!allowed) return reply.callNotFound();
+        }
+        const info = await deps.store.stat(key);
+        if (!info) return reply.callNotFound();
+        const fresh = unchanged(req.headers, info);
+        const ifRange = header(req.headers['if-range']);
+        const range =
+          ifRange === undefined || weak(ifRange) === weak(info.etag)
+            ? rangeOf(header(req.headers.range), info.size)
+            : null;
+        const sending = !fresh && range !== 'unsatisfiable' && req.method !== 'HEAD';
+        const body = sending ? await deps.store.read(key, range ?? undefined) : null;
+        // taken away since it was looked up
+        if (sending && !body) return reply.callNotFound();
+        // what riders upload is shown as a picture and never run as a page or script
+        reply
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', STORAGE_POLICY)
+          .header('accept-ranges', 'bytes')
+          .header('etag', info.etag)
+          .header('last-modified', info.modified.toUTCString());
+        // kept out of shared caches, and a cached copy is never handed to another token
+        if (owner !== null) reply.header('cache-control', 'private, no-store').header('vary', 'x-token');
+        else reply.header('cache-control', 'public, max-age=3600');
+        if (fresh) return reply.code(304).send();
+        if (range === 'unsatisfiable') {
+          replyCode.set(reply, 416);
+          return reply.code(416).header('content-range', `bytes */${info.size}`).send();
+        }
+        reply.type(info.type);
+        if (range) {
+          reply
+            .code(206)
+            .header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
+            .header('content-length', range.end - range.start + 1);
+        } else {
+          reply.header('content-length', info.size);
+        }
+        return reply.send(body ?? undefined);
       },
     });
   });
@@ -342,13 +370,20 @@ function emptyPicture(colour: [number, number, number]): Buffer {
 // every fresh storage (each test server has its own) only gets the files written.
 const drawn = new Map<string, Buffer>();
 
-export function ensureAssets(storageDir: string): void {
+/**
+ * Puts the pictures the store lacks. One that cannot be stored (a full disk) is left out and
+ * logged: the service without it still takes orders, and uploads answer for themselves.
+ */
+export async function ensureAssets(store: ObjectStore, log: (line: string) => void): Promise<void> {
   for (const [key, make] of Object.entries(ASSETS)) {
-    const full = storagePath(storageDir, key);
-    if (!full || existsSync(full)) continue;
-    mkdirSync(dirname(full), { recursive: true });
-    let bytes = drawn.get(key);
-    if (!bytes) drawn.set(key, (bytes = make()));
-    writeFileSync(full, bytes);
+    try {
+      if (await store.stat(key)) continue;
+      let bytes = drawn.get(key);
+      if (!bytes) drawn.set(key, (bytes = make()));
+      // another instance may have put it meanwhile: the same bytes, kept as they are
+      await store.put(key, bytes, { type: typeByName(key) });
+    } catch (err) {
+      log(`built-in picture ${key} not stored: ${(err as Error).message}`);
+    }
   }
 }

@@ -1,7 +1,6 @@
 // Toasts, the loading indicator, dialogs and small helpers shared by every screen.
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
 import { platform } from '@/platform';
+import { kitToast } from '@/platform/device/toast';
 import type { TimerId } from '@/platform/clock/types';
 import { logger } from './logger';
 
@@ -33,18 +32,18 @@ export const util = {
   toast(text: string): void {
     if (text === '' || text === undefined || text === null) return;
     loadingShown = false;
-    showToast({ message: String(text), forbidClick: false });
+    kitToast.show({ message: String(text), forbidClick: false });
   },
 
   loading(text: string): void {
     loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    kitToast.loading(text);
   },
 
   hideLoading(): void {
     if (!loadingShown) return;
     loadingShown = false;
-    closeToast();
+    kitToast.close();
   },
 
   /** Resolves true when the rider confirms, false when the dialog is cancelled. */

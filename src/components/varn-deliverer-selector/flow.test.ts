@@ -4,7 +4,8 @@ import { effectScope } from 'vue';
 import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
 import { util } from '@/common/libs/util';
-import { store } from '@/store';
+import { commit, store } from '@/store';
+import { outbox } from '@/common/services/outbox';
 import { switchTab } from '@/platform/navigation';
 import { useTransferFlow } from './flow';
 import { revokeDialogText, transferDialogText, transferNotice } from './transfer';
@@ -25,7 +26,10 @@ beforeEach(async () => {
   toast.mockClear();
   vi.mocked(switchTab).mockClear();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  outbox.stop();
+  vi.useRealTimers();
+});
 
 describe('transfer rules', () => {
   it.each([
@@ -165,6 +169,40 @@ describe('useTransferFlow', () => {
     expect(switchTab).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(vi.mocked(switchTab).mock.calls).toEqual(leaves ? [['pages/index/index']] : []);
+  });
+
+  it('without a link, accepting is kept for later; refusing and withdrawing are not', async () => {
+    commit('info', { id: 7, status: 1 });
+    commit('token', 'tok-7');
+    fakes.outbox.isOnline = false;
+    fakes.http.respond('POST /delivery/confirmTransferOrder', {
+      fail: { errMsg: 'request:fail', timeout: false },
+    });
+    const { f, reload } = flow();
+    await f.accept();
+    expect(fakes.http.log).toHaveLength(0);
+    expect(toast).toHaveBeenCalledWith('网络不可用，已保存，联网后自动提交');
+    expect(toast).not.toHaveBeenCalledWith('已确认接单');
+    expect(reload).not.toHaveBeenCalled();
+    expect([...fakes.outbox.records.values()]).toMatchObject([
+      { op: 'confirmTransferOrder', orderId: '41', label: '接受转单', params: { order_id: '41', status: 2 } },
+    ]);
+    expect(outbox.isPending('41')).toBe(true);
+    await f.refuse();
+    await f.withdraw();
+    expect(fakes.outbox.records.size).toBe(1);
+    expect(reload).toHaveBeenCalledTimes(2);
+
+    // the link back: the kept answer goes once, under the key it was kept with
+    fakes.outbox.isOnline = true;
+    fakes.http.respond('POST /delivery/confirmTransferOrder', ok());
+    fakes.http.log.length = 0;
+    const [key] = fakes.outbox.records.keys();
+    await outbox.flush();
+    const sent = fakes.http.calls('POST /delivery/confirmTransferOrder');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].kind === 'request' && sent[0].request.headers['Idempotency-Key']).toBe(key);
+    expect(outbox.isPending('41')).toBe(false);
   });
 
   it('a declined question sends nothing; a failed answer reloads', async () => {

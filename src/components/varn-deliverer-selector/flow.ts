@@ -8,6 +8,7 @@ import { api } from '@/common/request/api';
 import { commit, store } from '@/store';
 import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
+import { outbox } from '@/common/services/outbox';
 import { revokeDialogText, transferChances, transferDialogText, unlimitedTransfers } from './transfer';
 import type { TransferFlow, TransferFlowOptions } from './types';
 
@@ -108,7 +109,17 @@ export function useTransferFlow(options: TransferFlowOptions): TransferFlow {
 
     async accept() {
       if (!(await options.ask('确认接受转单吗？'))) return;
-      await answer(2, '已确认接单');
+      // taking an offer made to this rider races nobody: kept while there is no link
+      const outcome = await outbox.submit({
+        op: 'confirmTransferOrder',
+        params: { order_id: options.orderId(), status: 2 },
+        orderId: options.orderId(),
+        orderNumber: options.orderNumber?.(),
+        label: '接受转单',
+      });
+      if (outcome === 'sent') util.toast('已确认接单');
+      // a kept step shows as pending; the screen reloads once it has gone
+      if (outcome !== 'kept') reload();
     },
 
     async refuse() {

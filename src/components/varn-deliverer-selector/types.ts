@@ -38,6 +38,8 @@ export interface TransferNotice {
 export interface TransferFlowOptions {
   /** The order id (the screen's `order_id`). */
   orderId: () => string | number;
+  /** What the rider knows the order by, for the message of an answer kept offline and refused later. */
+  orderNumber?: () => unknown;
   /** Reloads the order; every answer and failure ends with it. */
   reload: () => unknown;
   /** The screen's confirmation dialog; resolves true on "确认". */

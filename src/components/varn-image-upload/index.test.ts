@@ -6,7 +6,7 @@ import { installRequestFixture } from '@/common/request/testing';
 import type { Fakes } from '@/platform/testing';
 import { util } from '@/common/libs/util';
 import VarnImageUpload from './index.vue';
-import { uploadedKeys, uploadsPending } from './list';
+import { unsentPictures, uploadedKeys, uploadsPending } from './list';
 import type { BeforeUploadHook, UploadEntry } from './types';
 
 let fakes: Fakes;
@@ -76,6 +76,49 @@ describe('VarnImageUpload', () => {
     expect(list.value[0]).toMatchObject({ progress: 100, key: 'blob:local/1' });
     expect(toast).toHaveBeenCalledWith('图片不能超过10MB');
     expect(fakes.http.calls(/p2\.jpg/)).toHaveLength(0);
+  });
+
+  it.each([
+    ['chosen without a link', { offline: true }],
+    ['whose ticket finds no link', { ticket: { fail: { errMsg: 'request:fail', timeout: false } } }],
+    ['whose upload finds no link', { upload: { fail: { errMsg: 'uploadFile:fail', timeout: false } } }],
+  ] as const)(
+    'with keep-unsent, keeps a picture %s on the phone, marked and not on its way',
+    async (_, c) => {
+      const setup: { offline?: boolean; ticket?: object; upload?: object } = c;
+      fakes.outbox.isOnline = !setup.offline;
+      fakes.http.respond(
+        'GET /file/file',
+        setup.ticket ?? { data: { code: 20000, data: { url: 'https://s.example/u', data: { key: 'k/1' } } } },
+      );
+      fakes.http.respond(/s\.example/, setup.upload ?? { status: 201 });
+      fakes.device.picked = [picked(1)];
+      const { wrapper, list } = host({ keepUnsent: true });
+      await wrapper.find('.varn-image-upload__add').trigger('click');
+      await vi.waitFor(() => expect(list.value[0]?.local).toBe(true));
+      expect(list.value[0]).toMatchObject({ progress: 0, key: '', file: { path: 'blob:local/1' } });
+      expect(uploadsPending(list.value)).toBe(false);
+      expect(uploadedKeys(list.value)).toEqual([]);
+      expect(unsentPictures(list.value).map((f) => f.path)).toEqual(['blob:local/1']);
+      await flushPromises();
+      expect(wrapper.find('[data-test="picture-waiting"]').text()).toBe('待发送');
+      if (setup.offline) expect(fakes.http.calls('GET /file/file')).toHaveLength(0);
+    },
+  );
+
+  it('lets go of a picture the storage refuses even with keep-unsent, and of a lost one without it', async () => {
+    fakes.http.respond('GET /file/file', {
+      data: { code: 20000, data: { url: 'https://s.example/u', data: { key: 'k/1' } } },
+    });
+    fakes.http.respond(/s\.example/, { status: 413 });
+    fakes.device.picked = [picked(1)];
+    const kept = host({ keepUnsent: true });
+    await kept.wrapper.find('.varn-image-upload__add').trigger('click');
+    await vi.waitFor(() => expect(kept.changes.at(-1)).toEqual([]));
+    fakes.outbox.isOnline = false;
+    const plain = host();
+    await plain.wrapper.find('.varn-image-upload__add').trigger('click');
+    await vi.waitFor(() => expect(plain.changes.at(-1)).toEqual([]));
   });
 
   it('reports the list after a removal and offers no add tile once full', async () => {

@@ -2,5 +2,5 @@ import VarnImageUpload from './index.vue';
 
 export { VarnImageUpload };
 export default VarnImageUpload;
-export { uploadsPending, uploadedKeys } from './list';
+export { unsentPictures, uploadsPending, uploadedKeys } from './list';
 export type { BeforeUploadHook, ImageUploadEmits, ImageUploadProps, UploadEntry } from './types';

@@ -8,6 +8,8 @@ export interface UploadEntry {
   /** 0 to 100; 100 only once the storage accepted the file. */
   progress: number;
   key: string;
+  /** No link when it was chosen or sent: it stays on the phone, unsent, for the screen to send later. */
+  local?: boolean;
 }
 
 /**
@@ -32,6 +34,8 @@ export interface ImageUploadProps {
   /** Shown when a picture fails and the storage gave no message; "上传失败" by default. */
   failText?: string;
   disabled?: boolean;
+  /** Keeps a picture that finds no link (marked "待发送") instead of letting it go. */
+  keepUnsent?: boolean;
 }
 
 /**

@@ -5,43 +5,42 @@
 // A card is first described as a shape (its parts, with their classes and attributes) and its
 // texts. Cards of one shape are deep copies of one drawing of that shape with their own texts
 // put in: a copy is one call, where making the parts one by one is several per part.
+import { TAG_CLASS } from './helpers';
 import type { CardView } from './helpers';
+import { bem } from './classes';
 
 /** Part name to its class and fixed attributes; the name stands for the whole look of the part. */
 type PartSpec = [tag: string, className: string, attributes?: Record<string, string>];
 
 const DETAIL = { 'data-act': 'detail' };
+const ARRIVE = bem('arrive');
 
 const PARTS: Record<string, PartSpec> = {
-  card: ['div', 'varn-order-card'],
-  speedCard: ['div', 'varn-order-card varn-order-card--speed'],
-  top: ['div', 'varn-order-card__top', DETAIL],
-  reserve: ['span', 'varn-order-card__tag van-tag van-tag--warning'],
-  due: ['span', 'varn-order-card__due'],
-  price: ['span', 'varn-order-card__price'],
-  address: ['div', 'varn-order-card__address', DETAIL],
-  row: ['div', 'varn-order-card__row'],
-  bareRow: ['div', 'varn-order-card__row varn-order-card__row--bare'],
-  distance: ['b', 'varn-order-card__distance'],
+  card: ['div', bem()],
+  speedCard: ['div', bem(['speed'])],
+  top: ['div', bem('top'), DETAIL],
+  reserve: ['span', TAG_CLASS.warning],
+  due: ['span', bem('due')],
+  price: ['span', bem('price')],
+  address: ['div', bem('address'), DETAIL],
+  row: ['div', bem('row')],
+  bareRow: ['div', bem('row', ['bare'])],
+  distance: ['b', bem('distance')],
   unit: ['small', ''],
-  title: ['div', 'varn-order-card__title'],
-  sub: ['div', 'varn-order-card__sub'],
-  customer: ['span', 'varn-order-card__customer'],
-  navStart: ['i', 'varn-order-card__nav', { 'data-act': 'nav-start', 'data-test': 'nav-start' }],
-  navEnd: ['i', 'varn-order-card__nav', { 'data-act': 'nav-end', 'data-test': 'nav-end' }],
-  pickupGrey: ['div', 'varn-order-card__pickup-grey'],
-  customerLine: [
-    'div',
-    'varn-order-card__customer-line',
-    { 'data-act': 'call', 'data-test': 'customer-line' },
-  ],
+  title: ['div', bem('title')],
+  sub: ['div', bem('sub')],
+  customer: ['span', bem('customer')],
+  navStart: ['i', bem('nav'), { 'data-act': 'nav-start', 'data-test': 'nav-start' }],
+  navEnd: ['i', bem('nav'), { 'data-act': 'nav-end', 'data-test': 'nav-end' }],
+  pickupGrey: ['div', bem('pickup-grey')],
+  customerLine: ['div', bem('customer-line'), { 'data-act': 'call', 'data-test': 'customer-line' }],
   plainDiv: ['div', ''],
   plainSpan: ['span', ''],
-  phone: ['span', 'varn-order-card__phone'],
-  remark: ['div', 'varn-order-card__remark', DETAIL],
+  phone: ['span', bem('phone')],
+  remark: ['div', bem('remark'), DETAIL],
   bold: ['b', ''],
-  tags: ['div', 'varn-order-card__tags', DETAIL],
-  buttons: ['div', 'varn-order-card__buttons'],
+  tags: ['div', bem('tags'), DETAIL],
+  buttons: ['div', bem('buttons')],
 };
 
 /**
@@ -114,11 +113,7 @@ function describe(view: CardView, speed: boolean): Description {
   const color = m.arrive.color;
   open(
     d,
-    madeUpPart(`arrive:${color}`, () => [
-      'span',
-      'varn-order-card__arrive',
-      color ? { style: `color: ${color}` } : undefined,
-    ]),
+    madeUpPart(`arrive:${color}`, () => ['span', ARRIVE, color ? { style: `color: ${color}` } : undefined]),
   );
   text(d, m.arrive.time);
   if (m.due) leaf(d, 'due', m.due);

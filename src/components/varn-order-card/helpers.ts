@@ -28,6 +28,7 @@ import {
   routeTag,
 } from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
+import { bem, vanButton, vanTag } from './classes';
 import type { ArriveTimeView, DistanceView } from '@/common/libs/order';
 import type { DeliveryOrder } from '@/common/types';
 import { ORDER_TAB } from './types';
@@ -251,19 +252,18 @@ export function cardModel(order: unknown, ctx: CardContext): CardModel {
   };
 }
 
-const TAG_CLASS: Record<TagKind, string> = {
-  warning: 'varn-order-card__tag van-tag van-tag--warning',
-  note: 'varn-order-card__tag van-tag van-tag--default',
-  'plain-note': 'varn-order-card__tag van-tag van-tag--plain van-tag--default',
-  primary: 'varn-order-card__tag van-tag van-tag--primary',
-  error: 'varn-order-card__tag van-tag van-tag--danger',
+export const TAG_CLASS: Record<TagKind, string> = {
+  warning: `${bem('tag')} ${vanTag(['warning'])}`,
+  note: `${bem('tag')} ${vanTag(['default'])}`,
+  'plain-note': `${bem('tag')} ${vanTag(['plain', 'default'])}`,
+  primary: `${bem('tag')} ${vanTag(['primary'])}`,
+  error: `${bem('tag')} ${vanTag(['danger'])}`,
 };
 
 const BUTTON_CLASS: Record<ButtonStyle, string> = {
-  primary: 'varn-order-card__button van-button van-button--primary van-button--small van-button--round',
-  plain: 'varn-order-card__button van-button van-button--default van-button--small van-button--round',
-  danger:
-    'varn-order-card__button van-button van-button--danger van-button--small van-button--plain van-button--round',
+  primary: `${bem('button')} ${vanButton(['primary', 'small', 'round'])}`,
+  plain: `${bem('button')} ${vanButton(['default', 'small', 'round'])}`,
+  danger: `${bem('button')} ${vanButton(['danger', 'small', 'plain', 'round'])}`,
 };
 
 export interface CardViewTag extends CardTag {

@@ -62,7 +62,7 @@ describe('varnOrderLog', () => {
     await phrase(w, '订单已取餐').trigger('click');
     expect(w.find('.varn-order-log__count').text()).toBe('11/50');
     await done(w);
-    expect(w.emitted('submit')).toEqual([['[报备]骑手已到店 订单已取餐', [], 1, 2, false]]);
+    expect(w.emitted('submit')).toEqual([['[报备]骑手已到店 订单已取餐', [], 1, 2, false, []]]);
   });
 
   it('bell mode sends an empty notice as "[通知]" and shows no report choices', async () => {
@@ -71,7 +71,7 @@ describe('varnOrderLog', () => {
     expect(labels(w)).toEqual(['快捷语句']);
     expect(w.find('.varn-image-upload').exists()).toBe(false);
     await done(w);
-    expect(w.emitted('submit')).toEqual([['[通知]', [], 1, 1, false]]);
+    expect(w.emitted('submit')).toEqual([['[通知]', [], 1, 1, false, []]]);
   });
 
   it('ignores a second "完成" within a second', async () => {
@@ -112,11 +112,38 @@ describe('varnOrderLog', () => {
     release();
     await flushPromises();
     await done(w);
-    expect(w.emitted('submit')).toEqual([['[报备]门口', ['k1.jpg', 'k2.jpg'], 1, 2, false]]);
+    expect(w.emitted('submit')).toEqual([['[报备]门口', ['k1.jpg', 'k2.jpg'], 1, 2, false, []]]);
     // a removed picture's key is no longer sent
     await w.findAll('.varn-image-upload__remove')[0].trigger('click');
     await done(w);
-    expect(w.emitted('submit')?.[1]).toEqual(['[报备]门口', ['k2.jpg'], 1, 2, false]);
+    expect(w.emitted('submit')?.[1]).toEqual(['[报备]门口', ['k2.jpg'], 1, 2, false, []]);
+  });
+
+  it('with keep-unsent, submits pictures that found no link apart from the stored keys', async () => {
+    fakes.http.respond('GET /file/file', {
+      data: { code: 20000, data: { url: 'https://s.example/up', data: { key: 'k1.jpg' } } },
+    });
+    fakes.http.respond(/s\.example/, { status: 201 });
+    const a = { path: 'blob:1', name: 'a.jpg', file: new Blob(['a']) };
+    const b = { path: 'blob:2', name: 'b.jpg', file: new Blob(['b']) };
+    const c = { path: 'blob:3', name: 'c.jpg', file: new Blob(['c']) };
+    const w = popup({ keepUnsent: true });
+    await w.find('.varn-order-log__textarea').setValue('门口');
+    fakes.device.picked = [a];
+    await w.find('.varn-image-upload__add').trigger('click');
+    await flushPromises();
+    // the link goes while the next picture is on its way: its ticket came, its bytes did not
+    fakes.http.respond(/s\.example/, { fail: { errMsg: 'uploadFile:fail', timeout: false } });
+    fakes.device.picked = [b];
+    await w.find('.varn-image-upload__add').trigger('click');
+    await flushPromises();
+    fakes.outbox.isOnline = false;
+    fakes.device.picked = [c];
+    await w.find('.varn-image-upload__add').trigger('click');
+    await flushPromises();
+    expect(w.findAll('[data-test="picture-waiting"]')).toHaveLength(2);
+    await done(w);
+    expect(w.emitted('submit')).toEqual([['[报备]门口', ['k1.jpg'], 1, 2, false, [b, c]]]);
   });
 
   it('at the delivery step starts with the default notice text, and "送达" hides the rest and sends no pictures', async () => {
@@ -131,7 +158,7 @@ describe('varnOrderLog', () => {
     expect(labels(w)).toEqual(['快捷语句', '同时送达']);
     expect(w.find('.varn-image-upload').exists()).toBe(false);
     await done(w);
-    expect(w.emitted('submit')).toEqual([['已放门口', [], 1, 1, true]]);
+    expect(w.emitted('submit')).toEqual([['已放门口', [], 1, 1, true, []]]);
   });
 
   it('without the delivery step the default notice text is not preset', () => {

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '@/platform/testing';
 import type { Fakes } from '@/platform/testing';
 import { setLogSink } from '@/common/libs/logger';
 import { util } from '@/common/libs/util';
 import { installRequestHooks } from '@/common/request/interceptor';
 import { hydrateStore } from '@/store';
+import { outbox } from '@/common/services/outbox';
 import {
   appendPhrase,
   buildSubmission,
@@ -28,6 +29,8 @@ beforeEach(async () => {
   installRequestHooks();
   toast.mockClear();
 });
+// the outbox is one per run: what a test kept must not wait in the next
+afterEach(() => outbox.stop());
 
 describe('which entries show', () => {
   it('keeps levels 1 and 2 in the service order and drops level 3 and junk', () => {
@@ -152,7 +155,19 @@ describe('what "完成" submits', () => {
     [
       'a report',
       { remark: '到店', keys: ['k1', 'k2'], level: 2 as const, bell: 1 as const },
-      { content: '[报备]到店', images: ['k1', 'k2'], level: 2, bell: 1, deliver: false },
+      { content: '[报备]到店', images: ['k1', 'k2'], level: 2, bell: 1, deliver: false, photos: [] },
+    ],
+    [
+      'a report with pictures still on the phone',
+      { remark: '到店', keys: ['k1'], photos: [{ path: 'blob:1', file: new Blob(['1']) }] },
+      {
+        content: '[报备]到店',
+        images: ['k1'],
+        level: 1,
+        bell: 2,
+        deliver: false,
+        photos: [{ path: 'blob:1', file: new Blob(['1']) }],
+      },
     ],
   ])('%s', (_what, over, expected) => expect(buildSubmission(state(over))).toEqual(expected));
 
@@ -184,6 +199,39 @@ describe('detail screen handling', () => {
     expect(h.close).toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('报备成功');
     expect(h.reload).toHaveBeenCalled();
+  });
+
+  it('uploads the pictures still on the phone before filing, their keys after the stored ones', async () => {
+    fakes.http.respond('GET /file/file', envelope({ url: 'https://s.example/up', data: { key: 'k/p.png' } }));
+    fakes.http.respond(/s\.example/, { status: 201 });
+    fakes.http.respond('POST /order/orderLog', envelope(null));
+    const photo = { path: 'blob:p', name: 'p.png', file: new Blob(['p']) };
+    const h = host();
+    expect(await submitOrderLog({ id: 9, hub_order_number: 'H9' }, { ...report, photos: [photo] }, h)).toBe(
+      true,
+    );
+    const sent = fakes.http.calls('POST /order/orderLog')[0];
+    expect(sent.kind === 'request' && (sent.request.body as { images: string[] }).images).toEqual([
+      'k',
+      'k/p.png',
+    ]);
+    expect(toast).toHaveBeenCalledWith('报备成功');
+  });
+
+  it('keeps a report whose pictures cannot go up, pictures and all, and closes the popup', async () => {
+    fakes.http.respond('GET /file/file', { fail: { errMsg: 'request:fail', timeout: false } });
+    const photo = { path: 'blob:p', name: 'p.png', file: new Blob(['p']) };
+    const h = host();
+    expect(await submitOrderLog({ id: 9, hub_order_number: 'H9' }, { ...report, photos: [photo] }, h)).toBe(
+      true,
+    );
+    const kept = [...fakes.outbox.records.values()];
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ op: 'addOrderLog', orderId: '9', params: { images: ['k'] } });
+    expect((kept[0].photos as Array<{ file: Blob }>)[0].file).toBeInstanceOf(Blob);
+    expect(fakes.http.calls('POST /order/orderLog')).toHaveLength(0);
+    expect(h.close).toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('网络不可用，已保存，联网后自动提交');
   });
 
   it('keeps the popup open when filing fails', async () => {

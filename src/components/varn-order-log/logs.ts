@@ -4,6 +4,7 @@ import { asCode } from '@/common/libs/order';
 import { asText } from '@/common/libs/text';
 import { asRecord, isRecord, util } from '@/common/libs/util';
 import { outbox } from '@/common/services/outbox';
+import type { UploadFile } from '@/common/services/upload';
 import type {
   OrderLogBell,
   OrderLogHost,
@@ -132,6 +133,8 @@ export interface LogFormState {
   keys: readonly string[];
   /** Some picture is below 100 %. */
   uploading: boolean;
+  /** Pictures kept on the phone for lack of a link. */
+  photos?: readonly UploadFile[];
 }
 
 /** What "完成" submits, or null (with its toast) when the report is refused. */
@@ -153,6 +156,7 @@ export function buildSubmission(state: LogFormState): OrderLogSubmission | null 
     level: state.level,
     bell: state.bell,
     deliver: false,
+    photos: [...(state.photos ?? [])],
   };
 }
 
@@ -183,6 +187,7 @@ export async function submitOrderLog(
     orderId: record.id,
     orderNumber: record.order_number,
     label: '报备',
+    photos: s.photos,
   });
   // refused: the popup stays open with its content for another try
   if (outcome === 'refused') return false;

@@ -1,4 +1,5 @@
 import type { DeliveryOrder } from '@/common/types';
+import type { UploadFile } from '@/common/services/upload';
 
 export type OrderLogMode = 'default' | 'bell';
 
@@ -29,14 +30,24 @@ export interface OrderLogProps {
   mode?: OrderLogMode;
   /** The order is at the delivery step: offers "同时送达". Read once for the preset notice text. */
   arrive?: boolean;
+  /** Pictures chosen without a link stay (marked "待发送") and are submitted as `photos`. */
+  keepUnsent?: boolean;
 }
 
 /**
- * - submit: content, stored picture keys, level, bell, deliver flag. The popup does not close itself.
+ * - submit: content, stored picture keys, level, bell, deliver flag, and the pictures still on the
+ *   phone (only with `keepUnsent`; the host uploads them). The popup does not close itself.
  * - input: false when the rider closes the popup (the host hides it).
  */
 export interface OrderLogEmits {
-  submit: [content: string, images: string[], level: OrderLogLevel, bell: OrderLogBell, deliver: boolean];
+  submit: [
+    content: string,
+    images: string[],
+    level: OrderLogLevel,
+    bell: OrderLogBell,
+    deliver: boolean,
+    photos: UploadFile[],
+  ];
   input: [value: false];
 }
 
@@ -47,6 +58,8 @@ export interface OrderLogSubmission {
   level: OrderLogLevel;
   bell: OrderLogBell;
   deliver: boolean;
+  /** Pictures still on the phone, uploaded before the entry is filed. */
+  photos?: UploadFile[];
 }
 
 /** Timeline `VarnOrderLogTimeline`: the entries to show (already filtered by `visibleLogs`). */

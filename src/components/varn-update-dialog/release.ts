@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { RESOURCE_MARKER } from '@/config';
 import { api } from '@/common/request/api';
+import { attempt, FAILED } from '@/common/request/attempt';
 import type { ReleaseRecord } from '@/common/request/api';
 import { commit } from '@/store';
 import { util } from '@/common/libs/util';
@@ -58,13 +59,11 @@ export function createReleaseCheck(deps: Deps = api) {
 
   async function getRelease(): Promise<void> {
     const installed = platform.update.installedVersion();
-    let answer: Awaited<ReturnType<Deps['release']>>;
-    try {
-      answer = await deps.release({ version: installed });
-    } catch (error) {
-      logger.warn('release check failed', error);
-      return;
-    }
+    const answer = await attempt(
+      () => deps.release({ version: installed }),
+      (error) => logger.warn('release check failed', error),
+    );
+    if (answer === FAILED) return;
     const item = answer?.item;
     if (!item || typeof item !== 'object') return;
     if (!offersUpdate(installed, item.version)) {

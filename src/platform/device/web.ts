@@ -1,5 +1,4 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style/index';
+import { kitToast } from './toast';
 import { APP_VERSION } from './types';
 import type { Device, DeviceInfo, PickedImage } from './types';
 import { parseUserAgent } from './ua';
@@ -228,7 +227,7 @@ export function createWebDevice(): Device {
     nativeToast(text, options) {
       // An empty native toast only wakes the app on a phone; in a page it would be an empty bubble.
       if (!text) return;
-      showToast({
+      kitToast.show({
         message: text,
         duration: options?.duration ?? 2000,
         position: options?.position === 'center' ? 'middle' : 'bottom',

@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import type { HttpResponse } from '@/platform/http/types';
 import { api } from '@/common/request/api';
+import { RequestError } from '@/common/request';
 import { isRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import type {
@@ -103,8 +104,10 @@ export async function requestUploadTicket(
   let answer: unknown;
   try {
     answer = await api.beforeUpload({ name: uploadName(file) });
-  } catch {
-    throw new UploadError('ticket', '');
+  } catch (error) {
+    // no answer at all: the link, not the ticket, is what failed
+    const lost = error instanceof RequestError && error.kind === 'network';
+    throw new UploadError(lost ? 'network' : 'ticket', '');
   }
   const ticket = isRecord(answer) ? answer : {};
   const data = isRecord(ticket.data) ? ticket.data : {};

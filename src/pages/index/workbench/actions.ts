@@ -2,6 +2,7 @@
 // success, then the lists and counts brought up to date.
 import { markRaw, reactive } from 'vue';
 import type { DeliveryOrder, OrderId } from '@/common/types';
+import { attempt, FAILED } from '@/common/request/attempt';
 import {
   TAB_DELIVERING,
   TAB_HALL,
@@ -135,12 +136,8 @@ export function createOrderActions(workbench: Workbench, deps: WorkbenchDeps) {
     index: number,
   ): Promise<void> {
     if (id === undefined || id === null) return;
-    let answer;
-    try {
-      answer = await deps.api.getOrderDetail({ id });
-    } catch {
-      return;
-    }
+    const answer = await attempt(() => deps.api.getOrderDetail({ id }));
+    if (answer === FAILED) return;
     const item = answer?.item;
     if (item === null || item === undefined || typeof item !== 'object') return;
     const at = findCard(tab, order, index);

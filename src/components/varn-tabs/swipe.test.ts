@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settledTab } from './indicator';
+import { settledTab } from './swipe';
 
 describe('where a swipe of the workbench panes settles', () => {
   // Four panes 375 px wide, from the task hall (tab 1).

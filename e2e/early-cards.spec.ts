@@ -1,0 +1,192 @@
+// The workbench's first cards drawn by the start script while the app's code is still held back,
+// and the app's screen taking them over: the same pixels, no layout shift, a kept tap carried
+// out once. The app's JavaScript files are held by a page route and let go on demand.
+import { expect, test } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+
+const RIDER = { mobile: '13800000000', password: 'rider123' };
+const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
+
+// Granted notifications keep the readiness bar away; the start is cold, as the first visit's is.
+test.use({
+  geolocation: CENTRE,
+  permissions: ['geolocation', 'notifications'],
+  serviceWorkers: 'block',
+  viewport: { width: 375, height: 667 },
+});
+
+const earlyCards = (page: Page) => page.locator('#varn-early [data-tab="1"] .varn-order-card');
+const appCards = (page: Page) => page.locator('#app [data-tab="1"] .varn-order-card');
+const grabButton = '.varn-order-card__button[data-key="grab"]';
+
+/** Signs in and starts once more with push registered: that start keeps the screen for the next. */
+async function readyForEarlyStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
+  await page.getByPlaceholder('请输入密码').fill(RIDER.password);
+  await page.locator('[data-test="agreement"]').click();
+  await page.locator('[data-test="submit"]').click();
+  await expect(appCards(page).first()).toBeVisible();
+  // The first page's request is noted with the headers the app sends once push has registered.
+  const cid = () =>
+    page.evaluate(
+      () => (JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as { cid?: string }).cid ?? '',
+    );
+  await expect.poll(cid).not.toBe('');
+  await page.evaluate(() => localStorage.removeItem('deliveryEarlyShell'));
+  await page.reload();
+  await expect(appCards(page).first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('deliveryEarlyShell') !== null))
+    .toBe(true);
+}
+
+/** Holds the requests `match` picks until the returned call lets them go. */
+async function hold(page: Page, match: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(match, async (route: Route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+const APP_CODE = /\/assets\/[^/?#]+\.js(?:[?#]|$)/;
+
+/** A screenshot once two in a row are the same (pictures still arriving change it). */
+async function steadyShot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (let i = 0; i < 20; i += 1) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
+test('the first cards show before the app’s code has run, and the app takes them over without a visible change', async ({
+  page,
+}, testInfo) => {
+  await readyForEarlyStart(page);
+  // The address line changes when the reverse geocode answers, the card times with the clock.
+  const releaseGeocode = await hold(page, /\/amap\/v3\/geocode\/regeo/);
+  await page.clock.setFixedTime(Date.now());
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const releaseCode = await hold(page, APP_CODE);
+  await page.reload({ waitUntil: 'commit' });
+
+  await expect(earlyCards(page).first()).toBeVisible();
+  await expect(page.locator('#app > *')).toHaveCount(0);
+  await expect(page.locator('.varn-splash')).toHaveCount(0);
+  await expect(page.locator('#varn-early .van-tabs__nav [aria-selected="true"]')).toHaveText('任务大厅');
+  const early = await steadyShot(page);
+  const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
+  const shiftsBefore = await page.evaluate(
+    () => (window as unknown as { __shifts: number[] }).__shifts.length,
+  );
+
+  releaseCode();
+  await expect(page.locator('#varn-early')).toHaveCount(0);
+  await expect(appCards(page).first()).toBeVisible();
+  const after = await steadyShot(page);
+  await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
+  await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
+  expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
+  // The same elements, drawn by the same code from the same answer.
+  expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  expect(shifts.slice(shiftsBefore)).toEqual([]);
+  releaseGeocode();
+});
+
+test('a tap on 抢单 before the app’s code has run opens the confirm dialog once the app is there, and the grab is sent once', async ({
+  page,
+}) => {
+  await readyForEarlyStart(page);
+  const grabs: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/delivery/accept')) grabs.push(request.url());
+  });
+  const releaseCode = await hold(page, APP_CODE);
+  await page.reload({ waitUntil: 'commit' });
+
+  const card = earlyCards(page).first();
+  await expect(card).toBeVisible();
+  const id = await card.getAttribute('data-order-id');
+  expect(id).toBeTruthy();
+  const button = card.locator(grabButton);
+  await expect(button).toHaveText('抢单');
+  await button.click();
+  // Kept and shown as waiting; a second tap adds nothing.
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await button.click();
+  await expect(page.locator('.workbench__dialog')).toHaveCount(0);
+
+  releaseCode();
+  const dialog = page.locator('.workbench__dialog');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('确定要抢单吗？');
+  await expect(page.locator('#varn-early')).toHaveCount(0);
+  expect(grabs).toEqual([]);
+  const answered = page.waitForResponse((response) => response.url().includes('/api/delivery/accept'));
+  await dialog.locator('.van-dialog__confirm').click();
+  await answered;
+  await expect(page.locator('.van-toast').filter({ hasText: '接单成功' })).toBeVisible();
+  await expect(page.locator(`#app [data-tab="1"] [data-order-id="${id}"]`)).toHaveCount(0);
+  await expect(dialog).toBeHidden();
+  expect(grabs).toHaveLength(1);
+  expect(new URL(grabs[0]!).searchParams.get('id')).toBe(id);
+});
+
+test.describe('nothing is drawn early where the start opens another screen', () => {
+  const cases: Array<{ name: string; start: string; before?: (page: Page) => Promise<void> }> = [
+    { name: 'the rider’s own tab', start: '/#/pages/index/mine' },
+    {
+      name: 'signed out',
+      start: '/',
+      before: (page) =>
+        page.evaluate(() => {
+          localStorage.removeItem('secure:delivery.token');
+          const alive = JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as Record<
+            string,
+            unknown
+          >;
+          delete alive.token;
+          localStorage.setItem('deliveryAliveData', JSON.stringify(alive));
+        }),
+    },
+  ];
+  for (const { name, start, before } of cases) {
+    test(name, async ({ page }) => {
+      await readyForEarlyStart(page);
+      await before?.(page);
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          if (document.getElementById('varn-early'))
+            (window as unknown as { __early: boolean }).__early = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const lists: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/order/deliveryOrders')) lists.push(request.url());
+      });
+      const releaseCode = await hold(page, APP_CODE);
+      await page.goto('about:blank');
+      await page.goto(start, { waitUntil: 'commit' });
+      await expect(page.locator('#varn-splash')).toBeVisible();
+      releaseCode();
+      await expect(page.locator('.varn-splash')).toHaveCount(0);
+      await expect(page.locator('#app .varn-page')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { __early?: boolean }).__early)).toBeUndefined();
+      expect(lists).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,135 @@
+// The app's side of the early screen (boot/early): the workbench claims it when it is the first
+// screen and takes it over once its own first list is drawn, keeping the scroll, the focus and
+// what was typed, and carrying out the tap kept on it; any other first screen just replaces it.
+// At a start the workbench also keeps a copy of its markup (without the cards) for the next one.
+import { platform } from '@/platform';
+import { store } from '@/store';
+import { DARK_CLASS } from '@/platform/device/screen';
+import { ADDRESS_LOCATING, TAB_HALL } from '@/pages/index/workbench/rules';
+import {
+  ADDRESS_TEXT,
+  APP_ID_SELECTOR,
+  BADGE_WRAPPER,
+  CARD_LIST,
+  EARLY_SHELL_KEY,
+  TAB,
+  TITLE_BADGE,
+  buildOf,
+  earlyScreen,
+  elementAt,
+  hallPane,
+  lookOf,
+  placeOf,
+} from './shell';
+import type { EarlyShell } from './shell';
+
+/** A workbench that claimed the screen and whose list never settles still hands over by then. */
+export const TAKE_OVER_LATEST_MS = 5000;
+
+const doc = (): Document | undefined => globalThis.document;
+let claimed = false;
+
+/** Moves what the rider did on the early screen to the app's screen, then shows the app's. */
+function swap(): void {
+  const screen = earlyScreen();
+  screen.closed = true;
+  const root = screen.root;
+  const app = doc()?.getElementById(APP_ID_SELECTOR);
+  screen.root = null;
+  if (!root || !app) return;
+  const hall = hallPane(TAB_HALL);
+  const counterpart = (element: Element) => {
+    const place = placeOf(element, root);
+    return place ? elementAt(place, app, hall) : null;
+  };
+  // Scrolled layers and typed fields first, while both screens are laid out.
+  root.querySelectorAll('*').forEach((element) => {
+    if (element.scrollTop === 0 && element.scrollLeft === 0) return;
+    const other = counterpart(element);
+    if (other) {
+      other.scrollTop = element.scrollTop;
+      other.scrollLeft = element.scrollLeft;
+    }
+  });
+  root.querySelectorAll('input').forEach((input) => {
+    const other = counterpart(input);
+    if (input.value === '' || !(other instanceof HTMLInputElement)) return;
+    other.value = input.value;
+    other.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const active = doc()?.activeElement;
+  const focused = active && root.contains(active) ? counterpart(active) : null;
+  app.style.visibility = '';
+  root.remove();
+  if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
+}
+
+/** Carries out the tap kept on the early screen on the same element of the app's screen, once. */
+function carryOutKept(): void {
+  const screen = earlyScreen();
+  const kept = screen.kept;
+  screen.kept = null;
+  const app = doc()?.getElementById(APP_ID_SELECTOR);
+  const target = kept && app ? elementAt(kept, app, hallPane(TAB_HALL)) : null;
+  if (target instanceof HTMLElement) target.click();
+}
+
+/**
+ * The workbench is the first screen: the early screen stays until the workbench takes it over
+ * (or the wait runs out; a kept tap then waits for the list).
+ */
+export function claimEarlyScreen(): void {
+  if (claimed) return;
+  claimed = true;
+  platform.clock.setTimeout(swap, TAKE_OVER_LATEST_MS);
+}
+
+/** The first screen has rendered: one that did not claim the early screen replaces it now. */
+export function releaseEarlyScreen(): void {
+  if (claimed) return;
+  earlyScreen().kept = null;
+  swap();
+}
+
+/** The workbench drew its first list: its screen replaces the early one and does the kept tap. */
+export function takeOverEarlyScreen(): void {
+  swap();
+  carryOutKept();
+}
+
+/** Keeps the workbench's markup as a start drew it, for the next start's early screen. */
+export function recordEarlyShell(): void {
+  const d = doc();
+  const app = d?.getElementById(APP_ID_SELECTOR);
+  // Only the workbench's page, with nothing over it.
+  if (!d || !app || app.querySelectorAll('.varn-page').length !== 1) return;
+  const copy = app.cloneNode(true) as HTMLElement;
+  if (!copy.querySelector(`${hallPane(TAB_HALL)} ${CARD_LIST}`)) return;
+  copy.querySelectorAll(CARD_LIST).forEach((list) => list.replaceChildren());
+  copy.querySelectorAll(TITLE_BADGE).forEach((badge) => badge.remove());
+  const address = copy.querySelector(ADDRESS_TEXT);
+  if (address) address.textContent = ADDRESS_LOCATING;
+  // Titles without their counts; one badge is kept as the pattern the next start fills in.
+  let badge = '';
+  copy.querySelectorAll(`${TAB} > ${BADGE_WRAPPER}`).forEach((wrapper) => {
+    const title = wrapper.firstElementChild;
+    if (!badge) {
+      const pattern = wrapper.cloneNode(true) as Element;
+      if (pattern.lastElementChild) pattern.lastElementChild.textContent = '';
+      badge = pattern.outerHTML;
+    }
+    if (title) wrapper.replaceWith(title);
+  });
+  const shell: EarlyShell = {
+    build: buildOf(d),
+    html: copy.innerHTML,
+    badge,
+    look: lookOf(store.setting?.theme, platform.device.colorScheme.prefersDark()),
+    dark: d.documentElement.classList.contains(DARK_CLASS),
+  };
+  try {
+    platform.storage.set(EARLY_SHELL_KEY, shell);
+  } catch {
+    // Not kept: the next start shows its screen once the app's code has run, as without it.
+  }
+}

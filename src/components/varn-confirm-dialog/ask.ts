@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+
+/** One question at a time, answered through a promise; a new question closes an unanswered one as cancelled. */
+export function createQuestion() {
+  const question = reactive({ show: false, message: '' });
+  let answer: ((confirmed: boolean) => void) | null = null;
+
+  function ask(message: string): Promise<boolean> {
+    answer?.(false);
+    question.show = true;
+    question.message = message;
+    return new Promise((resolve) => {
+      answer = resolve;
+    });
+  }
+
+  function close(confirmed: boolean): void {
+    question.show = false;
+    const waiting = answer;
+    answer = null;
+    waiting?.(confirmed);
+  }
+
+  return { question, ask, close };
+}

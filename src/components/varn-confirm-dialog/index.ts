@@ -1,0 +1,2 @@
+export { default as VarnConfirmDialog } from './index.vue';
+export { createQuestion } from './ask';

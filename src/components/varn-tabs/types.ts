@@ -1,0 +1,5 @@
+export interface TabTitle {
+  title: string;
+  /** Shown as a badge unless ''. */
+  badge: number | string;
+}
