@@ -2,7 +2,16 @@
 // data folder, a free loopback port, nothing kept. The server refuses to run as root, so under
 // root (CI) the cluster belongs to the system's postgres user.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -32,10 +41,16 @@ export function postgresBin(): string {
 
 const USER = 'rider';
 
-export async function startPostgres(): Promise<TestPostgres> {
+/**
+ * Starts a cluster in a new folder, removed at stop; or in `keep`, made there the first time
+ * and kept (the benchmark's large databases are built once).
+ */
+export async function startPostgres(o: { keep?: string } = {}): Promise<TestPostgres> {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'rider-pg-'));
+  const dir = o.keep ?? mkdtempSync(join(tmpdir(), 'rider-pg-'));
+  mkdirSync(dir, { recursive: true });
   const data = join(dir, 'data');
+  const made = existsSync(join(data, 'PG_VERSION'));
   const asRoot = process.getuid?.() === 0;
   let owner: { uid: number; gid: number } | null = null;
   if (asRoot) {
@@ -56,10 +71,17 @@ export async function startPostgres(): Promise<TestPostgres> {
     '--locale=C',
     '--no-sync',
   ]);
-  execFileSync(initCmd, initArgs, { stdio: 'ignore' });
+  if (!made) execFileSync(initCmd, initArgs, { stdio: 'ignore' });
 
   const port = await freePort();
-  // durability is of no use to a cluster thrown away after the run
+  const settings = [
+    'listen_addresses=127.0.0.1',
+    'max_connections=400',
+    `shared_buffers=${o.keep ? '1GB' : '128MB'}`,
+    // durability is of no use to a cluster thrown away after the run; a kept one (the
+    // benchmark's) commits as an operator's does
+    ...(o.keep ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+  ];
   const [cmd, args] = as(join(bin, 'postgres'), [
     '-D',
     data,
@@ -67,18 +89,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     String(port),
     '-k',
     dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
-    '-c',
-    'max_connections=400',
-    '-c',
-    'shared_buffers=128MB',
+    ...settings.flatMap((c) => ['-c', c]),
   ]);
   const child: ChildProcess = spawn(cmd, args, { stdio: 'ignore' });
   const exited = new Promise<never>((_, reject) => {
@@ -104,7 +115,7 @@ export async function startPostgres(): Promise<TestPostgres> {
     await Promise.race([ready, exited]);
   } catch (err) {
     child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    if (!o.keep) rmSync(dir, { recursive: true, force: true });
     throw err;
   }
   return {
@@ -112,11 +123,18 @@ export async function startPostgres(): Promise<TestPostgres> {
     async stop() {
       if (child.exitCode === null) {
         const gone = new Promise((resolve) => child.once('exit', resolve));
-        // immediate shutdown: nothing of it is kept
-        child.kill('SIGQUIT');
+        // a kept cluster shuts down cleanly, a throwaway one at once; the signal goes to the
+        // server itself, since runuser (as root) does not pass it on
+        const server = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        const signal = o.keep ? 'SIGINT' : 'SIGQUIT';
+        try {
+          process.kill(server > 0 ? server : child.pid!, signal);
+        } catch {
+          child.kill('SIGKILL');
+        }
         await gone;
       }
-      rmSync(dir, { recursive: true, force: true });
+      if (!o.keep) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -69,16 +69,15 @@ function call(m: Request): Exclude<Reply, { error: unknown }> {
   const t = theThread();
   Atomics.store(t.flag, 0, 0);
   t.port.postMessage(m);
-  const waited = Atomics.wait(t.flag, 0, 0, WAIT_MS);
-  const got = receiveMessageOnPort(t.port);
-  if (!got)
-    throw new PgError(
-      waited === 'timed-out'
-        ? `the database did not answer within ${WAIT_MS / 1000} s`
-        : 'the database thread stopped',
-      null,
-      null,
-    );
+  const deadline = performance.now() + WAIT_MS;
+  let got = receiveMessageOnPort(t.port);
+  // the flag says the reply is queued; read the port until it is there, or the time is up
+  while (!got) {
+    const left = deadline - performance.now();
+    if (left <= 0) throw new PgError(`the database did not answer within ${WAIT_MS / 1000} s`, null, null);
+    Atomics.wait(t.flag, 0, 0, left);
+    got = receiveMessageOnPort(t.port);
+  }
   const reply = got.message as Reply;
   if ('error' in reply) throw new PgError(reply.error.message, reply.error.code, reply.error.detail);
   return reply;
