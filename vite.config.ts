@@ -243,11 +243,11 @@ function installableApp(): Plugin[] {
 
 /**
  * Modules of the entry screen's chunk and of the chunks it loads at once, kept in one file; with
- * them the kit's shared helpers, which the start needs (the pull-down) and the kit controls loaded
- * later share: left to themselves they become one more file on the start's path.
+ * them small modules the start needs and later chunks share (the kit's helpers under the pull-down,
+ * the request helper): left to themselves they become one more file on the start's path.
  */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/node_modules\/(vant\/es\/(utils|locale)|@vant\/use)\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/src\/common\/request\/attempt|\/node_modules\/(vant\/es\/(utils|locale)|@vant\/use)\//;
 
 export default defineConfig({
   base: './',

@@ -40,6 +40,7 @@ export const RENDER_200_TARGET_MS = 100;
 
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
 const HALL_CARD = '[data-tab="1"] .varn-order-card';
+const OWN_CARD = `#app ${HALL_CARD}`;
 // Lighthouse's mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up.
 const MOBILE_NETWORK = {
   offline: false,
@@ -61,11 +62,18 @@ export function median(values: readonly number[]): number {
 function firstCardScript(selector: string): string {
   return `(() => {
     let shown;
+    let own;
     window.__firstCardShown = new Promise((resolve) => { shown = resolve; });
+    window.__ownCardShown = new Promise((resolve) => { own = resolve; });
     const check = () => {
       if (window.__firstCard === undefined && document.querySelector(${JSON.stringify(selector)})) {
         window.__firstCard = performance.now();
         shown(window.__firstCard);
+      }
+      // The app's own card, once it has taken over what the start script drew (the bare page has none).
+      if (window.__ownCard === undefined && document.querySelector(${JSON.stringify(OWN_CARD)}) && !document.getElementById('varn-early')) {
+        window.__ownCard = performance.now();
+        own(window.__ownCard);
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -142,12 +150,21 @@ async function signedInContext(
   });
   const page = await context.newPage();
   const hall = await signIn(page, options.baseURL, options.rider);
+  // One start: it keeps the workbench's first screen, which the next start draws before the app's
+  // code has arrived (as on a rider's phone, which has started before).
+  await page.reload();
+  await page.locator(HALL_CARD).first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => localStorage.getItem('deliveryEarlyShell') !== null, undefined, {
+    timeout: 30_000,
+  });
   await page.close();
   return { context, hall };
 }
 
 interface ColdRun {
   ms: number;
+  /** To the app's own first card (its screen in place of the one the start script drew). */
+  ownMs: number;
   /** Bytes as transferred (headers included) of what was asked for before the first card showed. */
   bytes: { js: number; css: number; font: number; image: number; other: number };
 }
@@ -197,6 +214,11 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   );
   // What was under way when the card showed may still be arriving.
   await page.waitForLoadState('networkidle').catch(() => undefined);
+  const ownMs = Number(
+    await page.evaluate(
+      `Promise.race([window.__ownCardShown, new Promise((resolve) => setTimeout(() => resolve(NaN), 5000))])`,
+    ),
+  );
   const bytes = { js: 0, css: 0, font: 0, image: 0, other: 0 };
   // The navigation's first request marks time 0 on the network clock, close to the page's own.
   const started = navigationStart ?? 0;
@@ -206,7 +228,7 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   }
   await cdp.detach();
   await page.close();
-  return { ms, bytes };
+  return { ms, ownMs, bytes };
 }
 
 interface RenderRun {
@@ -327,6 +349,12 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       figure(
         '  app: cold start to first task-hall card (4x CPU, 150 ms RTT, 1.6 Mbps)',
         cold.map((r) => r.ms),
+        'ms',
+        Infinity,
+      ),
+      figure(
+        "  app: cold start to the app's own first card (its screen in place of the early one)",
+        cold.map((r) => r.ownMs),
         'ms',
         Infinity,
       ),

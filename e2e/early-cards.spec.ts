@@ -54,6 +54,17 @@ async function hold(page: Page, match: RegExp): Promise<() => void> {
   return release;
 }
 
+/** Layout shifts from the next start on, in `window.__shifts`. */
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
 const APP_CODE = /\/assets\/[^/?#]+\.js(?:[?#]|$)/;
 
 /** A screenshot once two in a row are the same (pictures still arriving change it). */
@@ -67,51 +78,55 @@ async function steadyShot(page: Page): Promise<Buffer> {
   return last;
 }
 
-test('the first cards show before the app’s code has run, and the app takes them over without a visible change', async ({
-  page,
-}, testInfo) => {
-  await readyForEarlyStart(page);
-  // The address line changes when the reverse geocode answers, the card times with the clock.
-  const releaseGeocode = await hold(page, /\/amap\/v3\/geocode\/regeo/);
-  await page.clock.setFixedTime(Date.now());
-  await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { __shifts: number[] }).__shifts = shifts;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-    }).observe({ type: 'layout-shift', buffered: true });
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} look`, () => {
+    test.use({ colorScheme });
+    test('the first cards show before the app’s code has run, and the app takes them over without a visible change', async ({
+      page,
+    }, testInfo) => {
+      await readyForEarlyStart(page);
+      // The address line changes when the reverse geocode answers, the card times with the clock.
+      const releaseGeocode = await hold(page, /\/amap\/v3\/geocode\/regeo/);
+      await page.clock.setFixedTime(Date.now());
+      await watchShifts(page);
+      const releaseCode = await hold(page, APP_CODE);
+      await page.reload({ waitUntil: 'commit' });
+
+      await expect(earlyCards(page).first()).toBeVisible();
+      await expect(page.locator('#app > *')).toHaveCount(0);
+      await expect(page.locator('.varn-splash')).toHaveCount(0);
+      // In the look the app will apply: the phone's, the rider having chosen to follow it.
+      await expect(page.locator('html')).toHaveClass(
+        colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+      );
+      await expect(page.locator('#varn-early .van-tabs__nav [aria-selected="true"]')).toHaveText('任务大厅');
+      const early = await steadyShot(page);
+      const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
+      const shiftsBefore = await page.evaluate(
+        () => (window as unknown as { __shifts: number[] }).__shifts.length,
+      );
+
+      releaseCode();
+      await expect(page.locator('#varn-early')).toHaveCount(0);
+      await expect(appCards(page).first()).toBeVisible();
+      const after = await steadyShot(page);
+      await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
+      await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
+      expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
+      // The same elements, drawn by the same code from the same answer.
+      expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
+      const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+      expect(shifts.slice(shiftsBefore)).toEqual([]);
+      releaseGeocode();
+    });
   });
-  const releaseCode = await hold(page, APP_CODE);
-  await page.reload({ waitUntil: 'commit' });
-
-  await expect(earlyCards(page).first()).toBeVisible();
-  await expect(page.locator('#app > *')).toHaveCount(0);
-  await expect(page.locator('.varn-splash')).toHaveCount(0);
-  await expect(page.locator('#varn-early .van-tabs__nav [aria-selected="true"]')).toHaveText('任务大厅');
-  const early = await steadyShot(page);
-  const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
-  const shiftsBefore = await page.evaluate(
-    () => (window as unknown as { __shifts: number[] }).__shifts.length,
-  );
-
-  releaseCode();
-  await expect(page.locator('#varn-early')).toHaveCount(0);
-  await expect(appCards(page).first()).toBeVisible();
-  const after = await steadyShot(page);
-  await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
-  await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
-  expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
-  // The same elements, drawn by the same code from the same answer.
-  expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  expect(shifts.slice(shiftsBefore)).toEqual([]);
-  releaseGeocode();
-});
+}
 
 test('a tap on 抢单 before the app’s code has run opens the confirm dialog once the app is there, and the grab is sent once', async ({
   page,
 }) => {
   await readyForEarlyStart(page);
+  await watchShifts(page);
   const grabs: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/delivery/accept')) grabs.push(request.url());
@@ -119,8 +134,12 @@ test('a tap on 抢单 before the app’s code has run opens the confirm dialog o
   const releaseCode = await hold(page, APP_CODE);
   await page.reload({ waitUntil: 'commit' });
 
-  const card = earlyCards(page).first();
-  await expect(card).toBeVisible();
+  // Scrolled a little, as a rider looking down the list does; the second card's button is tapped.
+  await expect(earlyCards(page).first()).toBeVisible();
+  await page.locator('#varn-early .varn-page').evaluate((layer) => {
+    layer.scrollTop = 300;
+  });
+  const card = earlyCards(page).nth(1);
   const id = await card.getAttribute('data-order-id');
   expect(id).toBeTruthy();
   const button = card.locator(grabButton);
@@ -136,6 +155,8 @@ test('a tap on 抢单 before the app’s code has run opens the confirm dialog o
   await expect(dialog.locator('.van-dialog__message')).toHaveText('确定要抢单吗？');
   await expect(page.locator('#varn-early')).toHaveCount(0);
   expect(grabs).toEqual([]);
+  await expect(page.locator('#app .varn-page')).toHaveJSProperty('scrollTop', 300);
+  expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   const answered = page.waitForResponse((response) => response.url().includes('/api/delivery/accept'));
   await dialog.locator('.van-dialog__confirm').click();
   await answered;

@@ -2,12 +2,48 @@
 // phone, survive a reload, and reach the service exactly once when the link is back.
 import { expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { APP_ID, CENTRE, asRider, signIn, throwawayRider, toast } from './rider';
 import { dispatchTo, newRider } from './support/riders';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
+
+// What the service answers itself (not the shell, which the service worker serves offline).
+const SERVICE = /\/(api\/|upload$|storage\/)/;
+
+/**
+ * The link goes: the phone says so, and nothing reaches the service meanwhile (a page reloaded
+ * offline may run for a moment before the browser's offline switch reaches it).
+ */
+async function linkDown(context: BrowserContext): Promise<void> {
+  await context.route(SERVICE, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+}
+
+async function linkUp(context: BrowserContext): Promise<void> {
+  await context.unroute(SERVICE);
+  await context.setOffline(false);
+}
+
+/** Out of rest, where the order's shop is. */
+async function atWork(request: APIRequestContext, rider: { token: string }): Promise<void> {
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
+}
+
+/** Signed in, with the service worker in charge, so that a reload without a link opens the app. */
+async function signInWithShell(page: Page, rider: { mobile: string; password: string }): Promise<void> {
+  await signIn(page, rider);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
 
 test('a delivery tapped offline is kept across a reload and delivered once when the link returns', async ({
   page,
@@ -16,11 +52,7 @@ test('a delivery tapped offline is kept across a reload and delivered once when 
 }) => {
   test.setTimeout(90_000);
   const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', {
-    is_rest: 2,
-    lat: CENTRE.latitude,
-    lng: CENTRE.longitude,
-  });
+  await atWork(request, rider);
   const order = await dispatchTo(request, rider.id);
   await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
   await asRider(request, rider, 'get', '/order/toShop', {
@@ -46,18 +78,12 @@ test('a delivery tapped offline is kept across a reload and delivered once when 
       ).items ?? []
     ).filter((i) => i.order_id === order.id).length;
 
-  await signIn(page, rider);
-  // the offline shell: a reload without a link opens the app from the service worker's cache
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await signInWithShell(page, rider);
   await page.goto(`/#/pages/index/detail?id=${order.id}`);
   const main = page.locator('[data-tile="main"]');
   await expect(main).toHaveText('确认送达');
 
-  await context.setOffline(true);
+  await linkDown(context);
   await main.click();
   await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
   await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
@@ -74,7 +100,7 @@ test('a delivery tapped offline is kept across a reload and delivered once when 
   expect((await detail()).item.status).toBe(4);
   expect(await incomes()).toBe(0);
 
-  await context.setOffline(false);
+  await linkUp(context);
   await expect.poll(async () => (await detail()).item.status, { timeout: 20_000 }).toBe(5);
   await expect(page.locator('[data-test="title-badge"]')).toHaveCount(0);
   await expect(page.locator('[data-test="pending"]')).toHaveCount(0);
@@ -93,11 +119,7 @@ test('a report with a photo picked offline is kept with its photo and filed once
 }) => {
   test.setTimeout(90_000);
   const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', {
-    is_rest: 2,
-    lat: CENTRE.latitude,
-    lng: CENTRE.longitude,
-  });
+  await atWork(request, rider);
   const order = await dispatchTo(request, rider.id);
   await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
   const reports = async () =>
@@ -117,16 +139,11 @@ test('a report with a photo picked offline is kept with its photo and filed once
     if (r.url().includes('/api/file/file')) tickets += 1;
   });
 
-  await signIn(page, rider);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await signInWithShell(page, rider);
   await page.goto(`/#/pages/index/detail?id=${order.id}`);
   await expect(page.locator('[data-tile="report"]')).toBeVisible();
 
-  await context.setOffline(true);
+  await linkDown(context);
   await page.locator('[data-tile="report"]').click();
   const popup = page.locator('.varn-order-log');
   await popup.locator('.varn-order-log__phrase', { hasText: '骑手已到店' }).click();
@@ -146,7 +163,7 @@ test('a report with a photo picked offline is kept with its photo and filed once
   await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
   expect(await reports()).toEqual([]);
 
-  await context.setOffline(false);
+  await linkUp(context);
   await expect.poll(async () => (await reports()).length, { timeout: 20_000 }).toBe(1);
   const [filed] = await reports();
   expect(filed.remark).toBe('[报备]骑手已到店');
@@ -181,12 +198,7 @@ test('accepting a transfer on the detail without a link is kept and reaches the 
 }) => {
   test.setTimeout(90_000);
   const [sender, rider] = [await teamRider(request), await teamRider(request)];
-  for (const r of [sender, rider])
-    await asRider(request, r, 'put', '/delivery/rest', {
-      is_rest: 2,
-      lat: CENTRE.latitude,
-      lng: CENTRE.longitude,
-    });
+  for (const r of [sender, rider]) await atWork(request, r);
   const order = await dispatchTo(request, sender.id);
   await asRider(request, sender, 'get', '/delivery/confirm', { id: String(order.id) });
   await asRider(request, sender, 'post', '/delivery/transferOrder', { id: order.id, deliverer_id: rider.id });
@@ -198,17 +210,12 @@ test('accepting a transfer on the detail without a link is kept and reaches the 
   };
   expect(await state()).toEqual({ transfer: 1, holder: sender.id });
 
-  await signIn(page, rider);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await signInWithShell(page, rider);
   await page.goto(`/#/pages/index/detail?id=${order.id}`);
   const accept = page.locator('[data-tile="acceptTransfer"]');
   await expect(accept).toBeVisible();
 
-  await context.setOffline(true);
+  await linkDown(context);
   await accept.click();
   await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
   await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
@@ -220,7 +227,7 @@ test('accepting a transfer on the detail without a link is kept and reaches the 
   await expect(page.locator('[data-test="title-badge"]').filter({ visible: true })).toHaveText('待发送1');
   expect(await state()).toEqual({ transfer: 1, holder: sender.id });
 
-  await context.setOffline(false);
+  await linkUp(context);
   await expect.poll(async () => (await state()).holder, { timeout: 20_000 }).toBe(rider.id);
   expect((await state()).transfer).toBe(2);
   await expect(page.locator('[data-test="title-badge"]')).toHaveCount(0);
@@ -238,11 +245,7 @@ test('in speed mode a dispatched order confirmed without a link wears the pendin
 }) => {
   test.setTimeout(90_000);
   const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', {
-    is_rest: 2,
-    lat: CENTRE.latitude,
-    lng: CENTRE.longitude,
-  });
+  await atWork(request, rider);
   const order = await dispatchTo(request, rider.id);
   const status = async () =>
     (
@@ -263,14 +266,14 @@ test('in speed mode a dispatched order confirmed without a link wears the pendin
   const card = page.locator(`.speed__pane [data-order-id="${order.id}"]`);
   await expect(card).toBeVisible();
 
-  await context.setOffline(true);
+  await linkDown(context);
   await card.getByText('确认接单').click();
   await expect(toast(page, '网络不可用，已保存，联网后自动提交')).toBeVisible();
   await expect(card.locator('.varn-order-card__pending')).toHaveText('待发送');
   await expect(page.locator('.speed [data-test="title-badge"]')).toHaveText('待发送1');
   expect(await status()).toBe(dispatched);
 
-  await context.setOffline(false);
+  await linkUp(context);
   await expect.poll(status, { timeout: 20_000 }).not.toBe(dispatched);
   // the new-task list is reloaded once the step has gone: the confirmed order leaves it
   await expect(card).toHaveCount(0);

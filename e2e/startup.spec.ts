@@ -105,8 +105,8 @@ test('a signed-in start asks for the first task-hall page and the first showing�
   await expect(page.locator('#app [data-tab="1"] .varn-order-card')).toHaveCount(0);
 
   release();
-  await expect(cards.first()).toBeVisible();
-  await expect(page.locator('[data-test="address"]')).not.toHaveText(/获取定位中|获取定位失败/);
+  await expect(page.locator('#app [data-tab="1"] .varn-order-card').first()).toBeVisible();
+  await expect(page.locator('#app [data-test="address"]')).not.toHaveText(/获取定位中|获取定位失败/);
   expect(lists).toHaveLength(1);
   // the app's own first asks took the early answers; only the list's second count refresh asks again
   expect({ order: asked.order, base: asked.base }).toEqual({ order: 1, base: 1 });

@@ -192,7 +192,9 @@ describe('the take-over', () => {
     takeover.releaseEarlyScreen();
     expect(early()).not.toBeNull();
     takeover.takeOverEarlyScreen();
-    expect(early()).toBeNull();
+    // Shown once the app's hidden screen has had its frames to settle.
+    expect(early()).not.toBeNull();
+    await vi.waitFor(() => expect(early()).toBeNull());
     expect(app().style.visibility).toBe('');
     expect(taps).toEqual(['2:grab']);
     takeover.takeOverEarlyScreen();
@@ -210,6 +212,7 @@ describe('the take-over', () => {
     const typed: string[] = [];
     app().addEventListener('input', (event) => typed.push((event.target as HTMLInputElement).value));
     takeover.takeOverEarlyScreen();
+    await vi.waitFor(() => expect(early()).toBeNull());
     const own = app().querySelector('input')!;
     expect(own.value).toBe('凤起路');
     expect(typed).toEqual(['凤起路']);

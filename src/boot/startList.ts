@@ -23,16 +23,7 @@ function start(): void {
   const location = createWebLocation(() => Promise.reject(new Error('no geocoding here')));
   const storage = createWebStorage();
   const hallUrl = `${API_BASE_URL}${HALL_LIST_PATH}`;
-  // Copies of the answers, made before the app can read them.
-  const copies = new Map<string, Promise<Response>>();
-  const fetchCopied: typeof fetch = (url, init) => {
-    const answer = globalThis.fetch(url, init);
-    copies.set(
-      String(url),
-      answer.then((response) => response.clone()),
-    );
-    return answer;
-  };
+  // Copies of the list's and the counts' answers, made before the app can read them.
   let list: Promise<Response> | undefined;
   let counts: Promise<Response> | undefined;
   sendStartList({
@@ -40,12 +31,18 @@ function start(): void {
     readSecure: (name) => peekSecure(name, keys, subtle),
     locate: () => location.getPosition({ geocode: false }),
     route: currentHashUrl(),
-    send: (url, headers) => {
-      const sent = sendEarlyGet(url, headers, fetchCopied);
-      if (url.startsWith(`${hallUrl}?`)) list = copies.get(url);
-      else if (url.endsWith(SURVEY_PATH)) counts = copies.get(url);
-      return sent;
-    },
+    send: (url, headers) =>
+      sendEarlyGet(url, headers, (input, init) => {
+        const answer = globalThis.fetch(input, init);
+        const copy = () => {
+          const copied = answer.then((response) => response.clone());
+          copied.catch(() => undefined); // a failure is the app's request's to report
+          return copied;
+        };
+        if (url.startsWith(`${hallUrl}?`)) list = copy();
+        else if (url.endsWith(SURVEY_PATH)) counts = copy();
+        return answer;
+      }),
     hallUrl,
   })
     .then((sent) => {

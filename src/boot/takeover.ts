@@ -29,6 +29,28 @@ export const TAKE_OVER_LATEST_MS = 5000;
 const doc = (): Document | undefined => globalThis.document;
 let claimed = false;
 
+/** The app's element standing where `element` of the early screen stands. */
+function counterpartIn(root: Element, app: Element): (element: Element) => Element | null {
+  const hall = hallPane(TAB_HALL);
+  return (element) => {
+    const place = placeOf(element, root);
+    return place ? elementAt(place, app, hall) : null;
+  };
+}
+
+/** The app's scrolled layers brought to where the rider scrolled the early ones. */
+function scrollLike(root: Element, app: Element): void {
+  const counterpart = counterpartIn(root, app);
+  root.querySelectorAll('*').forEach((element) => {
+    if (element.scrollTop === 0 && element.scrollLeft === 0) return;
+    const other = counterpart(element);
+    if (other && (other.scrollTop !== element.scrollTop || other.scrollLeft !== element.scrollLeft)) {
+      other.scrollTop = element.scrollTop;
+      other.scrollLeft = element.scrollLeft;
+    }
+  });
+}
+
 /** Moves what the rider did on the early screen to the app's screen, then shows the app's. */
 function swap(): void {
   const screen = earlyScreen();
@@ -37,20 +59,8 @@ function swap(): void {
   const app = doc()?.getElementById(APP_ID_SELECTOR);
   screen.root = null;
   if (!root || !app) return;
-  const hall = hallPane(TAB_HALL);
-  const counterpart = (element: Element) => {
-    const place = placeOf(element, root);
-    return place ? elementAt(place, app, hall) : null;
-  };
-  // Scrolled layers and typed fields first, while both screens are laid out.
-  root.querySelectorAll('*').forEach((element) => {
-    if (element.scrollTop === 0 && element.scrollLeft === 0) return;
-    const other = counterpart(element);
-    if (other) {
-      other.scrollTop = element.scrollTop;
-      other.scrollLeft = element.scrollLeft;
-    }
-  });
+  const counterpart = counterpartIn(root, app);
+  scrollLike(root, app);
   root.querySelectorAll('input').forEach((input) => {
     const other = counterpart(input);
     if (input.value === '' || !(other instanceof HTMLInputElement)) return;
@@ -62,6 +72,16 @@ function swap(): void {
   app.style.visibility = '';
   root.remove();
   if (focused instanceof HTMLElement) focused.focus({ preventScroll: true });
+}
+
+// Cards out of view are laid out only once the browser has drawn a frame with them near: the
+// app's hidden screen is scrolled first and shown two frames later, when its cards are in place.
+const SETTLE_FRAMES = 2;
+
+function afterFrames(count: number, run: () => void): void {
+  const frame = globalThis.requestAnimationFrame;
+  if (count <= 0 || typeof frame !== 'function') run();
+  else frame(() => afterFrames(count - 1, run));
 }
 
 /** Carries out the tap kept on the early screen on the same element of the app's screen, once. */
@@ -93,8 +113,13 @@ export function releaseEarlyScreen(): void {
 
 /** The workbench drew its first list: its screen replaces the early one and does the kept tap. */
 export function takeOverEarlyScreen(): void {
-  swap();
-  carryOutKept();
+  const root = earlyScreen().root;
+  const app = doc()?.getElementById(APP_ID_SELECTOR);
+  if (root && app) scrollLike(root, app);
+  afterFrames(root ? SETTLE_FRAMES : 0, () => {
+    swap();
+    carryOutKept();
+  });
 }
 
 /** Keeps the workbench's markup as a start drew it, for the next start's early screen. */

@@ -1,8 +1,15 @@
 import { reactive } from 'vue';
 
+export interface Question {
+  show: boolean;
+  message: string;
+  /** The confirm button's text, "确定" unless given. */
+  confirmText?: string;
+}
+
 /** One question at a time, answered through a promise; a new question closes an unanswered one as cancelled. */
 export function createQuestion() {
-  const question = reactive({ show: false, message: '' });
+  const question = reactive<Question>({ show: false, message: '' });
   let answer: ((confirmed: boolean) => void) | null = null;
 
   function ask(message: string): Promise<boolean> {

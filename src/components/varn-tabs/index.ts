@@ -1,3 +1,3 @@
 export { default as VarnTabs } from './index.vue';
 export { default as VarnTabStrip } from './TabStrip.vue';
-export type { TabTitle } from './types';
+export type { TabLook, TabTitle } from './types';
