@@ -54,6 +54,23 @@ async function hold(page: Page, match: RegExp): Promise<() => void> {
   return release;
 }
 
+/**
+ * Answers the requests `match` picks, after the first of each address, with that first answer:
+ * other journeys change the hall and the counts meanwhile, which would change the screen too.
+ */
+async function steadyAnswers(page: Page, match: RegExp): Promise<void> {
+  const first = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route(match, async (route) => {
+    const key = new URL(route.request().url()).pathname;
+    const kept = first.get(key);
+    if (kept) return route.fulfill(kept);
+    const response = await route.fetch();
+    const answer = { status: response.status(), headers: response.headers(), body: await response.body() };
+    first.set(key, answer);
+    return route.fulfill(answer);
+  });
+}
+
 /** Layout shifts from the next start on, in `window.__shifts`. */
 async function watchShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -88,6 +105,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The address line changes when the reverse geocode answers, the card times with the clock.
       const releaseGeocode = await hold(page, /\/amap\/v3\/geocode\/regeo/);
       await page.clock.setFixedTime(Date.now());
+      await steadyAnswers(page, /\/api\/(order\/deliveryOrders|delivery\/survey)\b/);
       await watchShifts(page);
       const releaseCode = await hold(page, APP_CODE);
       await page.reload({ waitUntil: 'commit' });
