@@ -11,7 +11,6 @@ export default defineConfig({
     mainFields: ['module', 'jsnext:main', 'jsnext'],
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/support/**/*.test.ts'],
     environment: 'node',
     // Component tests opt in per file with `// @vitest-environment happy-dom`.
     css: false,
@@ -19,5 +18,30 @@ export default defineConfig({
     testTimeout: 15000,
     setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.ts',
+            'service/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
+          ],
+        },
+      },
+      // the service's tests again with its data in PostgreSQL (SQLite above)
+      {
+        extends: true,
+        test: {
+          name: 'service-pg',
+          include: ['service/**/*.test.ts'],
+          globalSetup: ['./service/src/testing-pg-setup.ts'],
+          // the cluster's address reaches every project's workers; this one uses it
+          env: { TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

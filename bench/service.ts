@@ -22,7 +22,7 @@ import { Worker } from 'node:worker_threads';
 import { call, once, type ClientJob } from './service-client';
 import { loadConfig, testConfig } from '../service/src/config';
 import { column } from '../service/src/data/sql';
-import { openDb } from '../service/src/db/index';
+import { openDb, openPg } from '../service/src/db/index';
 import { copyHall } from './hall-db';
 import { buildServer } from '../service/src/server';
 
@@ -60,10 +60,10 @@ require(workerData.loader).register();
 require(workerData.entry);`;
 
 /** `total` requests spread over `clients` loops running at once, in a few client threads. */
-async function load(
+export async function load(
   clients: number,
   total: number,
-  job: Omit<ClientJob, 'loops' | 'first' | 'count' | 'ids'>,
+  job: Omit<ClientJob, 'loops' | 'first' | 'count' | 'ids'> & { ports?: number[] },
   ids: number[] = [],
 ) {
   const threads = Math.min(clients, CLIENT_THREADS);
@@ -78,7 +78,9 @@ async function load(
     const loops = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
     loopsSoFar += loops;
     const count = Math.round((total * loopsSoFar) / clients) - first;
-    const share: ClientJob = { ...job, loops, first, count, ids: ids.slice(first, first + count) };
+    // with several instances, the client threads take them in turn
+    const port = job.ports ? job.ports[t % job.ports.length]! : job.port;
+    const share: ClientJob = { ...job, port, loops, first, count, ids: ids.slice(first, first + count) };
     first += count;
     return new Worker(CLIENT_BOOT, { eval: true, execArgv: [], workerData: { ...boot, job: share } });
   });
@@ -104,7 +106,7 @@ async function load(
  * Child process: serves a copy of the database of `orders` orders on a loopback port and reports
  * the port, hall ids and how long the start took (opening the database to listening).
  */
-async function serve(orders: number): Promise<void> {
+async function serve(orders: number, url: string | null): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rider-bench-'));
   // task-hall threads as the service starts with on this machine
   const config = testConfig({
@@ -113,9 +115,10 @@ async function serve(orders: number): Promise<void> {
     PUSH_REGISTER_RATE_LIMIT: 1000,
     HALL_THREADS: loadConfig().HALL_THREADS,
   });
-  const { file, buildMs } = copyHall(orders, dir);
+  // PostgreSQL: a copy made for the run, shared by every instance; SQLite: a copy of the file
+  const { file, buildMs } = url ? { file: '', buildMs: 0 } : copyHall(orders, dir);
   const t0 = performance.now();
-  const db = openDb(file);
+  const db = url ? openPg(url) : openDb(file);
   const server = buildServer({ db, config, log: () => undefined, staticDir: null });
   const stop = () => {
     void server.close().finally(() => {
@@ -134,7 +137,7 @@ async function serve(orders: number): Promise<void> {
   const hall = column<number>(
     db,
     'SELECT id FROM orders WHERE in_hall = 1 AND status = 1 AND rider_id IS NULL ORDER BY id DESC LIMIT ?',
-    GRAB_REQUESTS * CLIENTS.length,
+    GRAB_REQUESTS * 2 * CLIENTS.length,
   );
   process.stdout.write(
     JSON.stringify({
@@ -149,10 +152,17 @@ async function serve(orders: number): Promise<void> {
 }
 
 /** Starts the service in its own process, so the clients' work does not slow it down. */
-async function startService(orders: number) {
+export async function startService(orders: number, url: string | null = null) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(orders)],
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      String(orders),
+      ...(url ? ['--database', url] : []),
+    ],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
@@ -191,64 +201,99 @@ export interface Start {
 }
 export const starts: Start[] = [];
 
+/** Signs the demo rider in at `port`; the headers every request of a run sends. */
+export async function riderHeaders(
+  agent: Agent,
+  port: number,
+  appId: string,
+): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {
+    'X-APPID': appId,
+    'Content-Type': 'application/json',
+    'Accept-Encoding': ACCEPT_ENCODING,
+  };
+  const password = createHash('md5').update(testConfig().DEMO_RIDER_PASSWORD).digest('hex');
+  const login = await call(
+    agent,
+    port,
+    'POST',
+    '/api/delivery/login',
+    headers,
+    JSON.stringify({ mobile: '13800000000', password }),
+  );
+  const token = (login.body.data as { token?: string } | null)?.token;
+  if (login.body.code !== 20000 || !token) throw new Error(`demo rider sign-in refused: ${login.body.msg}`);
+  headers['X-Token'] = token;
+  delete headers['Content-Type'];
+  return headers;
+}
+
+/**
+ * Hall list, due list and grab for each count of `clients` against the instances at `ports`;
+ * `hall` are orders free to grab, GRAB_REQUESTS of them taken per count.
+ */
+export async function measure(
+  orders: number,
+  ports: number[],
+  headers: Record<string, string>,
+  hall: number[],
+  clients: readonly number[] = CLIENTS,
+): Promise<Figure[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...clients) });
+  const figures: Figure[] = [];
+  const base = { port: ports[0]!, ports, headers };
+  // warm-up from this thread, one request at a time, on every instance
+  for (const port of ports) {
+    const warm: ClientJob = { ...base, port, what: 'list', loops: 1, first: 0, count: WARMUP, ids: [] };
+    for (let i = 0; i < WARMUP; i++) await once(agent, warm, i);
+  }
+  let taken = 0;
+  for (const n of clients) {
+    figures.push({
+      orders,
+      clients: n,
+      what: 'list',
+      ...(await load(n, LIST_REQUESTS, { ...base, what: 'list' })),
+    });
+    figures.push({
+      orders,
+      clients: n,
+      what: 'due',
+      ...(await load(n, LIST_REQUESTS, { ...base, what: 'due' })),
+    });
+    // every grab takes a different order of the hall
+    const ids = hall.slice(taken, (taken += GRAB_REQUESTS));
+    figures.push({
+      orders,
+      clients: n,
+      what: 'grab',
+      ...(await load(n, GRAB_REQUESTS, { ...base, what: 'grab' }, ids)),
+    });
+  }
+  agent.destroy();
+  return figures;
+}
+
 async function benchSize(orders: number): Promise<Figure[]> {
   const service = await startService(orders);
   hallThreads = service.threads;
   starts.push({ orders, startMs: service.startMs, buildMs: service.buildMs });
   try {
-    const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
-    const headers: Record<string, string> = {
-      'X-APPID': service.appId,
-      'Content-Type': 'application/json',
-      'Accept-Encoding': ACCEPT_ENCODING,
-    };
-    const password = createHash('md5').update(testConfig().DEMO_RIDER_PASSWORD).digest('hex');
-    const login = await call(
-      agent,
-      service.port,
-      'POST',
-      '/api/delivery/login',
-      headers,
-      JSON.stringify({ mobile: '13800000000', password }),
-    );
-    const token = (login.body.data as { token?: string } | null)?.token;
-    if (login.body.code !== 20000 || !token) throw new Error(`demo rider sign-in refused: ${login.body.msg}`);
-    headers['X-Token'] = token;
-    delete headers['Content-Type'];
-
-    const figures: Figure[] = [];
-    const base = { port: service.port, headers };
-    // warm-up from this thread, one request at a time
-    const warm: ClientJob = { ...base, what: 'list', loops: 1, first: 0, count: WARMUP, ids: [] };
-    for (let i = 0; i < WARMUP; i++) await once(agent, warm, i);
-    let taken = 0;
-    for (const clients of CLIENTS) {
-      figures.push({
-        orders,
-        clients,
-        what: 'list',
-        ...(await load(clients, LIST_REQUESTS, { ...base, what: 'list' })),
-      });
-      figures.push({
-        orders,
-        clients,
-        what: 'due',
-        ...(await load(clients, LIST_REQUESTS, { ...base, what: 'due' })),
-      });
-      // every grab takes a different order of the hall
-      const ids = service.hall.slice(taken, (taken += GRAB_REQUESTS));
-      figures.push({
-        orders,
-        clients,
-        what: 'grab',
-        ...(await load(clients, GRAB_REQUESTS, { ...base, what: 'grab' }, ids)),
-      });
-    }
+    const agent = new Agent({ keepAlive: true });
+    const headers = await riderHeaders(agent, service.port, service.appId);
     agent.destroy();
-    return figures;
+    return await measure(orders, [service.port], headers, service.hall);
   } finally {
     service.stop();
   }
+}
+
+/** One line of the figures table. */
+export function figureLine(f: Figure): string {
+  return (
+    `  ${String(f.orders).padStart(7)}  ${String(f.clients).padStart(7)}  ${f.what.padEnd(10)}` +
+    `${f.p50Ms.toFixed(2).padStart(8)} ${f.p95Ms.toFixed(2).padStart(8)} ${f.perSecond.toFixed(0).padStart(12)}`
+  );
 }
 
 export async function benchService(): Promise<Figure[]> {
@@ -258,8 +303,9 @@ export async function benchService(): Promise<Figure[]> {
 }
 
 const serveAt = process.argv.indexOf('--serve');
+const databaseAt = process.argv.indexOf('--database');
 if (serveAt > 0) {
-  await serve(Number(process.argv[serveAt + 1]));
+  await serve(Number(process.argv[serveAt + 1]), databaseAt > 0 ? process.argv[databaseAt + 1]! : null);
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await benchService();
   console.log(
@@ -267,12 +313,7 @@ if (serveAt > 0) {
       `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
   );
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
-  for (const f of figures) {
-    console.log(
-      `  ${String(f.orders).padStart(7)}  ${String(f.clients).padStart(7)}  ${f.what.padEnd(10)}` +
-        `${f.p50Ms.toFixed(2).padStart(8)} ${f.p95Ms.toFixed(2).padStart(8)} ${f.perSecond.toFixed(0).padStart(12)}`,
-    );
-  }
+  for (const f of figures) console.log(figureLine(f));
   console.log('  orders   service start (database opened to listening)   database built');
   for (const st of starts)
     console.log(

@@ -32,6 +32,11 @@ export interface ServiceConfig {
   SMS_PER_ADDRESS_HOUR: number;
   /** Threads that answer task-hall pages from the database file; 0: the main thread does. */
   HALL_THREADS: number;
+  /**
+   * PostgreSQL (postgres://user:password@host:port/database) holding the data of every instance;
+   * unset: SQLite in DATA_DIR.
+   */
+  DATABASE_URL: string | null;
   /** Redis shared by several instances (channel, push fan-out, request limits); unset: one instance. */
   REDIS_URL: string | null;
   /** Uploaded files; a volume every instance shares when there are several. DATA_DIR/storage when unset. */
@@ -99,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     SMS_PER_ADDRESS_HOUR: count(env.SMS_PER_ADDRESS_HOUR, 20),
     PUSH_REGISTER_RATE_LIMIT: count(env.PUSH_REGISTER_RATE_LIMIT, 20),
     HALL_THREADS: threads(env.HALL_THREADS),
+    DATABASE_URL: text(env.DATABASE_URL),
     REDIS_URL: text(env.REDIS_URL),
     STORAGE_DIR: text(env.STORAGE_DIR) === null ? null : resolve(text(env.STORAGE_DIR) as string),
     TRUST_PROXY: proxies(env.TRUST_PROXY),

@@ -1,5 +1,5 @@
 // What every area is handed when it registers: the database, settings, clock, push, log and store.
-import type { Database } from 'better-sqlite3';
+import type { Db } from './data/sql.js';
 import type { ServiceConfig } from './config.js';
 import type { HallReaders } from './readers.js';
 import type { ObjectStore } from './storage.js';
@@ -18,7 +18,7 @@ export interface PushSender {
 }
 
 export interface Deps {
-  db: Database;
+  db: Db;
   config: ServiceConfig;
   /** milliseconds */
   clock: () => number;

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.js';
-import { clearDb, openDb } from './db/index.js';
+import { clearDb, openDatabase, type Db } from './db/index.js';
 import { isSeeded, seedAll } from './db/seed.js';
 import { schemaVersion } from './db/migrations.js';
 import { buildServer } from './server.js';
@@ -47,26 +47,27 @@ async function main(): Promise<void> {
   // `npm start` asks first, so that what can be known to fail does so before the app is built.
   if (process.argv.includes('--check')) return checkPort(config.HOST, config.PORT);
   const resetOnly = process.argv.includes('--reset-only');
-  let db: ReturnType<typeof openDb>;
+  const dataAt = config.DATABASE_URL ? redactedUrl(config.DATABASE_URL) : dbFile;
+  let db: Db;
   try {
-    db = openDb(dbFile);
+    db = openDatabase(config);
   } catch (error) {
     throw new StartupError(
-      `database ${dbFile} cannot be opened: ${error instanceof Error ? error.message : String(error)}`,
+      `database ${dataAt} cannot be opened: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
   const log = (line: string) => console.log(stamp(line));
 
   // opening the database has applied its migrations
   if (process.argv.includes('--migrate-only')) {
-    log(`database ${dbFile} at schema version ${schemaVersion(db)}`);
+    log(`database ${dataAt} at schema version ${schemaVersion(db)}`);
     db.close();
     return;
   }
   if (resetOnly || config.RESET || !isSeeded(db)) {
     if (isSeeded(db)) clearDb(db);
     seedAll(db, config, Date.now());
-    log(`demo data seeded in ${dbFile}`);
+    log(`demo data seeded in ${dataAt}`);
   }
   if (resetOnly) {
     db.close();
@@ -99,7 +100,9 @@ async function main(): Promise<void> {
   }
   const scheme = tls ? 'https' : 'http';
   const where = listenAddresses(scheme, server.app.server.address() as AddressInfo, networkInterfaces());
-  log(`rider service listening on ${where.local} (data in ${config.DATA_DIR}, APP_ID ${config.APP_ID})`);
+  log(
+    `rider service listening on ${where.local} (data in ${config.DATABASE_URL ? dataAt : config.DATA_DIR}, APP_ID ${config.APP_ID})`,
+  );
   for (const lan of where.lan) log(`  on the local network: ${lan}`);
   if (where.lan.length && !tls)
     log('  a phone keeps its sign-in only over HTTPS: see `npm run cert` for TLS_CERT and TLS_KEY');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import type { Database } from 'better-sqlite3';
+import type { Db } from './data/sql.js';
 import type { PushPayload, PushSender } from './deps.js';
 import { addPushClient, pushClientKnown, pushClientSeen, pushIdBound, pushIdOf } from './data/push-ids.js';
 
@@ -46,7 +46,7 @@ export class PushRelay implements PushSender {
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(
-    private db: Database,
+    private db: Db,
     private clock: () => number,
     private log: (line: string) => void,
     private fanout: PushFanout | null = null,

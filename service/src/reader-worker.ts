@@ -2,14 +2,24 @@
 // and hands back the whole answer, encoded.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
+import { openPg } from './db/index.js';
+import type { Db } from './data/sql.js';
 import { hallRows } from './data/hall.js';
 import { listItems } from './data/order-records.js';
 import { encodeBody } from './encoding.js';
 import { success } from './http/envelope.js';
-import type { HallPage } from './readers.js';
+import type { HallPage, ReaderSource } from './readers.js';
 
-const db = new BetterSqlite3((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const { source } = workerData as { source: ReaderSource };
+
+function openReader(): Db {
+  if (source.postgres) return openPg(source.name, { readonly: true });
+  const file = new BetterSqlite3(source.name, { readonly: true, fileMustExist: true });
+  file.pragma('busy_timeout = 5000');
+  return file;
+}
+
+const db = openReader();
 
 function answer(page: HallPage): string {
   const items = listItems(db, hallRows(db, page.query), {

@@ -35,15 +35,21 @@ interface Reader {
   pending: Map<number, { resolve: (a: EncodedAnswer) => void; reject: (e: Error) => void }>;
 }
 
+/** The database a thread opens: a SQLite file, or a PostgreSQL address. */
+export interface ReaderSource {
+  postgres: boolean;
+  name: string;
+}
+
 export class HallReaders {
   private readers: Reader[] = [];
   private nextId = 1;
 
-  constructor(file: string, size: number) {
+  constructor(source: ReaderSource, size: number) {
     // The service runs from its TypeScript sources, and a thread does not take over the
     // process's module loader: it loads its entry through the TypeScript require hook instead.
     const boot = {
-      file,
+      source,
       entry: fileURLToPath(new URL('./reader-worker.ts', import.meta.url)),
       loader: createRequire(import.meta.url).resolve('tsx/cjs/api'),
     };

@@ -25,7 +25,7 @@ export function redactedUrl(url: string): string {
     if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return 'redis://(unreadable address)';
+    return '(unreadable address)';
   }
 }
 

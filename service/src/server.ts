@@ -9,7 +9,7 @@ import compress from '@fastify/compress';
 import { appPolicy } from './app-policy.js';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './encoding.js';
 import { Server as IoServer } from 'socket.io';
-import type { Database } from 'better-sqlite3';
+import { isPostgres, type Db } from './data/sql.js';
 import type { ServiceConfig } from './config.js';
 import { createAdminRouter } from './http/admin.js';
 import { createRouter } from './http/router.js';
@@ -36,7 +36,7 @@ import { register as registerRecords } from './routes/records.js';
 import { registerOrderAreas } from './routes/index-orders.js';
 
 export interface BuildOptions {
-  db: Database;
+  db: Db;
   config: ServiceConfig;
   /** milliseconds */
   clock?: () => number;
@@ -101,10 +101,10 @@ export function buildServer(opts: BuildOptions): BuiltServer {
   const push = new PushRelay(opts.db, clock, log, redis ? new RedisFanout(redis) : null);
   // with several instances an address is counted once across all of them
   const limitStore: SharedLimit = redis ? { redis: redis.cmd } : {};
-  // threads need the database as a file to open it themselves
+  // threads open the database themselves: a file, or the PostgreSQL address
   const hall =
     opts.config.HALL_THREADS > 0 && !opts.db.memory && opts.db.name
-      ? new HallReaders(opts.db.name, opts.config.HALL_THREADS)
+      ? new HallReaders({ postgres: isPostgres(opts.db), name: opts.db.name }, opts.config.HALL_THREADS)
       : null;
   const store = opts.store ?? openStore(opts.config, { dir: opts.storageDir, write: opts.writeFile });
   const deps: Deps = { db: opts.db, config: opts.config, clock, push, log, hall, store };

@@ -1,6 +1,8 @@
 // Service processes for the tests of several instances: started as an operator starts them
 // (`npm run service` with settings in the environment) and spoken to over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { pgDatabaseFor, testPostgres } from './testing.js';
+import { databaseUrl } from './testing-pg.js';
 import { request } from 'node:http';
 import { DEFAULT_APP_ID } from './config.js';
 import { freePort } from './testing-redis.js';
@@ -18,6 +20,11 @@ export interface Instance {
 /** Starts `service/src/main.ts` with `env` on a free loopback port and waits for its health answer. */
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
+  // on the PostgreSQL test cluster, instances over one data folder share one database
+  const shared =
+    testPostgres && env.DATA_DIR && !env.DATABASE_URL
+      ? { DATABASE_URL: databaseUrl(testPostgres, pgDatabaseFor(env.DATA_DIR)) }
+      : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: {
       ...process.env,
@@ -25,6 +32,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       PORT: String(port),
       ADMIN_TOKEN: TEST_ADMIN_TOKEN,
       HALL_THREADS: '0',
+      ...shared,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -111,7 +111,7 @@ export function helpPage(db: Db, types: number, limit: number, offset: number): 
 export function latestRelease(db: Db, riderId: number): Omit<ReleaseRow, 'id'> | undefined {
   return one<Omit<ReleaseRow, 'id'>>(
     db,
-    `SELECT version, desc, android_url, ios_url, forcibly, base, created_at FROM releases r
+    `SELECT version, "desc", android_url, ios_url, forcibly, base, created_at FROM releases r
      WHERE NOT EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id)
         OR EXISTS (SELECT 1 FROM release_targets t WHERE t.release_id = r.id AND t.rider_id = ?)
      ORDER BY r.id DESC LIMIT 1`,
@@ -124,7 +124,7 @@ export function offerRelease(db: Db, r: Omit<ReleaseRow, 'id'>, riderId: number 
   return tx(db, () => {
     const id = run(
       db,
-      'INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO releases (version, "desc", android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       r.version,
       r.desc,
       r.android_url,

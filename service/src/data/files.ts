@@ -75,7 +75,7 @@ export function keepPrivate(db: Db, riderId: number, keys: readonly string[]): v
   for (const key of keys)
     run(
       db,
-      'INSERT OR IGNORE INTO private_files (key, rider_id) SELECT key, rider_id FROM files WHERE key = ? AND rider_id = ?',
+      'INSERT INTO private_files (key, rider_id) SELECT key, rider_id FROM files WHERE key = ? AND rider_id = ? ON CONFLICT DO NOTHING',
       key,
       riderId,
     );

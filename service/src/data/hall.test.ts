@@ -1,20 +1,22 @@
 // The outward search gives exactly the order of a full sort, on random halls of 1,000 orders.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Database } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { emptyDb, testPostgres } from '../testing.js';
 import { nearestHallRows } from './hall.js';
 import { listIdsSql, listRows, orderBy, Where, type ListSort } from './order-query.js';
-import { all, run, tx, value } from './sql.js';
+import { all, inList, run, tx, value } from './sql.js';
 
-let db: Database;
+let db: Db;
+let drop: () => void;
 beforeAll(() => {
-  db = openDb(':memory:');
+  ({ db, drop } = emptyDb());
   run(
     db,
     "INSERT INTO merchants (id, title, address, mobile, lat, lng) VALUES (1, 'a', '', '', 30, 120), (2, 'b', '', '', 30, 120)",
   );
 });
-afterAll(() => db.close());
+afterAll(() => drop());
 
 interface Spot {
   lat: number | null;
@@ -27,22 +29,15 @@ interface Spot {
 function fill(spots: Spot[]): void {
   tx(db, () => {
     run(db, 'DELETE FROM orders');
-    spots.forEach((s, i) =>
-      run(
-        db,
-        `INSERT INTO orders (order_number, merchant_id, create_at, status, in_hall, rider_id, start_lat, start_lng)
-         VALUES (?, ?, 0, 1, 0, NULL, ?, ?)`,
-        `N${i}`,
-        s.merchant,
-        s.lat,
-        s.lng,
-      ),
-    );
+    // one statement for all, since each is a round trip to a database server
     run(
       db,
-      'UPDATE orders SET in_hall = 1 WHERE CAST(substr(order_number, 2) AS INTEGER) IN (SELECT value FROM json_each(?))',
-      JSON.stringify(spots.flatMap((s, i) => (s.hall ? [i] : []))),
+      `INSERT INTO orders (order_number, merchant_id, create_at, status, in_hall, rider_id, start_lat, start_lng)
+       VALUES ${spots.map(() => '(?, ?, 0, 1, 0, NULL, ?, ?)').join(', ')}`,
+      ...spots.flatMap((s, i) => [`N${i}`, s.merchant, s.lat, s.lng]),
     );
+    const open = spots.flatMap((s, i) => (s.hall ? [`N${i}`] : []));
+    run(db, `UPDATE orders SET in_hall = 1 WHERE order_number IN ${inList(open)}`, ...open);
     // some are grabbed again at once, which takes them out of the hall
     run(db, 'UPDATE orders SET status = 2 WHERE id % 7 = 0');
   });
@@ -97,12 +92,14 @@ describe('nearest-first task hall', () => {
           );
         },
       ),
-      { numRuns: 25 },
+      // every query is a round trip on PostgreSQL, and a far position asks for many points
+      { numRuns: testPostgres ? 10 : 25 },
     );
-  });
+  }, 60_000);
 
   // a sort of the whole hall grows with it; reading an index in order stops after the page
-  it.each<[string, ListSort]>([
+  // (SQLite's plan: PostgreSQL chooses its plan by the table's size, and this one is small)
+  it.skipIf(testPostgres).each<[string, ListSort]>([
     ['due time, latest first', { by: 'due', desc: true }],
     ['due time, earliest first', { by: 'due', desc: false }],
     ['newest first (no position)', { by: 'newest' }],

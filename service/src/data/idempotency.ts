@@ -42,8 +42,10 @@ export function findAnswer(db: Db, riderId: number, key: string, now: number): S
 export function keepAnswer(db: Db, riderId: number, key: string, answer: StoredAnswer, now: number): void {
   run(
     db,
-    `INSERT OR REPLACE INTO idempotency_keys (rider_id, key, fingerprint, code, msg, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO idempotency_keys (rider_id, key, fingerprint, code, msg, data, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (rider_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, code = excluded.code,
+         msg = excluded.msg, data = excluded.data, created_at = excluded.created_at`,
     riderId,
     key,
     answer.fingerprint,

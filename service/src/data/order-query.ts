@@ -80,7 +80,8 @@ export function orderBy(sort: ListSort): { sql: string; params: unknown[] } {
       : { sql: 'ORDER BY o.scheduled_time ASC, o.id ASC', params: [] };
   if (sort.by === 'near')
     return {
-      sql: `ORDER BY ${distance('o.start_lat', 'o.start_lng')} ASC, o.id ASC`,
+      // orders without a pick-up point first, by id (SQLite's place for NULL; PostgreSQL's is last)
+      sql: `ORDER BY ${distance('o.start_lat', 'o.start_lng')} ASC NULLS FIRST, o.id ASC`,
       params: distanceParams(sort.near),
     };
   return { sql: 'ORDER BY o.create_at DESC, o.id DESC', params: [] };

@@ -68,7 +68,7 @@ export function declareHealth(
   return (
     run(
       db,
-      'INSERT OR IGNORE INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO health_records (rider_id, day, temperature, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       riderId,
       day,
       temperature,

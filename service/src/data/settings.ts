@@ -72,6 +72,6 @@ export function withdrawSettings(db: Db): WithdrawSettings {
 export function uploadSecret(db: Db, fresh: () => string): string {
   const row = one<{ value: string }>(db, "SELECT value FROM settings WHERE key = 'upload_secret'");
   if (row) return row.value;
-  run(db, "INSERT OR IGNORE INTO settings (key, value) VALUES ('upload_secret', ?)", fresh());
+  run(db, "INSERT INTO settings (key, value) VALUES ('upload_secret', ?) ON CONFLICT DO NOTHING", fresh());
   return value(db, "SELECT value FROM settings WHERE key = 'upload_secret'", '');
 }

@@ -118,7 +118,7 @@ export function attemptSucceeded(db: Db, mobile: string, address: string): void 
     run(db, 'DELETE FROM password_attempts WHERE mobile = ? AND address = ?', mobile, address);
     run(
       db,
-      `UPDATE password_attempts SET attempts = MAX(attempts - 1, 0),
+      `UPDATE password_attempts SET attempts = CASE WHEN attempts > 1 THEN attempts - 1 ELSE 0 END,
          locked_until = CASE WHEN attempts - 1 >= ? THEN locked_until ELSE 0 END
        WHERE mobile = ? AND address = ?`,
       ATTEMPTS_ALL,

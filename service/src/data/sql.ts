@@ -1,8 +1,47 @@
 // The one place that talks to the database driver. Everything under data/ goes through these
-// helpers, so another engine only has to provide the same few calls.
-import type { Database, Statement } from 'better-sqlite3';
+// helpers; both engines (SQLite's driver, and db/pg for PostgreSQL) provide the same few calls.
 
-export type Db = Database;
+/** A prepared statement, as both engines give it. */
+export interface Statement {
+  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  pluck(on?: boolean): this;
+  raw(on?: boolean): this;
+  columns(): { name: string }[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyFn = (...args: any[]) => unknown;
+
+type Args<F> = F extends (...args: infer A) => unknown ? A : never;
+
+/** A function running `fn` in a transaction. */
+export interface Transaction<F extends AnyFn> {
+  (...params: Args<F>): ReturnType<F>;
+  default(...params: Args<F>): ReturnType<F>;
+  deferred(...params: Args<F>): ReturnType<F>;
+  immediate(...params: Args<F>): ReturnType<F>;
+  exclusive(...params: Args<F>): ReturnType<F>;
+}
+
+/** An open database of either engine. */
+export interface Db {
+  /** the file (SQLite) or address (PostgreSQL) it was opened from */
+  readonly name: string;
+  readonly open: boolean;
+  /** an in-memory SQLite database, which no other connection can open */
+  readonly memory?: boolean;
+  readonly inTransaction: boolean;
+  prepare(sql: string): Statement;
+  exec(sql: string): unknown;
+  transaction<F extends AnyFn>(fn: F): Transaction<F>;
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  close(): unknown;
+}
+
+/** True for a PostgreSQL database, where the few statements that differ take their other form. */
+export const isPostgres = (db: Db): boolean => (db as { engine?: string }).engine === 'postgres';
 
 type Param = unknown;
 
@@ -55,7 +94,8 @@ function statement(db: Db, sql: string, mode: Mode): Kept {
     const st = db.prepare(sql);
     if (mode === 'plucked') st.pluck();
     if (mode === 'rows') st.raw();
-    k = { st, shape: mode === 'rows' ? shapeOf(st) : undefined };
+    // the shape is made from the first answer: PostgreSQL's statements name their columns then
+    k = { st };
     if (cache.size >= KEPT) cache.delete(cache.keys().next().value!);
   }
   cache.set(sql, k);
@@ -64,8 +104,8 @@ function statement(db: Db, sql: string, mode: Mode): Kept {
 
 function shaped<T>(k: Kept, values: unknown[]): T {
   // a schema change since the statement was made (SQLite prepares it again) may change its columns
-  if (values.length !== k.shape!.width) k.shape = shapeOf(k.st);
-  return k.shape!(values) as T;
+  if (!k.shape || values.length !== k.shape.width) k.shape = shapeOf(k.st);
+  return k.shape(values) as T;
 }
 
 /** The first row of a query, typed, or undefined when none matches. */
@@ -100,7 +140,7 @@ export function run(db: Db, sql: string, ...params: Param[]): { changes: number;
 
 /** Runs `fn` in a transaction (a savepoint when one is already open). */
 export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
+  return db.transaction(fn)() as T;
 }
 
 // A bare parameter as LIMIT or OFFSET makes SQLite plan with its value, so each new binding

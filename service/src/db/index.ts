@@ -1,20 +1,44 @@
 // Opens the database and creates every area's tables.
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
+import { BASE_SCHEMA, prepareSchema } from './migrations.js';
+import { numberedTables } from './pg/dialect.js';
+import { PgDatabase } from './pg/database.js';
+import { ensurePgHallIndex } from './pg/hall.js';
+import { all, inList, isPostgres, run, value, type Db } from '../data/sql.js';
 import {
   HALL_INDEX_TABLES,
   HALL_INDEX_TRIGGERS,
   HALL_INDEX_VERSION,
   hallIndexSchema,
 } from './schema-orders.js';
-import { prepareSchema } from './migrations.js';
-import { all, inList, run, value } from '../data/sql.js';
 
-export type { Database };
+export type { Db };
 
-export function openDb(file: string): Database {
+/** The database the settings name: PostgreSQL at DATABASE_URL, else SQLite in the data folder. */
+export function openDatabase(config: { DATABASE_URL: string | null; DATA_DIR: string }): Db {
+  return config.DATABASE_URL ? openPg(config.DATABASE_URL) : openDb(join(config.DATA_DIR, 'rider.db'));
+}
+
+const NUMBERED = numberedTables(BASE_SCHEMA);
+
+/** A PostgreSQL database at `url`, with its schema made and migrated. */
+export function openPg(url: string, o: { readonly?: boolean } = {}): Db {
+  const db = new PgDatabase(url, { numbered: NUMBERED, readonly: o.readonly });
+  if (!o.readonly) {
+    try {
+      createTables(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+  return db;
+}
+
+/** A SQLite database in `file`, with its schema made and migrated. */
+export function openDb(file: string): BetterSqlite3.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
@@ -30,7 +54,7 @@ export function openDb(file: string): Database {
  * that has read while another connection (a second instance on the same file) wrote cannot
  * take it later and fails at once, whatever the busy timeout; an immediate one waits its turn.
  */
-function writeFirst(db: Database): void {
+function writeFirst(db: BetterSqlite3.Database): void {
   const make = db.transaction.bind(db);
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const t = make(fn);
@@ -40,10 +64,10 @@ function writeFirst(db: Database): void {
       immediate: t.immediate,
       exclusive: t.exclusive,
     });
-  }) as Database['transaction'];
+  }) as BetterSqlite3.Database['transaction'];
 }
 
-function createTables(db: Database): void {
+function createTables(db: Db): void {
   prepareSchema(db);
   db.transaction(() => ensureHallIndex(db))();
 }
@@ -54,7 +78,8 @@ function createTables(db: Database): void {
  * from a city's orders takes seconds; otherwise it is made again from the orders. True when it
  * was rebuilt.
  */
-export function ensureHallIndex(db: Database): boolean {
+export function ensureHallIndex(db: Db): boolean {
+  if (isPostgres(db)) return ensurePgHallIndex(db);
   const built = value<number>(db, "SELECT version FROM index_versions WHERE name = 'hall'", 0);
   const names: string[] = [...HALL_INDEX_TABLES, ...HALL_INDEX_TRIGGERS];
   const present = value<number>(
@@ -90,7 +115,8 @@ export function ensureHallIndex(db: Database): boolean {
 }
 
 /** Drops every table, for a reseed. */
-export function clearDb(db: Database): void {
+export function clearDb(db: Db): void {
+  if (isPostgres(db)) return clearPg(db);
   // virtual tables first: they take their own storage tables with them
   const tables = all<{ name: string }>(
     db,
@@ -104,5 +130,18 @@ export function clearDb(db: Database): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
+  createTables(db);
+}
+
+function clearPg(db: Db): void {
+  db.transaction(() => {
+    db.exec('DROP TRIGGER IF EXISTS hall_follow ON orders; DROP VIEW IF EXISTS hall_spot_tree');
+    const tables = all<{ name: string }>(
+      db,
+      'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
+    );
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}" CASCADE`);
+    db.exec('DROP FUNCTION IF EXISTS hall_follow()');
+  })();
   createTables(db);
 }

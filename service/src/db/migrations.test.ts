@@ -1,18 +1,29 @@
-import { describe, expect, it } from 'vitest';
-import { openDb } from './index.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrate, schemaVersion, type Migration } from './migrations.js';
+import { all, isPostgres, type Db } from '../data/sql.js';
+import { emptyDb } from '../testing.js';
 
 const LATEST = MIGRATIONS.at(-1)!.version;
-import { all } from '../data/sql.js';
 
-const tables = (db: ReturnType<typeof openDb>) =>
-  all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map(
-    (t) => t.name,
-  );
+const tables = (db: Db) =>
+  all<{ name: string }>(
+    db,
+    isPostgres(db)
+      ? 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY name'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  ).map((t) => t.name);
+
+const opened: (() => void)[] = [];
+afterEach(() => opened.splice(0).forEach((drop) => drop()));
+function openNew(): Db {
+  const { db, drop } = emptyDb();
+  opened.push(drop);
+  return db;
+}
 
 describe('schema migrations', () => {
   it('brings a new database to the latest version and applies nothing on the next start', () => {
-    const db = openDb(':memory:');
+    const db = openNew();
     expect(schemaVersion(db)).toBe(LATEST);
     expect(tables(db)).toEqual(
       expect.arrayContaining(['orders', 'riders', 'idempotency_keys', 'schema_version']),
@@ -21,7 +32,7 @@ describe('schema migrations', () => {
   });
 
   it('applies only the versions after the recorded one, in order, keeping the data', () => {
-    const db = openDb(':memory:');
+    const db = openNew();
     db.prepare("INSERT INTO settings (key, value) VALUES ('kept', 'yes')").run();
     const seen: number[] = [];
     const next: Migration[] = [
@@ -47,7 +58,7 @@ describe('schema migrations', () => {
   });
 
   it('leaves a failed migration undone and keeps the ones before it', () => {
-    const db = openDb(':memory:');
+    const db = openNew();
     const next: Migration[] = [
       ...MIGRATIONS,
       { version: LATEST + 1, name: 'fine', up: (d) => d.exec('CREATE TABLE fine (id INTEGER)') },
@@ -67,7 +78,7 @@ describe('schema migrations', () => {
   });
 
   it('refuses a database written by a newer service', () => {
-    const db = openDb(':memory:');
+    const db = openNew();
     db.prepare('UPDATE schema_version SET version = 99').run();
     expect(() => migrate(db)).toThrow('database schema version 99 is newer');
   });

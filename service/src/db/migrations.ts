@@ -3,23 +3,27 @@
 // moved), each applied once, in order, in its own transaction, so an operator's data is carried
 // forward by an upgrade. A new table goes into the schema files; a change to an existing one is a
 // new migration at the end of the list, never an edit of one that shipped.
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../data/sql.js';
 import { coreSchema } from './schema.js';
 import { INDEX_VERSIONS_TABLE, ordersSchema } from './schema-orders.js';
 import { idempotencyIndex, idempotencySchema } from '../data/idempotency.js';
-import { value } from '../data/sql.js';
+import { isPostgres, value } from '../data/sql.js';
+import { tableToPg } from './pg/dialect.js';
 
 export interface Migration {
   version: number;
   name: string;
-  up(db: Database): void;
+  up(db: Db): void;
 }
 
 const statements =
   (...sql: string[]) =>
-  (db: Database) => {
-    for (const s of sql) db.exec(s);
+  (db: Db) => {
+    for (const s of sql) db.exec(ddl(db, s));
   };
+
+/** A table definition in the form the database's engine reads. */
+const ddl = (db: Db, sql: string) => (isPostgres(db) ? tableToPg(sql) : sql);
 
 /** Each statement leaves what exists alone. */
 export const BASE_SCHEMA: readonly string[] = [
@@ -38,17 +42,18 @@ export const MIGRATIONS: readonly Migration[] = [
       // counted per number only, which let anyone lock a number out; its counts were short-lived
       'DROP TABLE IF EXISTS sign_in_guards',
       // uploads already on an identity or certificate field when pictures became private
-      `INSERT OR IGNORE INTO private_files (key, rider_id)
+      `INSERT INTO private_files (key, rider_id)
          SELECT f.key, f.rider_id FROM riders r JOIN files f ON f.rider_id = r.id
-           AND f.key IN (r.id_card_front, r.id_card_back, r.id_card_hand, r.health_certificate, r.vaccine_certificate)`,
+           AND f.key IN (r.id_card_front, r.id_card_back, r.id_card_hand, r.health_certificate, r.vaccine_certificate)
+         WHERE TRUE ON CONFLICT DO NOTHING`,
     ),
   },
 ];
 
 /** Makes what is missing of the schema, then applies the migrations; the versions applied. */
-export function prepareSchema(db: Database): number[] {
+export function prepareSchema(db: Db): number[] {
   db.transaction(() => {
-    for (const sql of BASE_SCHEMA) db.exec(sql);
+    for (const sql of BASE_SCHEMA) db.exec(ddl(db, sql));
   })();
   return migrate(db);
 }
@@ -59,8 +64,8 @@ const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
   applied_at INTEGER NOT NULL
 )`;
 
-export function schemaVersion(db: Database): number {
-  db.exec(VERSION_TABLE);
+export function schemaVersion(db: Db): number {
+  db.exec(ddl(db, VERSION_TABLE));
   return value<number>(db, 'SELECT version FROM schema_version WHERE id = 1', 0);
 }
 
@@ -68,11 +73,7 @@ export function schemaVersion(db: Database): number {
  * Applies the migrations after the database's version; the versions applied. A database of a
  * newer version than this service knows is refused rather than written by older code.
  */
-export function migrate(
-  db: Database,
-  migrations: readonly Migration[] = MIGRATIONS,
-  now = Date.now(),
-): number[] {
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS, now = Date.now()): number[] {
   const latest = migrations.at(-1)?.version ?? 0;
   const applied: number[] = [];
   for (const m of migrations) {

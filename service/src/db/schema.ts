@@ -109,7 +109,7 @@ export const coreSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS releases (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     version TEXT NOT NULL,
-    desc TEXT NOT NULL DEFAULT '',
+    "desc" TEXT NOT NULL DEFAULT '',
     android_url TEXT NOT NULL DEFAULT '',
     ios_url TEXT NOT NULL DEFAULT '',
     forcibly INTEGER NOT NULL DEFAULT 2,

@@ -1,6 +1,6 @@
 // Deterministic demo data of the order, team and money areas around the city centre.
 // Riders 1 (demo rider), 2 (teammate) and 3 (dispatch station) come from the core seed.
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../data/sql.js';
 import { insertOrder, insertOrders, dayStart, type NewOrder, type OrderRow } from '../data/orders.js';
 import { moveBalance } from '../data/wallet.js';
 import { STATUS, REFUND, TRANSFER } from '../rules/lifecycle.js';
@@ -127,7 +127,7 @@ function toSeconds(now: number): number {
   return now > 1e11 ? Math.floor(now / 1000) : Math.floor(now);
 }
 
-export function seedOrders(db: Database, _config: unknown, nowIn: number): void {
+export function seedOrders(db: Db, _config: unknown, nowIn: number): void {
   const now = toSeconds(nowIn);
   const rand = rng(20261223);
   const at = (dLat: number, dLng: number) => ({
@@ -567,7 +567,7 @@ export function seedOrders(db: Database, _config: unknown, nowIn: number): void 
 }
 
 /** A fresh demo order for the admin interface, placed around the city centre. */
-export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {}): number {
+export function demoOrder(db: Db, now: number, over: Partial<NewOrder> = {}): number {
   const seq = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders')!.n;
   return insertOrder(db, demoFields(seq, activeMerchants(db), now, over));
 }
@@ -577,7 +577,7 @@ export function demoOrder(db: Database, now: number, over: Partial<NewOrder> = {
  * creation time of the i-th (the benchmarks' large halls).
  */
 export function demoOrders(
-  db: Database,
+  db: Db,
   count: number,
   now: (i: number) => number,
   over: Partial<NewOrder> = {},
@@ -590,7 +590,7 @@ export function demoOrders(
   insertOrders(db, orders());
 }
 
-function activeMerchants(db: Database): number[] {
+function activeMerchants(db: Db): number[] {
   const merchants = all<{ id: number }>(db, 'SELECT id FROM merchants WHERE status = 1 ORDER BY id').map(
     (m) => m.id,
   );

@@ -1,6 +1,6 @@
 // Deterministic demo data: riders, team, configuration and content, then the order areas.
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../data/sql.js';
 import type { ServiceConfig } from '../config.js';
 import { hashPasswordSync } from '../passwords.js';
 import { seedOrders } from './seed-orders.js';
@@ -123,7 +123,7 @@ function demoPasswordHash(password: string): string {
   return hash;
 }
 
-export function seedCore(db: Database, config: ServiceConfig, nowIn: number): void {
+export function seedCore(db: Db, config: ServiceConfig, nowIn: number): void {
   const now = toSeconds(nowIn);
   const pwd = demoPasswordHash(config.DEMO_RIDER_PASSWORD);
   db.transaction(() => {
@@ -263,7 +263,7 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
 
     run(
       db,
-      `INSERT INTO releases (version, desc, android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, 2, 1, ?)`,
+      `INSERT INTO releases (version, "desc", android_url, ios_url, forcibly, base, created_at) VALUES (?, ?, ?, ?, 2, 1, ?)`,
       '1.15.3',
       '1. 新增批量扫码处理\n2. 优化订单列表加载速度\n3. 修复已知问题',
       'assets/release/rider-1.15.3.apk',
@@ -315,11 +315,11 @@ export function seedCore(db: Database, config: ServiceConfig, nowIn: number): vo
 }
 
 /** Seeds everything; the database must be empty. */
-export function seedAll(db: Database, config: ServiceConfig, now: number = Date.now()): void {
+export function seedAll(db: Db, config: ServiceConfig, now: number = Date.now()): void {
   seedCore(db, config, now);
   seedOrders(db, config, now);
 }
 
-export function isSeeded(db: Database): boolean {
+export function isSeeded(db: Db): boolean {
   return !!one(db, 'SELECT 1 FROM riders LIMIT 1');
 }

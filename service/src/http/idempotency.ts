@@ -2,7 +2,7 @@
 // kept for that key and changes nothing. The router runs every signed-in request that carries the
 // header through `answerOnce`; the routes themselves know nothing of it.
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../data/sql.js';
 import { EncodedAnswer } from '../encoding.js';
 import { FAIL } from '../errors.js';
 import { findAnswer, forgetOldKeys, keepAnswer, type StoredAnswer } from '../data/idempotency.js';
@@ -24,7 +24,7 @@ export interface Answer {
 }
 
 export interface OnceRequest {
-  db: Database;
+  db: Db;
   /** Unix seconds */
   now: number;
   riderId: number;
@@ -72,9 +72,9 @@ const replay = (kept: StoredAnswer): Answer => ({
 
 // old keys are let go at most this often, by whichever request comes along
 const PRUNE_EVERY = 600;
-const pruned = new WeakMap<Database, number>();
+const pruned = new WeakMap<Db, number>();
 
-function pruneNow(db: Database, now: number): void {
+function pruneNow(db: Db, now: number): void {
   const last = pruned.get(db) ?? 0;
   if (now - last < PRUNE_EVERY) return;
   pruned.set(db, now);

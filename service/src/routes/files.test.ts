@@ -7,6 +7,7 @@ import { STORAGE_POLICY } from './files.js';
 import { FolderStore, writeDurably, type FileWriter } from '../storage.js';
 import { MemoryStore } from '../storage/memory.js';
 import { prepareSchema } from '../db/migrations.js';
+import { isPostgres } from '../data/sql.js';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
@@ -516,15 +517,18 @@ describe('uploads in a store other than the folder', () => {
 
   it('take a file away again when its row cannot be recorded', async () => {
     const tk = await ticket('photo.png', on);
+    const pg = isPostgres(on.db);
     on.db.exec(
-      "CREATE TEMP TRIGGER no_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+      pg
+        ? 'ALTER TABLE files ADD CONSTRAINT no_files CHECK (false) NOT VALID'
+        : "CREATE TEMP TRIGGER no_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     try {
       const res = await upload(tk.data, PNG, 'a.png', on);
       expect(res.statusCode).toBe(500);
       expect(store.objects.has(tk.data.key!)).toBe(false);
     } finally {
-      on.db.exec('DROP TRIGGER no_files');
+      on.db.exec(pg ? 'ALTER TABLE files DROP CONSTRAINT no_files' : 'DROP TRIGGER no_files');
     }
     expect((await upload(tk.data, PNG, 'a.png', on)).statusCode).toBe(201);
   });
