@@ -99,6 +99,26 @@ function readEvents(cid: string, count: number): Promise<unknown[]> {
   });
 }
 
+describe('task hall over the channel', () => {
+  it('tells every open channel of an order grabbed out of the hall', async () => {
+    const { socket, error } = await open({
+      'X-Token': toUrlBase64(t.login('13800000001')),
+      'X-APPID': t.config.APP_ID,
+    });
+    expect(error).toBeUndefined();
+    const heard = new Promise((resolve) => socket.once('hall', resolve));
+    const hall = t.db
+      .prepare(
+        'SELECT id FROM orders WHERE in_hall = 1 AND rider_id IS NULL AND status = 1 AND refund_status = 0',
+      )
+      .get() as { id: number };
+    const grab = await t.call('GET', '/delivery/accept', { token: t.login(), query: { id: hall.id } });
+    expect(grab.code).toBe(20000);
+    expect(await heard).toEqual({ event: 'taken', id: hall.id });
+    socket.close();
+  });
+});
+
 describe('push relay', () => {
   it('registers an installation and keeps a known id', async () => {
     const cid = ((await (await fetch(`${base}/push/register`)).json()) as { cid: string }).cid;

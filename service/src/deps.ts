@@ -28,4 +28,6 @@ export interface Deps {
   hall?: HallReaders | null;
   /** uploads and the built-in pictures */
   store: ObjectStore;
+  /** tells every open channel (on every instance, through Redis) that an order left the task hall */
+  hallTaken?: (orderId: number) => void;
 }

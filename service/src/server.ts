@@ -229,6 +229,7 @@ export function buildServer(opts: BuildOptions): BuiltServer {
     ...(redis ? { adapter: channelAdapter(redis) } : {}),
   });
   attachChannel(io, deps);
+  deps.hallTaken = (id) => void io.of('/delivery').emit('hall', { event: 'taken', id });
 
   return {
     app,

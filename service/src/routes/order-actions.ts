@@ -66,6 +66,7 @@ export function register(r: Router, deps: Deps): void {
     const isGet = scanned ? int(first(q.is_get), 'is_get', { def: 2, min: 1, max: 2 }) === 1 : false;
     const id = row.id;
     let pushed: 'order' | 'accept' | null = null;
+    let grabbed = false;
     tx(deps, () => {
       const cur = mustLoad(deps, id);
       if (cur.status === STATUS.WAITING && cur.rider_id === target.id) {
@@ -74,6 +75,7 @@ export function register(r: Router, deps: Deps): void {
         pushed = 'accept';
       } else if (cur.status === STATUS.WAITING) {
         doGrab(deps, target, id, now, appointType, !scanned);
+        grabbed = true;
       } else if (!(scanned && isGet && cur.rider_id === target.id && cur.status <= STATUS.AT_SHOP)) {
         fail(cur.rider_id === target.id ? '订单已接单' : '该订单已经被抢走咯~');
       }
@@ -88,6 +90,7 @@ export function register(r: Router, deps: Deps): void {
         content: '调度为您指派了新订单',
       });
     if (pushed === 'accept') deps.push.toRider(target.id, { event: 'accept', data: { id } });
+    if (grabbed) deps.hallTaken?.(id);
     return null;
   });
 

@@ -146,6 +146,21 @@ describe('connect', () => {
     old?.fire('error', new Error('late'));
     expect(store.setting.socket).toBe('loading');
   });
+
+  it('hands each order taken out of the task hall to its listeners until they leave', () => {
+    commit('token', 'tok-1');
+    ws.connect();
+    const seen: unknown[] = [];
+    const off = ws.onHallTaken((id) => seen.push(id));
+    const socket = fakes.socket.last;
+    socket?.fire('hall', { event: 'taken', id: 7 });
+    socket?.fire('hall', { event: 'other', id: 8 });
+    socket?.fire('hall', 'taken');
+    socket?.fire('hall', { event: 'taken', id: { nested: 1 } });
+    off();
+    socket?.fire('hall', { event: 'taken', id: 9 });
+    expect(seen).toEqual([7]);
+  });
 });
 
 describe('location', () => {

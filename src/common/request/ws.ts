@@ -1,11 +1,12 @@
 // The real-time channel: one Socket.IO connection while signed in, used to report the rider's
-// position. Its state is shown through `setting.socket`.
+// position and to hear of orders leaving the task hall. Its state is shown through `setting.socket`.
 import { platform } from '@/platform';
 import type { SocketLike } from '@/platform/socket/types';
 import { APP_ID, SERVICE_ORIGIN } from '@/config';
 import { commit, profileLoaded, store } from '@/store';
 import { addSecretSource, logger } from '@/common/libs/logger';
-import type { SocketState } from '@/common/types';
+import type { OrderId, SocketState } from '@/common/types';
+import { isRecord } from '@/common/libs/util';
 
 /** A position as reported: the stored record or a device answer. */
 export interface ReportedPosition {
@@ -103,7 +104,16 @@ function connect(): void {
     logger.warn('channel error', error);
     setState('fail');
   });
+  // another rider took an order: it leaves the task hall wherever that is shown
+  opened.on('hall', (message: unknown) => {
+    if (socket !== opened || !isRecord(message) || message.event !== 'taken') return;
+    const id = message.id;
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    for (const listener of hallTaken) listener(id);
+  });
 }
+
+const hallTaken = new Set<(id: OrderId) => void>();
 
 function location(position: ReportedPosition): void {
   if (!mayReport()) return;
@@ -120,6 +130,11 @@ export const ws = {
   /** Reports one position, over the channel when one exists, else over HTTP. */
   location,
   close,
+  /** Calls `listener` with each order taken out of the task hall; returns the unsubscribe. */
+  onHallTaken(listener: (id: OrderId) => void): () => void {
+    hallTaken.add(listener);
+    return () => void hallTaken.delete(listener);
+  },
   /** Whether a connection object exists (connected or retrying). */
   isOpen: (): boolean => socket !== null,
 };

@@ -420,3 +420,21 @@ describe('pull-down, paging, tabs and search', () => {
     expect([wb.state.orderList[3], wb.state.pages[3], wb.state.loadStatus[3]]).toEqual([[], 1, 'loadmore']);
   });
 });
+
+describe('an order taken by another rider', () => {
+  it('leaves the hall at once, the later pages kept and nothing asked again', async () => {
+    fake.api.getNearOrderList
+      .mockResolvedValueOnce({ items: orders(10) })
+      .mockResolvedValueOnce({ items: orders(10, 11) });
+    await wb.handleGetOrderList(1, true);
+    await wb.handleGetOrderList(1, false);
+    fake.api.getNearOrderList.mockClear();
+    wb.onHallTaken('12');
+    wb.onHallTaken(99);
+    expect(wb.state.orderList[1].map((o) => o.id)).toEqual(
+      [...Array(20).keys()].map((i) => i + 1).filter((id) => id !== 12),
+    );
+    expect(wb.state.pages[1]).toBe(3);
+    expect(fake.api.getNearOrderList).not.toHaveBeenCalled();
+  });
+});

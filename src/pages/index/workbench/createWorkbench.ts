@@ -199,6 +199,13 @@ export function createWorkbench(deps: WorkbenchDeps) {
     else void getDeliveryOrderCount(true);
   }
 
+  /** An order another rider took leaves the hall's cards at once, the rest kept as scrolled. */
+  function onHallTaken(id: OrderId): void {
+    const cards = state.orderList[TAB_HALL];
+    if (cards.some((item) => String(item.id) === String(id)))
+      state.orderList[TAB_HALL] = cards.filter((item) => String(item.id) !== String(id));
+  }
+
   function onFreshOrderChange(value: number): void {
     const reaction = freshOrderReaction(
       Number(value),
@@ -309,6 +316,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
     onLocationChange,
     onOrderChannelChange,
     onFreshOrderChange,
+    onHallTaken,
     getLocation,
     locateByTap,
     loadOrderConfig,

@@ -2,7 +2,8 @@
 // workbench can run its first showing (guard, order configuration, locating and the first list,
 // counts) while the screen's markup is still being built: the first list's request then waits
 // for the position only.
-import { effectScope, watch } from 'vue';
+import { effectScope, onScopeDispose, watch } from 'vue';
+import { ws } from '@/common/request/ws';
 import type { EffectScope } from 'vue';
 import { store, watchField } from '@/store';
 import { createWorkbench } from './createWorkbench';
@@ -30,6 +31,7 @@ function createSession(confirm: (message: string) => Promise<boolean>): Workbenc
     watchField('location', (value) => made.onLocationChange(value));
     watchField('order_channel', (value) => made.onOrderChannelChange(value));
     watchField('fresh_order', (value) => made.onFreshOrderChange(value));
+    onScopeDispose(ws.onHallTaken((id) => made.onHallTaken(id)));
     const stop = watch(
       () => made.state.loadStatus[made.state.current],
       (status, before) => {
