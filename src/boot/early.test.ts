@@ -38,9 +38,11 @@ function early(): HTMLElement | null {
 
 /** The app's page: its files, the splash, and an #app that holds `markup`. */
 function page(markup: string): void {
-  // Not fetched here: a preload and a script of a type no browser runs.
-  document.head.innerHTML =
-    '<link rel="modulepreload" href="./assets/index-A1.js"><script type="text/plain" src="./assets/index-B2.js"></script>';
+  // The test environment fetches no scripts; it is told not to report that as a failure.
+  const settings = (window as unknown as { happyDOM?: { settings: Record<string, unknown> } }).happyDOM
+    ?.settings;
+  if (settings) settings.handleDisabledFileLoadingAsSuccess = true;
+  document.head.innerHTML = '<script type="module" src="./assets/index-B2.js"></script>';
   document.body.innerHTML = `<div id="varn-splash" class="varn-splash"></div><div id="app">${markup}</div>`;
 }
 
@@ -95,7 +97,7 @@ describe('the copy a start keeps', () => {
     expect(shell.badge).toBe(
       '<div class="van-badge__wrapper"><span class="van-tab__text">新任务</span><div class="van-badge"></div></div>',
     );
-    expect(shell.build).toBe('index-A1.js index-B2.js');
+    expect(shell.build).toBe('index-B2.js');
   });
 
   it('is not made while another page lies over the workbench', () => {

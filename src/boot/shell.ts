@@ -53,18 +53,14 @@ export function readShell(value: unknown): EarlyShell | null {
 }
 
 /**
- * The build a page belongs to, read from the hashed names of the files its head loads: a copy
- * of the markup made by another build may name styles this one does not have.
+ * The build a page belongs to, read from the hashed name of its entry script: a copy of the markup
+ * made by another build may name styles this one does not have. The entry names every other file
+ * of the build (so its name changes with any of them); the files loaded later are not counted, as
+ * the page's head gains them as the app runs.
  */
 export function buildOf(doc: Document): string {
-  const names: string[] = [];
-  doc.head
-    .querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"], script[src]')
-    .forEach((node) => {
-      const name = node.getAttribute('href') ?? node.getAttribute('src') ?? '';
-      names.push(name.slice(name.lastIndexOf('/') + 1));
-    });
-  return names.join(' ');
+  const name = doc.head.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
+  return name.slice(name.lastIndexOf('/') + 1);
 }
 
 /**

@@ -8,6 +8,8 @@ type Maybe<T> = T | null | undefined;
 // 'failed' stops further loads of that list, as 'loading' would, but tells the rider and offers a retry.
 export type LoadState = 'loadmore' | 'loading' | 'nomore' | 'failed';
 type Id = number | string;
+// where the rider is, as the nearby lists are asked for
+type Near = { lat?: number; lng?: number };
 
 export interface Named {
   id?: Id;
@@ -112,7 +114,7 @@ export function createFilter(deps: FilterDeps) {
     close: (_i: number) => {},
   };
 
-  function position() {
+  function position(): Near | null {
     const at = deps.location();
     return at?.status ? { lat: at.latitude, lng: at.longitude } : null;
   }
@@ -191,49 +193,53 @@ export function createFilter(deps: FilterDeps) {
     state.buildingState = items.length < LIMITS.building ? 'nomore' : 'loadmore';
   }
 
-  async function loadHubs(): Promise<void> {
+  // The hub and merchant lists load alike, near the rider and page by page; they differ in the
+  // request and in how the service tells their end.
+  async function loadNearby<A extends { items?: Maybe<Named[]> }>(
+    list: 'hubs' | 'merchants',
+    request: (at: Near) => Promise<Maybe<A>>,
+    more: (items: Named[], answer: Maybe<A>) => boolean,
+  ): Promise<void> {
+    const key = list === 'hubs' ? 'hubState' : 'merchantState';
     const at = position();
     if (!at) {
       deps.toast(NO_POSITION_TEXT);
       return;
     }
-    if (state.hubState !== 'loadmore') return;
-    state.hubState = 'loading';
+    if (state[key] !== 'loadmore') return;
+    state[key] = 'loading';
     let answer;
     try {
-      answer = await deps.api.getHubList({ ...at, page: state.hubPage, limit: LIMITS.hub });
+      answer = await request(at);
     } catch {
-      state.hubState = 'failed';
+      state[key] = 'failed';
       return;
     }
     const items = listOf(answer?.items);
-    state.hubs = [...state.hubs, ...items];
-    state.hubState = items.length < LIMITS.hub ? 'nomore' : 'loadmore';
+    state[list] = [...state[list], ...items];
+    state[key] = more(items, answer) ? 'loadmore' : 'nomore';
   }
 
-  async function loadMerchants(): Promise<void> {
-    const at = position();
-    if (!at) {
-      deps.toast(NO_POSITION_TEXT);
-      return;
-    }
-    if (state.merchantState !== 'loadmore') return;
-    state.merchantState = 'loading';
-    let answer;
-    try {
-      answer = await deps.api.getNearMerchantList({
-        ...at,
-        page: state.merchantPage,
-        limit: LIMITS.merchant,
-        ...(state.merchantIsBind ? { is_bind: 1 } : {}),
-      });
-    } catch {
-      state.merchantState = 'failed';
-      return;
-    }
-    const items = listOf(answer?.items);
-    state.merchants = [...state.merchants, ...items];
-    state.merchantState = items.length > 0 && answer?.is_next === true ? 'loadmore' : 'nomore';
+  function loadHubs(): Promise<void> {
+    return loadNearby(
+      'hubs',
+      (at) => deps.api.getHubList({ ...at, page: state.hubPage, limit: LIMITS.hub }),
+      (items) => items.length >= LIMITS.hub,
+    );
+  }
+
+  function loadMerchants(): Promise<void> {
+    return loadNearby(
+      'merchants',
+      (at) =>
+        deps.api.getNearMerchantList({
+          ...at,
+          page: state.merchantPage,
+          limit: LIMITS.merchant,
+          ...(state.merchantIsBind ? { is_bind: 1 } : {}),
+        }),
+      (items, answer) => items.length > 0 && answer?.is_next === true,
+    );
   }
 
   function toggle(index: number, hostForm: FilterForm | undefined): void {
