@@ -25,8 +25,8 @@ import { demoOrders } from '../service/src/db/seed-orders';
 
 const service = fileURLToPath(new URL('../service/src/', import.meta.url));
 const SOURCES = [
-  ...readdirSync(join(service, 'db'))
-    .filter((f) => !f.includes('.test.'))
+  ...readdirSync(join(service, 'db'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
     .map((f) => join('db', f)),
   'data/orders.ts',
   'data/sql.ts',

@@ -35,13 +35,12 @@ export async function pgHallDatabase(url: string, orders: number): Promise<{ nam
   const t0 = performance.now();
   const building = `${name.slice(0, 54)}_building`;
   await admin(url, async (c) => {
-    await c.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
-    await c.query(`CREATE DATABASE ${building}`);
-    // older builds of this size are let go
+    // older builds of this size (and a build left half-done) are let go
     const old = await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [
       `hall_hall_${orders}_%`,
     ]);
     for (const r of old.rows) await c.query(`DROP DATABASE ${r.datname} WITH (FORCE)`);
+    await c.query(`CREATE DATABASE ${building}`);
   });
   const target = databaseUrl(url, building);
   // the schema as the service makes it

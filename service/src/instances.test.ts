@@ -6,10 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_LOCKED } from './data/sign-in-guard.js';
+import { run, value } from './data/sql.js';
 import { startRedis, type TestRedis } from './testing-redis.js';
 import {
   call as callPort,
   openStream as streamOn,
+  sharedDb,
   startInstance,
   type CallOptions,
   type Instance,
@@ -87,6 +89,33 @@ describe('two instances over one data folder and one Redis', () => {
     // the others are told it went, or (the winner's own repeats) that it is theirs already
     const refusals = new Set(answers.filter((r) => r.json.code !== 20000).map((r) => r.json.msg as string));
     expect([...refusals].every((m) => ['该订单已经被抢走咯~', '订单已接单'].includes(m))).toBe(true);
+  });
+
+  it('lets exactly one of parallel withdrawals of the whole balance through, split between the instances', async () => {
+    const rider = await newRider(40);
+    const db = sharedDb(dataDir);
+    try {
+      run(db, "UPDATE riders SET ali_account = 'rider@example.com' WHERE id = ?", rider.id);
+      run(
+        db,
+        `INSERT INTO wallets (rider_id, balance_cents) VALUES (?, 12345)
+           ON CONFLICT (rider_id) DO UPDATE SET balance_cents = 12345`,
+        rider.id,
+      );
+      const tries = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          call(i % 2 ? b : a, 'POST', '/api/delivery/withdraw', {
+            token: rider.token,
+            body: { money: 123.45, source: 1 },
+          }),
+        ),
+      );
+      expect(tries.filter((r) => r.json.code === 20000)).toHaveLength(1);
+      expect(value(db, 'SELECT balance_cents FROM wallets WHERE rider_id = ?', -1, rider.id)).toBe(0);
+      expect(value(db, 'SELECT COUNT(*) FROM withdrawals WHERE rider_id = ?', -1, rider.id)).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 
   it('locks a number on one instance after wrong passwords on the other', async () => {

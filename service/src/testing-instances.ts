@@ -3,6 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { pgDatabaseFor, testPostgres } from './testing.js';
 import { databaseUrl } from './testing-pg.js';
+import { join } from 'node:path';
+import { openDb, openPg } from './db/index.js';
+import type { Db } from './data/sql.js';
 import { request } from 'node:http';
 import { DEFAULT_APP_ID } from './config.js';
 import { freePort } from './testing-redis.js';
@@ -18,6 +21,13 @@ export interface Instance {
 }
 
 /** Starts `service/src/main.ts` with `env` on a free loopback port and waits for its health answer. */
+/** The database instances over `dataDir` share, opened from the test: for a look at what they wrote. */
+export function sharedDb(dataDir: string): Db {
+  return testPostgres
+    ? openPg(databaseUrl(testPostgres, pgDatabaseFor(dataDir)))
+    : openDb(join(dataDir, 'rider.db'));
+}
+
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   // on the PostgreSQL test cluster, instances over one data folder share one database

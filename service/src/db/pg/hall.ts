@@ -49,8 +49,21 @@ const BUILD = [
     GROUP BY start_lat, start_lng`,
 ];
 
+// SQLite's hall indexes end in the row id and their "rider_id IS NULL" orders the columns after
+// it; PostgreSQL's planner orders by an index only after equalities, so the hall's own orders are
+// indexed apart, in the orders its pages are read in.
+const OPEN_IN_HALL = 'in_hall = 1 AND status = 1 AND rider_id IS NULL';
+const PG_INDEXES = [
+  `CREATE INDEX IF NOT EXISTS orders_hall_due_pg ON orders (scheduled_time, id) WHERE ${OPEN_IN_HALL}`,
+  `CREATE INDEX IF NOT EXISTS orders_hall_new_pg ON orders (create_at, id) WHERE ${OPEN_IN_HALL}`,
+  `CREATE INDEX IF NOT EXISTS orders_hall_spot_pg ON orders (start_lat, start_lng, id) WHERE ${OPEN_IN_HALL}`,
+  `CREATE INDEX IF NOT EXISTS orders_unplaced_pg ON orders (id)
+    WHERE ${OPEN_IN_HALL} AND (start_lat IS NULL OR start_lng IS NULL)`,
+];
+
 /** Keeps the hall index, rebuilding it from the orders when a part is missing or older; true when rebuilt. */
 export function ensurePgHallIndex(db: Db): boolean {
+  for (const sql of PG_INDEXES) db.exec(sql);
   const built = value<number>(db, "SELECT version FROM index_versions WHERE name = 'hall_pg'", 0);
   const whole = value<number>(
     db,

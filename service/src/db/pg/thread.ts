@@ -27,7 +27,12 @@ function nameOf(text: string): string | undefined {
 
 async function answer(m: Request): Promise<Reply> {
   if (m.kind === 'open') {
-    const client = new pg.Client({ connectionString: m.url, application_name: 'rider-service' });
+    // the service's statements are small; compiling one (JIT) costs more than running it
+    const client = new pg.Client({
+      connectionString: m.url,
+      application_name: 'rider-service',
+      options: '-c jit=off',
+    });
     // a connection lost between requests must not take the thread down; the next query fails
     client.on('error', () => undefined);
     await client.connect();
