@@ -1,7 +1,8 @@
 // `npm run bench` (after `vite build`): gzip sizes of the entry chunk and of each route's chunks,
 // the start-up budget, the heap growth of the core over a simulated shift, then the service's
-// task-hall timing (service.ts), the workbench in Chromium (workbench.ts), a simulated shift of
-// the built app in Chromium (shift-browser.ts) and the chaos shift of the service (chaos.ts).
+// task-hall timing on SQLite (service.ts) and on PostgreSQL (service-pg.ts), the workbench in
+// Chromium (workbench.ts), a simulated shift of the built app in Chromium (shift-browser.ts) and
+// the chaos shift of the service (chaos.ts).
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -117,6 +118,9 @@ const heap = part('heap.ts', ['--expose-gc']);
 const heapOk = heap.ok && /\bOK\b/.test(heap.output);
 console.log('');
 const service = part('service.ts');
+console.log('');
+// the same service on PostgreSQL, beside the SQLite figures above
+if (!part('service-pg.ts').ok) process.exitCode = 1;
 console.log('');
 const workbenchRun = part('workbench.ts');
 console.log('');
