@@ -18,8 +18,6 @@ require(workerData.entry);`;
 
 /** How long a statement may take before the call gives up. */
 const WAIT_MS = 60_000;
-/** How long a call looks for its answer before it sleeps until the thread wakes it. */
-const SPIN_MS = 0.5;
 /** The key of the one lock writing transactions take. */
 const WRITE_LOCK = 7_340_001;
 
@@ -71,12 +69,8 @@ function call(m: Request): Exclude<Reply, { error: unknown }> {
   const t = theThread();
   Atomics.store(t.flag, 0, 0);
   t.port.postMessage(m);
-  const started = performance.now();
-  const deadline = started + WAIT_MS;
+  const deadline = performance.now() + WAIT_MS;
   let got = receiveMessageOnPort(t.port);
-  // most answers come within a fraction of a millisecond: looking for one costs less than
-  // being put to sleep and woken
-  while (!got && performance.now() - started < SPIN_MS) got = receiveMessageOnPort(t.port);
   // the flag says the reply is queued; read the port until it is there, or the time is up
   while (!got) {
     const left = deadline - performance.now();
