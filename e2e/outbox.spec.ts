@@ -45,16 +45,22 @@ async function signInWithShell(page: Page, rider: { mobile: string; password: st
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
+/** A new rider at work with an order dispatched to them and confirmed. */
+async function confirmedOrder(request: APIRequestContext) {
+  const rider = await throwawayRider(request);
+  await atWork(request, rider);
+  const order = await dispatchTo(request, rider.id);
+  await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
+  return { rider, order };
+}
+
 test('a delivery tapped offline is kept across a reload and delivered once when the link returns', async ({
   page,
   context,
   request,
 }) => {
   test.setTimeout(90_000);
-  const rider = await throwawayRider(request);
-  await atWork(request, rider);
-  const order = await dispatchTo(request, rider.id);
-  await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
+  const { rider, order } = await confirmedOrder(request);
   await asRider(request, rider, 'get', '/order/toShop', {
     id: String(order.id),
     lat: String(CENTRE.latitude),
@@ -118,10 +124,7 @@ test('a report with a photo picked offline is kept with its photo and filed once
   request,
 }) => {
   test.setTimeout(90_000);
-  const rider = await throwawayRider(request);
-  await atWork(request, rider);
-  const order = await dispatchTo(request, rider.id);
-  await asRider(request, rider, 'get', '/delivery/confirm', { id: String(order.id) });
+  const { rider, order } = await confirmedOrder(request);
   const reports = async () =>
     (
       (
