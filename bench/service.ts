@@ -156,6 +156,8 @@ export async function startService(orders: number, url: string | null = null) {
   const child = spawn(
     process.execPath,
     [
+      // e.g. BENCH_SERVICE_ARGS=--cpu-prof to profile the instances
+      ...(process.env.BENCH_SERVICE_ARGS?.split(' ').filter(Boolean) ?? []),
       '--import',
       'tsx',
       fileURLToPath(import.meta.url),

@@ -1,44 +1,60 @@
-// A hall reader thread (readers.ts): reads pages of the task hall through a read-only connection
-// and hands back the whole answer, encoded.
+// A hall reader thread (readers.ts): reads pages of the task hall and hands back the whole
+// answer, encoded. On SQLite through a read-only connection, one page after another; on
+// PostgreSQL through a few connections of its own, one statement a page, several pages at once.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { openPg } from './db/index.js';
-import type { Db } from './data/sql.js';
 import { hallRows } from './data/hall.js';
-import { listItems } from './data/order-records.js';
+import { listItems, recordsOf } from './data/order-records.js';
+import { pgHallPage } from './db/pg/hall-page.js';
+import { connectionOptions, pg } from './db/pg/types.js';
 import { encodeBody } from './encoding.js';
 import { success } from './http/envelope.js';
 import type { HallPage, ReaderSource } from './readers.js';
 
 const { source } = workerData as { source: ReaderSource };
 
-function openReader(): Db {
-  if (source.postgres) return openPg(source.name, { readonly: true });
-  const file = new BetterSqlite3(source.name, { readonly: true, fileMustExist: true });
-  file.pragma('busy_timeout = 5000');
-  return file;
+/** Connections of a thread on PostgreSQL: pages waiting on the database overlap up to this many. */
+const PG_CONNECTIONS = 3;
+
+type Answer = (page: HallPage) => string | Promise<string>;
+
+const options = (page: HallPage) => ({ viewer: page.viewer, lat: page.lat, lng: page.lng });
+
+function sqliteReader(): Answer {
+  const db = new BetterSqlite3(source.name, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  // one read transaction per page: every query of it sees the same committed state
+  return db.transaction((page: HallPage) =>
+    JSON.stringify(success(listItems(db, hallRows(db, page.query), options(page)))),
+  );
 }
 
-const db = openReader();
-
-function answer(page: HallPage): string {
-  const items = listItems(db, hallRows(db, page.query), {
-    viewer: page.viewer,
-    lat: page.lat,
-    lng: page.lng,
+function pgReader(): Answer {
+  // the page's statement is the same plan whatever the position: planning it again at each page
+  // (as PostgreSQL chooses to) costs as much as running it
+  const pool = new pg.Pool({
+    ...connectionOptions(source.name, { readOnly: true, genericPlans: true }),
+    max: PG_CONNECTIONS,
   });
-  return JSON.stringify(success(items));
+  // a connection lost between pages must not take the thread down; the next page fails
+  pool.on('error', () => undefined);
+  return async (page) => {
+    const { rows, related } = await pgHallPage(pool, page.query);
+    const items = rows.length ? recordsOf(rows, related, options(page)) : null;
+    return JSON.stringify(success({ items }));
+  };
 }
 
-// one read transaction per page: every query of it sees the same committed state
-const read = db.transaction(answer);
+const answer = source.postgres ? pgReader() : sqliteReader();
 
 parentPort!.on('message', (m: { id: number; page: HallPage }) => {
-  try {
-    const { body, encoding } = encodeBody(read(m.page), m.page.encoding);
-    // copied, not moved: a small buffer may share its memory with others
-    parentPort!.postMessage({ id: m.id, body, encoding });
-  } catch (err) {
-    parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) });
-  }
+  void (async () => {
+    try {
+      const { body, encoding } = encodeBody(await answer(m.page), m.page.encoding);
+      // copied, not moved: a small buffer may share its memory with others
+      parentPort!.postMessage({ id: m.id, body, encoding });
+    } catch (err) {
+      parentPort!.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) });
+    }
+  })();
 });

@@ -2,8 +2,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.js';
+import { pgHallPage, type Queryable } from '../db/pg/hall-page.js';
+import { pg } from '../db/pg/types.js';
 import { emptyDb, testPostgres } from '../testing.js';
-import { nearestHallRows } from './hall.js';
+import { nearestHallRows, type HallQuery } from './hall.js';
+import { buildRecords, recordsOf } from './order-records.js';
 import { listIdsSql, listRows, orderBy, Where, type ListSort } from './order-query.js';
 import { all, inList, run, tx, value } from './sql.js';
 
@@ -114,5 +117,94 @@ describe('nearest-first task hall', () => {
       0,
     );
     expect(plan.map((p) => p.detail).join('; ')).not.toMatch(/TEMP B-TREE|SCAN o\b/);
+  });
+});
+
+// PostgreSQL's hall threads read a page in one statement (db/pg/hall-page.ts)
+describe.skipIf(!testPostgres)('the task hall page in one statement', () => {
+  let pool: pg.Pool;
+  beforeAll(() => {
+    pool = new pg.Pool({ connectionString: db.name, max: 2 });
+  });
+  afterAll(() => pool.end());
+
+  const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+  const counted = (after?: () => void) => {
+    const seen = { statements: 0 };
+    const q: Queryable = {
+      query: async (x) => {
+        const r = await pool.query(x);
+        seen.statements++;
+        if (seen.statements === 1) after?.();
+        return r;
+      },
+    };
+    return { q, seen };
+  };
+  const hallWhere = (merchant?: number) => {
+    const w = new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL');
+    return merchant ? w.add('o.merchant_id = ?', merchant) : w;
+  };
+  const opt = { viewer: 1, lat: 30.27, lng: 120.15 };
+
+  it('reads every page as the full sort does, with the same records', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(spot, { minLength: 300, maxLength: 300 }),
+        fc.record({
+          lat: fc.oneof(coordinate(30.27, 0.5), fc.double({ min: -89, max: 89, noNaN: true })),
+          lng: fc.oneof(coordinate(120.15, 0.5), fc.double({ min: -179, max: 179, noNaN: true })),
+        }),
+        fc.integer({ min: 1, max: 30 }),
+        fc.integer({ min: 0, max: 320 }),
+        fc.boolean(),
+        fc.constantFrom('near', 'due', 'due desc', 'newest'),
+        async (spots, pos, limit, offset, byMerchant, by) => {
+          fill(spots);
+          const near = { ...pos, k: Math.cos((pos.lat * Math.PI) / 180) ** 2 };
+          const sort: ListSort =
+            by === 'near'
+              ? { by: 'near', near }
+              : by === 'newest'
+                ? { by: 'newest' }
+                : { by: 'due', desc: by === 'due desc' };
+          const q: HallQuery = { filter: byMerchant ? { merchantId: 2 } : {}, sort, limit, offset };
+          const { q: counting, seen } = counted();
+          const page = await pgHallPage(counting, q);
+          const expected = listRows(db, hallWhere(byMerchant ? 2 : undefined), sort, limit, offset);
+          expect(ids(page.rows)).toEqual(ids(expected));
+          expect(recordsOf(page.rows, page.related, opt)).toEqual(buildRecords(db, expected, opt));
+          if (by !== 'near') expect(seen.statements).toBe(1);
+        },
+      ),
+      { numRuns: 20 },
+    );
+  }, 60_000);
+
+  it('answers from its last round alone when an order is grabbed between rounds', async () => {
+    // every order far from the rider, so the search grows through several rounds
+    fill(
+      Array.from({ length: 30 }, (_, i) => ({
+        lat: 30.6 + (i % 3) * 0.01,
+        lng: 120.5,
+        hall: true,
+        merchant: 1,
+      })),
+    );
+    const near = { lat: 30.27, lng: 120.15, k: Math.cos((30.27 * Math.PI) / 180) ** 2 };
+    const sort: ListSort = { by: 'near', near };
+    const before = ids(listRows(db, hallWhere(), sort, 5, 0));
+    const { q, seen } = counted(() => run(db, 'UPDATE orders SET status = 2 WHERE id = ?', before[0]));
+    const page = await pgHallPage(q, { filter: {}, sort, limit: 5, offset: 0 });
+    expect(seen.statements).toBeGreaterThan(1);
+    expect(ids(page.rows)).not.toContain(before[0]);
+    expect(ids(page.rows)).toEqual(ids(listRows(db, hallWhere(), sort, 5, 0)));
+  });
+
+  it('gives an empty page past the end of the hall', async () => {
+    fill([{ lat: null, lng: 120, hall: true, merchant: 1 }]);
+    const near = { lat: 30.27, lng: 120.15, k: 0.75 };
+    const page = await pgHallPage(pool, { filter: {}, sort: { by: 'near', near }, limit: 10, offset: 10 });
+    expect(page.rows).toEqual([]);
   });
 });

@@ -42,6 +42,24 @@ const GROWTH = 4;
 // a little slack so rounding at the box edge can never leave out a point inside the circle
 const SLACK = 1e-9;
 
+/**
+ * Round `round` of the search: the box to look in (lat from, to, lng from, to), the largest
+ * distance inside the circle, and whether it holds every point.
+ */
+export function searchRound(near: Near, round: number): { box: number[]; within: number; whole: boolean } {
+  const r = FIRST_RADIUS * GROWTH ** round;
+  // the circle d <= r² lies inside this box; past the whole globe the box holds every point
+  const whole = r > 360;
+  const dLng = near.k > 1e-12 ? r / Math.sqrt(near.k) : 360;
+  return whole
+    ? { box: [-1e9, 1e9, -1e9, 1e9], within: Number.MAX_VALUE, whole }
+    : {
+        box: [near.lat - r - SLACK, near.lat + r + SLACK, near.lng - dLng - SLACK, near.lng + dLng + SLACK],
+        within: r * r,
+        whole,
+      };
+}
+
 interface Spot {
   lat: number;
   lng: number;
@@ -76,21 +94,9 @@ export function nearestHallRows(db: Db, w: Where, near: Near, limit: number, off
   };
 
   let placed: number[] = [];
-  for (let r = FIRST_RADIUS; wanted > 0; r *= GROWTH) {
-    // the circle d <= r² lies inside this box; past the whole globe the box holds every point
-    const whole = r > 360;
-    const dLng = near.k > 1e-12 ? r / Math.sqrt(near.k) : 360;
-    const box = whole
-      ? [-1e9, 1e9, -1e9, 1e9]
-      : [near.lat - r - SLACK, near.lat + r + SLACK, near.lng - dLng - SLACK, near.lng + dLng + SLACK];
-    const spots = all<Spot>(
-      db,
-      spotsSql,
-      ...distanceParams(near),
-      ...box,
-      ...distanceParams(near),
-      whole ? Number.MAX_VALUE : r * r,
-    );
+  for (let round = 0; wanted > 0; round++) {
+    const { box, within, whole } = searchRound(near, round);
+    const spots = all<Spot>(db, spotsSql, ...distanceParams(near), ...box, ...distanceParams(near), within);
     placed = [];
     // points at the same distance share their place: their orders go by id among themselves
     for (let i = 0; i < spots.length && placed.length < wanted;) {

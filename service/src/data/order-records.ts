@@ -1,7 +1,7 @@
 // Turns order rows into the records the app reads, in one query per joined table.
 import { distanceMetres, isPosition } from '../rules/geo.js';
 import { toYuan } from '../rules/money.js';
-import { ridersByIds } from './riders.js';
+import { ridersByIds, type RiderInfo } from './riders.js';
 import { selectIn, type Db } from './sql.js';
 import type { AttachRow, BoxRow, HubRow, LockerRow, MerchantRow, OrderRow } from './orders.js';
 
@@ -37,52 +37,78 @@ export function listItems(
   return { items: rows.length ? buildRecords(db, rows, opt) : null };
 }
 
-/** The order records as the app reads them, in the order of `rows`. */
-export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Record<string, unknown>[] {
-  if (rows.length === 0) return [];
+/** The rows an order record is built from besides the order's own. */
+export interface RelatedRows {
+  merchants: MerchantRow[];
+  hubs: HubRow[];
+  lockers: LockerRow[];
+  boxes: BoxRow[];
+  /** by id */
+  attaches: AttachRow[];
+  /** only for full records */
+  floors: FloorImages[];
+  riders: RiderInfo[];
+}
+
+type FloorImages = { id: number; img_list: string; thumb_list: string };
+
+/** Reads the rows the records of `rows` are built from, in one query per table. */
+export function relatedRows(db: Db, rows: OrderRow[], opt: RecordOptions): RelatedRows {
   const ids = rows.map((r) => r.id);
-  const merchants = byId(
-    selectIn<MerchantRow>(
+  return {
+    merchants: selectIn<MerchantRow>(
       db,
       'SELECT * FROM merchants WHERE id IN (?)',
       rows.map((r) => r.merchant_id),
     ),
-  );
-  const hubIds = rows
-    .flatMap((r) => [r.start_hub_id, r.end_hub_id, r.hub_id || null])
-    .filter((x): x is number => !!x);
-  const hubs = byId(selectIn<HubRow>(db, 'SELECT * FROM hubs WHERE id IN (?)', hubIds));
-  const lockers = byId(
-    selectIn<LockerRow>(
+    hubs: selectIn<HubRow>(
+      db,
+      'SELECT * FROM hubs WHERE id IN (?)',
+      rows.flatMap((r) => [r.start_hub_id, r.end_hub_id, r.hub_id || null]).filter((x): x is number => !!x),
+    ),
+    lockers: selectIn<LockerRow>(
       db,
       'SELECT * FROM lockers WHERE id IN (?)',
       rows.map((r) => r.locker_id).filter((x): x is number => !!x),
     ),
-  );
-  const boxes = new Map(
-    selectIn<BoxRow>(db, 'SELECT * FROM boxes WHERE order_id IN (?)', ids).map((b) => [b.order_id!, b]),
-  );
+    boxes: selectIn<BoxRow>(db, 'SELECT * FROM boxes WHERE order_id IN (?)', ids),
+    attaches: selectIn<AttachRow>(db, 'SELECT * FROM order_attaches WHERE order_id IN (?) ORDER BY id', ids),
+    floors: opt.full
+      ? selectIn<FloorImages>(
+          db,
+          'SELECT id, img_list, thumb_list FROM floors WHERE id IN (?)',
+          rows.map((r) => r.floor_id).filter((x) => x > 0),
+        )
+      : [],
+    riders: opt.full
+      ? ridersByIds(
+          db,
+          rows.map((r) => r.transfer_before_id).filter((x) => x > 0),
+        )
+      : [],
+  };
+}
+
+/** The order records as the app reads them, in the order of `rows`. */
+export function buildRecords(db: Db, rows: OrderRow[], opt: RecordOptions): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  return recordsOf(rows, relatedRows(db, rows, opt), opt);
+}
+
+/** The records of `rows` from their related rows, however those were read. */
+export function recordsOf(rows: OrderRow[], rel: RelatedRows, opt: RecordOptions): Record<string, unknown>[] {
+  const merchants = byId(rel.merchants);
+  const hubs = byId(rel.hubs);
+  const lockers = byId(rel.lockers);
+  const boxes = new Map(rel.boxes.map((b) => [b.order_id!, b]));
   const attaches = new Map<number, AttachRow[]>();
-  for (const a of selectIn<AttachRow>(
-    db,
-    'SELECT * FROM order_attaches WHERE order_id IN (?) ORDER BY id',
-    ids,
-  )) {
+  for (const a of rel.attaches) {
     const list = attaches.get(a.order_id) ?? [];
     list.push(a);
     attaches.set(a.order_id, list);
   }
-  const floors = opt.full
-    ? byId(
-        selectIn<{ id: number; img_list: string; thumb_list: string }>(
-          db,
-          'SELECT id, img_list, thumb_list FROM floors WHERE id IN (?)',
-          rows.map((r) => r.floor_id).filter((x) => x > 0),
-        ),
-      )
-    : new Map<number, { id: number; img_list: string; thumb_list: string }>();
-  const riderIds = opt.full ? rows.map((r) => r.transfer_before_id).filter((x) => x > 0) : [];
-  const riders = byId(ridersByIds(db, riderIds));
+  const floors = byId(rel.floors);
+  const riders = byId(rel.riders);
 
   return rows.map((r) => {
     const own = r.rider_id !== null && r.rider_id === opt.viewer;

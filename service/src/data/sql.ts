@@ -38,6 +38,8 @@ export interface Db {
   transaction<F extends AnyFn>(fn: F): Transaction<F>;
   pragma(source: string, options?: { simple?: boolean }): unknown;
   close(): unknown;
+  /** PostgreSQL: a read the process goes on beside while the database answers (see oneSoon) */
+  read?(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
 }
 
 /** True for a PostgreSQL database, where the few statements that differ take their other form. */
@@ -113,6 +115,16 @@ export function one<T>(db: Db, sql: string, ...params: Param[]): T | undefined {
   const k = statement(db, sql, 'rows');
   const values = k.st.get(...params) as unknown[] | undefined;
   return values === undefined ? undefined : shaped<T>(k, values);
+}
+
+/**
+ * The first row, as one() gives it; on PostgreSQL read without holding the process, so other
+ * requests go on while it waits. Only for a read outside any transaction: it sees what is
+ * committed.
+ */
+export async function oneSoon<T>(db: Db, sql: string, ...params: Param[]): Promise<T | undefined> {
+  if (!db.read || db.inTransaction) return one<T>(db, sql, ...params);
+  return (await db.read(sql, params))[0] as T | undefined;
 }
 
 /** Every row of a query, typed. */

@@ -17,7 +17,7 @@ import {
 } from '../errors.js';
 import { refusalOf, send, sendEncoded, successOf, type Envelope } from './envelope.js';
 import { answerOnce, IDEMPOTENCY_HEADER, MSG_KEY_FORMAT, REPLAYED_HEADER, validKey } from './idempotency.js';
-import { riderByToken } from './tokens.js';
+import { riderByTokenSoon } from './tokens.js';
 
 export type Query = Record<string, string | string[]>;
 
@@ -101,7 +101,7 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
       handler: (req, reply) =>
         answer(reply, deps, `${method} ${path}`, async () => {
           if (header(req, 'x-appid') !== deps.config.APP_ID) fail(MSG_APPID, APPID_INVALID);
-          const found = riderByToken(deps, header(req, 'x-token'));
+          const found = await riderByTokenSoon(deps, header(req, 'x-token'));
           // a cancelled account's tokens are dead
           if (needAuth && (!found || found.rider.status === -2)) fail(MSG_TOKEN, TOKEN_INVALID);
           if (needAuth && found?.rider.status === -1 && !opts.allowDisabled) fail(MSG_DISABLED);

@@ -1,8 +1,7 @@
 // Sign-in tokens: random, handed to the app once, kept only as a hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Deps } from '../deps.js';
-import { ownRider, type RiderRow } from '../data/riders.js';
-import { liveToken, storeToken } from '../data/tokens.js';
+import { liveRider, liveRiderSoon, storeToken, type LiveRider } from '../data/tokens.js';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -16,13 +15,13 @@ export function issueToken(deps: Deps, riderId: number): string {
 }
 
 /** The rider and token row of a token, or null when unknown or expired. */
-export function riderByToken(
-  deps: Deps,
-  token: string | undefined,
-): { rider: RiderRow; tokenId: number } | null {
+export function riderByToken(deps: Deps, token: string | undefined): LiveRider | null {
   if (!token || token.length > 200) return null;
-  const row = liveToken(deps.db, hashToken(token), nowSec(deps));
-  if (!row) return null;
-  const rider = ownRider(deps.db, row.rider_id);
-  return rider ? { rider, tokenId: row.id } : null;
+  return liveRider(deps.db, hashToken(token), nowSec(deps));
+}
+
+/** riderByToken without holding the process while PostgreSQL answers. */
+export async function riderByTokenSoon(deps: Deps, token: string | undefined): Promise<LiveRider | null> {
+  if (!token || token.length > 200) return null;
+  return liveRiderSoon(deps.db, hashToken(token), nowSec(deps));
 }
