@@ -83,17 +83,30 @@ function firstCardScript(selector: string): string {
 // The bench waits on `window.__renderedDone` rather than polling with waitForFunction: that call
 // makes Playwright compile its selector engine in the page, about 55 ms of main-thread work at 4x
 // that landed inside the measured window.
+// A list may put cards out of view in place as their outer element and fill them in idle time:
+// `__full` is the frame after every card has its content, looked for only once `__rendered` is
+// taken so that it adds nothing to that figure.
 function renderedScript(selector: string, count: number): string {
   return `(() => {
     let done;
+    let fullDone;
     window.__renderedDone = new Promise((resolve) => { done = resolve; });
+    window.__fullDone = new Promise((resolve) => { fullDone = resolve; });
+    const frameAfter = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+    const drawnInFull = () => [...document.querySelectorAll(${JSON.stringify(selector)})].every((card) => card.querySelector('.varn-order-card__top'));
+    const watchFull = () => {
+      const finish = () => frameAfter((now) => { window.__full = now; fullDone(true); });
+      if (drawnInFull()) return finish();
+      const watcher = new MutationObserver(() => { if (drawnInFull()) { watcher.disconnect(); finish(); } });
+      watcher.observe(document, { childList: true, subtree: true });
+    };
     const check = () => {
       if (window.__rendered !== undefined) return;
       if (document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count}) {
         window.__rendered = -1;
         window.__inPage = performance.now();
         // The frame after the mutation is the one that shows the cards.
-        requestAnimationFrame(() => setTimeout(() => { window.__rendered = performance.now(); done(true); }, 0));
+        frameAfter((now) => { window.__rendered = now; done(true); watchFull(); });
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -236,6 +249,8 @@ interface RenderRun {
   painted: number;
   /** Answer received to the 200th card in the page (before layout and paint). */
   inPage: number;
+  /** Answer received to the frame after every one of the 200 has its content. */
+  full: number;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -294,15 +309,16 @@ async function render200(context: BrowserContext, baseURL: string, settled: bool
     await page.evaluate(PULL_DOWN);
   }
   await withTimeout(page.evaluate('window.__renderedDone'), 60_000, 'the 200 cards did not render');
+  await withTimeout(page.evaluate('window.__fullDone'), 60_000, 'the 200 cards were not all drawn in full');
   // From the last byte of the 200-order answer (resource timing) to the painted cards.
-  const [painted, inPage] = (await page.evaluate(`(() => {
+  const [painted, inPage, full] = (await page.evaluate(`(() => {
       // The pulled page has the same address as the first one: the last entry is its answer.
       const entry = performance.getEntriesByType('resource').filter((e) => e.name === ${JSON.stringify(served)}).pop();
-      return entry ? [window.__rendered - entry.responseEnd, window.__inPage - entry.responseEnd] : [NaN, NaN];
-    })()`)) as [number, number];
+      return entry ? [window.__rendered, window.__inPage, window.__full].map((t) => t - entry.responseEnd) : [NaN, NaN, NaN];
+    })()`)) as [number, number, number];
   await cdp.detach();
   await page.close();
-  return { painted, inPage };
+  return { painted, inPage, full };
 }
 
 function figure(name: string, runs: number[], unit: BenchFigure['unit'], target: number): BenchFigure {
@@ -415,6 +431,12 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       figure(
         '  of which until the 200th card is in the page',
         render.map((r) => r.inPage),
+        'ms',
+        Infinity,
+      ),
+      figure(
+        '  until all 200 are drawn in full (cards out of view are filled in the idle time after that frame)',
+        render.map((r) => r.full),
         'ms',
         Infinity,
       ),

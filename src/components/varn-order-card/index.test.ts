@@ -48,6 +48,12 @@ function list(orders: unknown[], props: Partial<OrderCardListProps> = {}): VueWr
   return w;
 }
 
+/** Lets the idle time pass in which a list draws the cards it left blank. */
+async function drawnInFull(): Promise<void> {
+  vi.runAllTimers();
+  await nextTick();
+}
+
 /** One card of a list, and the list's events. */
 interface Card {
   find(selector: string): DOMWrapper<Element>;
@@ -586,6 +592,7 @@ describe('list', () => {
     const ids = () => w.findAll('.varn-order-card').map((e) => Number(e.attributes('data-order-id')));
     const elementOf = (id: number) => w.find(`[data-order-id="${id}"]`).element;
     expect(ids()).toEqual(range(1, 25));
+    await drawnInFull();
     expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(
       range(1, 25).map((id) => `￥${id}.00`),
     );
@@ -601,6 +608,7 @@ describe('list', () => {
     expect(ids()).toEqual([24, 2]);
     await w.setProps({ orders: many(range(101, 131)) });
     expect(ids()).toEqual(range(101, 131));
+    await drawnInFull();
     expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(
       range(101, 131).map((id) => `￥${id}.00`),
     );
@@ -608,6 +616,40 @@ describe('list', () => {
     expect(w.emitted('grab')).toEqual([
       [{ order: order(131, { fee: 131, merchant_number: 131 }), index: 30 }],
     ]);
+  });
+
+  it('draws the first block of many new cards at once, and the rest, in place, once the page is idle', async () => {
+    const many = (ids: number[], extra: Record<string, unknown> = {}) =>
+      ids.map((id) => order(id, { fee: id, ...extra }));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const prices = () => w.findAll('.varn-order-card').map((e) => e.find('.varn-order-card__price').text());
+    const w = list(many(range(1, 10)), { tab: 1 });
+    // A page of ten is drawn whole at once.
+    expect(prices()).toEqual(range(1, 10).map((id) => `￥${id}.00`));
+
+    await w.setProps({ orders: many(range(1, 35)), pending: new Set(['30']) });
+    const cards = w.findAll('.varn-order-card');
+    expect(cards.map((e) => e.attributes('data-order-id'))).toEqual(range(1, 35).map(String));
+    // Ten new cards drawn now; the others are their outer element alone until filled.
+    expect(cards.filter((e) => e.find('.varn-order-card__top').exists())).toHaveLength(20);
+    expect(cards[20].classes()).toEqual(['varn-order-card']);
+    expect(cards[20].element.childElementCount).toBe(0);
+    const blank = cards[25].element;
+
+    // The browser about to show a skipped card: drawn at once.
+    const shown = Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false });
+    blank.dispatchEvent(shown);
+    expect(cards[25].find('.varn-order-card__price').text()).toBe('￥26.00');
+    // Orders changed before their cards were filled are drawn as they are by then.
+    await w.setProps({ orders: many(range(1, 35), { refund_status: 2 }), pending: new Set(['30']) });
+
+    await drawnInFull();
+    expect(prices()).toEqual(range(1, 35).map((id) => `￥${id}.00`));
+    expect(w.find('[data-order-id="26"]').element).toBe(blank);
+    expect(buttonTexts(cardAt(w, 33))).toEqual(buttonTexts(cardAt(w, 3)));
+    expect(w.find('[data-order-id="30"] .varn-order-card__pending').exists()).toBe(true);
+    await button(cardAt(w, 34), '确认取消').trigger('click');
+    expect(w.emitted('confirmCancel')).toEqual([[{ order: many([35], { refund_status: 2 })[0], index: 34 }]]);
   });
 
   it('draws two orders under one key as two cards, and each card answers for itself', async () => {
