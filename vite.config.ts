@@ -107,9 +107,13 @@ function externalFonts(): Plugin {
   };
 }
 
+/** Where the build writes the first screen's files into the start script. */
+const FIRST_SCREEN_PLACEHOLDER = 'rider:first-screen-files';
+
 /**
- * The first screen's chunk is loaded by a dynamic import once the entry has run; announcing it
- * (and the chunks and styles it needs) in index.html lets the browser fetch it alongside the entry.
+ * The first screen's chunk is loaded by a dynamic import once the entry has run; the start script
+ * asks for it (and the chunks it needs) ahead of that (see src/boot/firstScreen.ts), so its file
+ * names are written into that script. Its styles are announced in index.html.
  */
 function preloadFirstScreen(moduleSuffix: string): Plugin {
   return {
@@ -117,13 +121,23 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return;
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
-        if (!screen) return;
-        const loaded = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const screen = chunks.find((c) =>
+          c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(moduleSuffix)),
+        );
+        if (!screen) throw new Error(`no chunk holds the first screen ${moduleSuffix}`);
+        // What the entry loads by itself is not named again.
+        const loaded = new Set<string>();
+        const withImports = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (loaded.has(fileName) || !chunk || chunk.type !== 'chunk') return;
+          loaded.add(fileName);
+          chunk.imports.forEach(withImports);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => withImports(c.fileName));
         const scripts: string[] = [];
         const styles: string[] = [];
         const visit = (fileName: string): void => {
@@ -136,19 +150,18 @@ function preloadFirstScreen(moduleSuffix: string): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(screen.fileName);
-        return [
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
+        // The minifier picks its own quotes.
+        const placeholder = new RegExp(`([\`'"])${FIRST_SCREEN_PLACEHOLDER}\\1`);
+        if (!placeholder.test(html)) throw new Error('the start script names no first screen files');
+        return {
+          html: html.replace(placeholder, JSON.stringify(scripts.map((name) => `./${name}`).join(' '))),
           // As stylesheets, so the loader finds them present instead of adding them again.
-          ...[...new Set(styles)].map((href) => ({
+          tags: [...new Set(styles)].map((href) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
-        ];
+        };
       },
     },
   };
@@ -177,7 +190,12 @@ function inlineStartScript(): Plugin {
           platform: 'browser',
           resolve: { alias: { '@': SRC } },
           // The app's settings (VITE_*, public by nature), as the app's own bundle sees them.
-          transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+          transform: {
+            define: {
+              'import.meta.env': JSON.stringify(env),
+              __FIRST_SCREEN_FILES__: JSON.stringify(FIRST_SCREEN_PLACEHOLDER),
+            },
+          },
           logLevel: 'silent',
           output: { format: 'iife', minify: true },
         });
@@ -247,7 +265,7 @@ function installableApp(): Plugin[] {
  * the request helper): left to themselves they become one more file on the start's path.
  */
 const FIRST_SCREEN_MODULES =
-  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/src\/common\/request\/attempt|\/node_modules\/(vant\/es\/(utils|locale)|@vant\/use)\//;
+  /\/src\/pages\/index\/(index\.vue|workbench\/(?!actions))|\/src\/components\/(varn-order-card|varn-icon|varn-list-status)\/|\/src\/components\/lazy-kit|\/src\/common\/libs\/order|\/src\/common\/request\/attempt|\/node_modules\/(vant\/es\/(utils|locale|composables|loading|pull-refresh)|@vant\/use)\//;
 
 export default defineConfig({
   base: './',
@@ -282,7 +300,10 @@ export default defineConfig({
         // The first screen and the kit controls only it uses travel as one file (with one style
         // sheet): each file costs a request and a kilobyte of headers on a slow link.
         codeSplitting: {
-          groups: [{ name: 'workbench', test: FIRST_SCREEN_MODULES }],
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'workbench', test: FIRST_SCREEN_MODULES, priority: 1 },
+          ],
         },
       },
     },

@@ -71,6 +71,26 @@ async function steadyAnswers(page: Page, match: RegExp): Promise<void> {
   });
 }
 
+/**
+ * The scripts the next start asks for, in `window.__scripts`, each with whether an early card was
+ * in the page when it was asked for (its element added).
+ */
+async function watchScripts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scripts: Array<{ href: string; afterCards: boolean }> = [];
+    (window as unknown as { __scripts: typeof scripts }).__scripts = scripts;
+    new MutationObserver((records) => {
+      const afterCards = document.querySelector('#varn-early .varn-order-card') !== null;
+      for (const record of records)
+        record.addedNodes.forEach((node) => {
+          if (node instanceof HTMLScriptElement && node.src) scripts.push({ href: node.src, afterCards });
+          if (node instanceof HTMLLinkElement && node.rel === 'modulepreload')
+            scripts.push({ href: node.href, afterCards });
+        });
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 /** Layout shifts from the next start on, in `window.__shifts`. */
 async function watchShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -107,10 +127,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.clock.setFixedTime(Date.now());
       await steadyAnswers(page, /\/api\/(order\/deliveryOrders|delivery\/survey)\b/);
       await watchShifts(page);
+      await watchScripts(page);
       const releaseCode = await hold(page, APP_CODE);
       await page.reload({ waitUntil: 'commit' });
 
       await expect(earlyCards(page).first()).toBeVisible();
+      // The app's start code is asked for with the page; the first screen's own only once its
+      // early cards are in.
+      const scripts = () =>
+        page.evaluate(
+          () => (window as unknown as { __scripts: Array<{ href: string; afterCards: boolean }> }).__scripts,
+        );
+      await expect.poll(async () => (await scripts()).some((s) => s.href.includes('/workbench-'))).toBe(true);
+      const asked = await scripts();
+      expect(asked.filter((s) => !s.afterCards).map((s) => s.href)).toContainEqual(
+        expect.stringMatching(/\/assets\/index-[^/]+\.js$/),
+      );
+      expect(asked.filter((s) => s.href.includes('/workbench-'))).toEqual([
+        { href: expect.stringMatching(/\/assets\/workbench-[^/]+\.js$/), afterCards: true },
+      ]);
       await expect(page.locator('#app > *')).toHaveCount(0);
       await expect(page.locator('.varn-splash')).toHaveCount(0);
       // In the look the app will apply: the phone's, the rider having chosen to follow it.

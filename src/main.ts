@@ -26,7 +26,7 @@ import { installRequestHooks } from '@/common/request/interceptor';
 import { api } from '@/common/request/api';
 import { ws } from '@/common/request/ws';
 import { auth, reverseGeocode, tool } from '@/common/services';
-import { outbox } from '@/common/services/outbox';
+import { firstScreenCode } from '@/boot/shell';
 import { startTheme } from '@/common/services/theme';
 
 async function boot(): Promise<void> {
@@ -80,7 +80,11 @@ async function boot(): Promise<void> {
   // 7. Mount; App runs the launch sequence and opens the first screen.
   app.mount('#app');
   // Steps kept without a link: read back, and sent once the link is there.
-  void outbox.start();
+  // Its code comes with the first screen's (the workbench marks the orders it holds).
+  void firstScreenCode()
+    .then(() => import('@/common/services/outbox'))
+    .then(({ outbox }) => outbox.start())
+    .catch((error: unknown) => logger.error('outbox not started', error));
   // The offline shell: later visits open from the cache, even with the service down.
   platform.update.start();
   // The kit's toast is shown by no first screen: it is fetched once that screen has drawn, so

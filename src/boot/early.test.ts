@@ -27,6 +27,7 @@ const answer = (data: unknown, code = 20000) => Promise.resolve(new Response(JSO
 
 let fakes: Fakes;
 let takeover: typeof import('./takeover');
+let record: typeof import('./record');
 
 function app(): HTMLElement {
   return document.getElementById('app')!;
@@ -48,7 +49,7 @@ function page(markup: string): void {
 
 function recorded(): EarlyShell {
   page(WORKBENCH);
-  takeover.recordEarlyShell();
+  record.recordEarlyShell();
   const shell = readShell(fakes.storage.facility.get(EARLY_SHELL_KEY));
   expect(shell).not.toBeNull();
   app().innerHTML = '';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   vi.resetModules();
   fakes = (await import('@/platform/testing')).installFakePlatform().fakes;
   takeover = await import('./takeover');
+  record = await import('./record');
   delete (globalThis as Record<string, unknown>).__varnEarlyScreen;
 });
 
@@ -102,7 +104,7 @@ describe('the copy a start keeps', () => {
 
   it('is not made while another page lies over the workbench', () => {
     page(`${WORKBENCH}<section class="varn-page" data-route="pages/index/detail"></section>`);
-    takeover.recordEarlyShell();
+    record.recordEarlyShell();
     expect(fakes.storage.facility.get(EARLY_SHELL_KEY)).toBeUndefined();
   });
 });

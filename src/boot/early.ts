@@ -93,12 +93,23 @@ function drawBadges(root: Element, shell: EarlyShell, data: Rec): void {
   });
 }
 
+/** The stored copy when it can be drawn in the look the app will apply, else null. */
+function drawableShell(stored: unknown, theme: unknown): EarlyShell | null {
+  const shell = readShell(stored);
+  // The look depends on these two alone: when they are as they were, the app applies the copy's look.
+  return shell && shell.look === lookOf(theme, createColorScheme().prefersDark()) ? shell : null;
+}
+
+/** Whether an early screen may be drawn once the answers are in (known before they are). */
+export function mayDrawEarly(stored: unknown, theme: unknown): boolean {
+  return drawableShell(stored, theme) !== null;
+}
+
 /** Draws the early screen; true when drawn. */
 export async function drawEarlyScreen(input: EarlyInput): Promise<boolean> {
-  const shell = readShell(input.shell);
+  const shell = drawableShell(input.shell, input.theme);
+  if (!shell) return false;
   const scheme = createColorScheme();
-  // The look depends on these two alone: when they are as they were, the app applies the copy's look.
-  if (!shell || shell.look !== lookOf(input.theme, scheme.prefersDark())) return false;
   const data = await dataOf(input.list);
   const items = data?.items;
   if (!Array.isArray(items) || items.length === 0) return false;
@@ -113,7 +124,8 @@ export async function drawEarlyScreen(input: EarlyInput): Promise<boolean> {
   root.id = EARLY_ID;
   root.className = EARLY_CLASS;
   root.innerHTML = shell.html;
-  const pane = root.querySelector(hallPane(TAB_HALL));
+  const paneSelector = hallPane(TAB_HALL);
+  const pane = root.querySelector(paneSelector);
   const host = pane?.querySelector(CARD_LIST);
   if (!pane || !host) return false;
   drawCards(host, items, input.riderId, input.now);
@@ -138,6 +150,7 @@ export async function drawEarlyScreen(input: EarlyInput): Promise<boolean> {
   app.style.visibility = 'hidden';
   app.before(root);
   screen.root = root;
+  screen.pane = paneSelector;
   hideSplash();
   // The counts come in beside the list; their badges go on when they do.
   dataOf(input.counts).then(

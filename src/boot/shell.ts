@@ -116,12 +116,22 @@ export interface EarlyScreen {
   kept: Place | null;
   /** The app has shown its first screen: nothing is drawn early any more. */
   closed: boolean;
+  /** The pane the early cards are drawn in (a selector), where the app's own are found. */
+  pane: string;
+  /** The first screen's code waits for the start script (see boot/firstScreen); these run once it may load. */
+  holding: Array<() => void> | null;
 }
 
 const GLOBAL_KEY = '__varnEarlyScreen';
 
 export function earlyScreen(): EarlyScreen {
   const holder = globalThis as unknown as Record<string, EarlyScreen | undefined>;
-  holder[GLOBAL_KEY] ??= { root: null, kept: null, closed: false };
+  holder[GLOBAL_KEY] ??= { root: null, kept: null, closed: false, pane: '', holding: null };
   return holder[GLOBAL_KEY];
+}
+
+/** Resolves once the first screen's code may load: at once unless the start script holds it. */
+export function firstScreenCode(): Promise<void> {
+  const holding = earlyScreen().holding;
+  return holding ? new Promise((resolve) => holding.push(resolve)) : Promise.resolve();
 }

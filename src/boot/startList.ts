@@ -9,19 +9,31 @@ import { currentHashUrl } from '@/platform/navigation/history';
 import { HALL_LIST_PATH, SURVEY_PATH, sendStartList } from '@/common/request/startList';
 import { ALIVE_STORAGE_KEY } from '@/common/constants';
 import { API_BASE_URL } from '@/config';
-import { drawEarlyScreen } from './early';
+import { drawEarlyScreen, mayDrawEarly } from './early';
+import { holdFirstScreen } from './firstScreen';
+import type { FirstScreenHold } from './firstScreen';
 import { EARLY_SHELL_KEY } from './shell';
 
 type Rec = Record<string, Record<string, unknown> | undefined>;
 
-function start(): void {
+/** The first screen's code files, written in by the build (none where the page is not built). */
+declare const __FIRST_SCREEN_FILES__: string | undefined;
+const FIRST_SCREEN_FILES = (typeof __FIRST_SCREEN_FILES__ === 'string' ? __FIRST_SCREEN_FILES__ : '')
+  .split(' ')
+  .filter((file) => file.startsWith('./'));
+
+function start(code: FirstScreenHold): void {
   const subtle = globalThis.crypto?.subtle;
   const idb = globalThis.indexedDB as IDBFactory | undefined;
-  if (!subtle || !idb) return;
+  if (!subtle || !idb) return code.release();
   // The app's key only: making one is the app's own business.
   const keys = createIndexedDbKeyStore(idb, subtle, false);
   const location = createWebLocation(() => Promise.reject(new Error('no geocoding here')));
   const storage = createWebStorage();
+  const alive = (storage.get(ALIVE_STORAGE_KEY) ?? {}) as Rec;
+  const shell = storage.get(EARLY_SHELL_KEY);
+  // Nothing will be drawn early: the code need not wait for the answers.
+  if (!mayDrawEarly(shell, alive.setting?.theme)) code.release();
   const hallUrl = `${API_BASE_URL}${HALL_LIST_PATH}`;
   // Copies of the list's and the counts' answers, made before the app can read them.
   let list: Promise<Response> | undefined;
@@ -47,11 +59,10 @@ function start(): void {
   })
     .then((sent) => {
       const doc = globalThis.document;
-      if (!sent || !list || !doc) return;
-      const alive = (storage.get(ALIVE_STORAGE_KEY) ?? {}) as Rec;
+      if (!sent || !list || !doc) return false;
       return drawEarlyScreen({
         doc,
-        shell: storage.get(EARLY_SHELL_KEY),
+        shell,
         list,
         counts,
         theme: alive.setting?.theme,
@@ -59,11 +70,18 @@ function start(): void {
         now: Date.now(),
       });
     })
-    .catch(() => undefined);
+    .then(
+      (drawn) => (drawn ? code.releaseAtFrame() : code.release()),
+      () => code.release(),
+    );
 }
 
+const code = globalThis.document
+  ? holdFirstScreen(globalThis.document, FIRST_SCREEN_FILES)
+  : { release: () => undefined, releaseAtFrame: () => undefined };
 try {
-  start();
+  start(code);
 } catch {
   // Storage or the position unreadable: the app asks itself.
+  code.release();
 }

@@ -1,27 +1,9 @@
 // The app's side of the early screen (boot/early): the workbench claims it when it is the first
 // screen and takes it over once its own first list is drawn, keeping the scroll, the focus and
 // what was typed, and carrying out the tap kept on it; any other first screen just replaces it.
-// At a start the workbench also keeps a copy of its markup (without the cards) for the next one.
+// (The copy of its markup a start keeps for the next one is boot/record's.)
 import { platform } from '@/platform';
-import { store } from '@/store';
-import { DARK_CLASS } from '@/platform/device/screen';
-import { ADDRESS_LOCATING, TAB_HALL } from '@/pages/index/workbench/rules';
-import {
-  ADDRESS_TEXT,
-  APP_ID_SELECTOR,
-  BADGE_WRAPPER,
-  CARD_LIST,
-  EARLY_SHELL_KEY,
-  TAB,
-  TITLE_BADGE,
-  buildOf,
-  earlyScreen,
-  elementAt,
-  hallPane,
-  lookOf,
-  placeOf,
-} from './shell';
-import type { EarlyShell } from './shell';
+import { APP_ID_SELECTOR, earlyScreen, elementAt, placeOf } from './shell';
 
 /** A workbench that claimed the screen and whose list never settles still hands over by then. */
 export const TAKE_OVER_LATEST_MS = 5000;
@@ -31,7 +13,7 @@ let claimed = false;
 
 /** The app's element standing where `element` of the early screen stands. */
 function counterpartIn(root: Element, app: Element): (element: Element) => Element | null {
-  const hall = hallPane(TAB_HALL);
+  const hall = earlyScreen().pane;
   return (element) => {
     const place = placeOf(element, root);
     return place ? elementAt(place, app, hall) : null;
@@ -90,7 +72,7 @@ function carryOutKept(): void {
   const kept = screen.kept;
   screen.kept = null;
   const app = doc()?.getElementById(APP_ID_SELECTOR);
-  const target = kept && app ? elementAt(kept, app, hallPane(TAB_HALL)) : null;
+  const target = kept && app ? elementAt(kept, app, screen.pane) : null;
   if (target instanceof HTMLElement) target.click();
 }
 
@@ -120,41 +102,4 @@ export function takeOverEarlyScreen(): void {
     swap();
     carryOutKept();
   });
-}
-
-/** Keeps the workbench's markup as a start drew it, for the next start's early screen. */
-export function recordEarlyShell(): void {
-  const d = doc();
-  const app = d?.getElementById(APP_ID_SELECTOR);
-  // Only the workbench's page, with nothing over it.
-  if (!d || !app || app.querySelectorAll('.varn-page').length !== 1) return;
-  const copy = app.cloneNode(true) as HTMLElement;
-  if (!copy.querySelector(`${hallPane(TAB_HALL)} ${CARD_LIST}`)) return;
-  copy.querySelectorAll(CARD_LIST).forEach((list) => list.replaceChildren());
-  copy.querySelectorAll(TITLE_BADGE).forEach((badge) => badge.remove());
-  const address = copy.querySelector(ADDRESS_TEXT);
-  if (address) address.textContent = ADDRESS_LOCATING;
-  // Titles without their counts; one badge is kept as the pattern the next start fills in.
-  let badge = '';
-  copy.querySelectorAll(`${TAB} > ${BADGE_WRAPPER}`).forEach((wrapper) => {
-    const title = wrapper.firstElementChild;
-    if (!badge) {
-      const pattern = wrapper.cloneNode(true) as Element;
-      if (pattern.lastElementChild) pattern.lastElementChild.textContent = '';
-      badge = pattern.outerHTML;
-    }
-    if (title) wrapper.replaceWith(title);
-  });
-  const shell: EarlyShell = {
-    build: buildOf(d),
-    html: copy.innerHTML,
-    badge,
-    look: lookOf(store.setting?.theme, platform.device.colorScheme.prefersDark()),
-    dark: d.documentElement.classList.contains(DARK_CLASS),
-  };
-  try {
-    platform.storage.set(EARLY_SHELL_KEY, shell);
-  } catch {
-    // Not kept: the next start shows its screen once the app's code has run, as without it.
-  }
 }

@@ -1,9 +1,11 @@
 // Screens bound to routes. A route opens only once its screen is listed here, and the tab bar shows
 // a tab only once its screen is listed. Screens are loaded when first opened (one chunk per route).
 import type { ScreenRegistry } from '@/platform/navigation';
+import { firstScreenCode } from '@/boot/shell';
 
 export const PAGE_SCREENS: ScreenRegistry = {
-  'pages/index/index': () => import('./index/index.vue'),
+  // Asked for by the start script while it draws the workbench early (boot/firstScreen).
+  'pages/index/index': () => firstScreenCode().then(() => import('./index/index.vue')),
   'pages/index/batchOrder': () => import('./index/batchOrder.vue'),
   'pages/index/index-speed': () => import('./index/index-speed.vue'),
   'pages/index/detail': () => import('./index/detail.vue'),

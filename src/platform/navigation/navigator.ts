@@ -4,6 +4,7 @@ import type { Component, Ref } from 'vue';
 import { DEFAULT_REACH_BOTTOM, ENTRY_ROUTE, isTabRoute, pageMeta } from './routes';
 import type { PageMeta, RouteName } from './routes';
 import { pageUrl, parsePageUrl, toPageParams } from './url';
+import { loadPullRefresh } from './pullRefresh';
 import type { PageParams, ParamValue } from './url';
 import type { NavHistory } from './history';
 
@@ -157,7 +158,12 @@ export function createNavigator(options: NavigatorOptions) {
     const loader = screens[route];
     if (!loader) return null;
     try {
-      const component = markRaw((await loader()).default);
+      // A list screen is drawn inside the pull-down control: both are there before it renders.
+      const [module] = await Promise.all([
+        loader(),
+        pageMeta(route)?.pullDownRefresh ? loadPullRefresh() : undefined,
+      ]);
+      const component = markRaw(module.default);
       components.set(route, component);
       return component;
     } catch (error) {
