@@ -35,9 +35,15 @@ function pgReader(): Answer {
   const pool = new pg.Pool({
     ...connectionOptions(source.name, { readOnly: true, genericPlans: true }),
     max: PG_CONNECTIONS,
+    // kept open, and opened at start: the first pages after a quiet spell or a start do not
+    // wait for a new connection
+    idleTimeoutMillis: 0,
   });
   // a connection lost between pages must not take the thread down; the next page fails
   pool.on('error', () => undefined);
+  void Promise.allSettled(Array.from({ length: PG_CONNECTIONS }, () => pool.connect())).then((opened) => {
+    for (const c of opened) if (c.status === 'fulfilled') c.value.release();
+  });
   return async (page) => {
     const { rows, related } = await pgHallPage(pool, page.query);
     const items = rows.length ? recordsOf(rows, related, options(page)) : null;
