@@ -286,7 +286,12 @@ const SETTLED = `new Promise((resolve) => {
  * rider pulls the hall down once start-up is over, so the figure is the cards' own cost; otherwise
  * the 200 orders are the cold start's first answer and share the main thread with start-up work.
  */
-async function render200(context: BrowserContext, baseURL: string, settled: boolean): Promise<RenderRun> {
+async function render200(
+  context: BrowserContext,
+  baseURL: string,
+  settled: boolean,
+  networkDomain = true,
+): Promise<RenderRun> {
   const page = await context.newPage();
   let armed = !settled;
   let served: string | undefined;
@@ -300,7 +305,11 @@ async function render200(context: BrowserContext, baseURL: string, settled: bool
     await route.fulfill({ response, json: { ...body, data: { ...body.data, items: many } } });
   });
   await page.addInitScript(renderedScript(HALL_CARD, 200));
-  const cdp = await throttle(page, false);
+  // The DevTools network domain makes the page keep and decode its own copy of every answer
+  // (15-25 ms at 4x for this one) that no rider pays. Without it the cache is still out of the
+  // way: routed requests bypass it, and an answer the route did not serve leaves no 200 cards.
+  const cdp = networkDomain ? await throttle(page, false) : await context.newCDPSession(page);
+  if (!networkDomain) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(baseURL);
   if (settled) {
     await page.locator(HALL_CARD).first().waitFor({ timeout: 60_000 });
@@ -349,8 +358,13 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
       cold.push(await coldStart(context, options.baseURL));
       bareCold.push(await coldStart(context, bare.url));
     }
+    // with and without the DevTools network domain in turns, so both meet the same load
     const render: RenderRun[] = [];
-    for (let i = 0; i < options.runs; i += 1) render.push(await render200(context, options.baseURL, true));
+    const renderTraced: RenderRun[] = [];
+    for (let i = 0; i < options.runs; i += 1) {
+      render.push(await render200(context, options.baseURL, true, false));
+      renderTraced.push(await render200(context, options.baseURL, true, true));
+    }
     const atStart: RenderRun[] = [];
     for (let i = 0; i < options.runs; i += 1) atStart.push(await render200(context, options.baseURL, false));
     await context.close();
@@ -423,10 +437,16 @@ export async function runWorkbenchBench(input: WorkbenchBenchOptions): Promise<B
         Infinity,
       ),
       figure(
-        'workbench: 200 cards rendered after the answer, pulled down on a settled hall (4x CPU)',
+        'workbench: 200 cards rendered after the answer, pulled down on a settled hall (4x CPU, no DevTools network domain)',
         render.map((r) => r.painted),
         'ms',
         RENDER_200_TARGET_MS,
+      ),
+      figure(
+        '  the same with the DevTools network domain on (the earlier form of this line: it adds the copy of the answer)',
+        renderTraced.map((r) => r.painted),
+        'ms',
+        Infinity,
       ),
       figure(
         '  of which until the 200th card is in the page',

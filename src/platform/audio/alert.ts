@@ -46,7 +46,10 @@ export function createWebAlertSound(): AlertSound {
 
   return {
     unlockOnFirstTouch() {
-      const onTouch = () => {
+      const onTouch = (event: Event) => {
+        // Only a rider's own touch can open the output: a script's event would pay for the
+        // audio device inside that task (16 ms at 4x) and unlock nothing.
+        if (event.isTrusted === false) return;
         unlock();
         if (context?.state !== 'running' && context !== null) {
           // Resuming settles a moment after the touch; listeners go once it runs.
