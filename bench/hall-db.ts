@@ -26,7 +26,10 @@ import { demoOrders } from '../service/src/db/seed-orders';
 const service = fileURLToPath(new URL('../service/src/', import.meta.url));
 const SOURCES = [
   ...readdirSync(join(service, 'db'), { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.ts') && !f.includes('.test.'))
+    // how PostgreSQL is spoken to decides nothing of the content; its tables do (dialect.ts)
+    .filter(
+      (f) => f.endsWith('.ts') && !f.includes('.test.') && (!f.startsWith('pg') || f.endsWith('dialect.ts')),
+    )
     .map((f) => join('db', f)),
   'data/orders.ts',
   'data/sql.ts',

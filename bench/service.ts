@@ -34,6 +34,7 @@ export const START_TARGET = { orders: 1_000_000, ms: 5000 } as const;
 const LIST_REQUESTS = 600;
 const GRAB_REQUESTS = 300;
 const WARMUP = 300;
+const WARM_LOOPS = 10;
 
 export interface Figure {
   orders: number;
@@ -244,10 +245,16 @@ export async function measure(
   const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...clients) });
   const figures: Figure[] = [];
   const base = { port: ports[0]!, ports, headers };
-  // warm-up from this thread, one request at a time, on every instance
+  // warm-up from this thread on every instance, several requests at once: one at a time would
+  // always find the first hall thread (and its first connection) free and warm only that one
   for (const port of ports) {
     const warm: ClientJob = { ...base, port, what: 'list', loops: 1, first: 0, count: WARMUP, ids: [] };
-    for (let i = 0; i < WARMUP; i++) await once(agent, warm, i);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: WARM_LOOPS }, async () => {
+        for (let i = next++; i < WARMUP; i = next++) await once(agent, warm, i);
+      }),
+    );
   }
   let taken = 0;
   for (const n of clients) {

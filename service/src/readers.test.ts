@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, run } from './data/sql.js';
 import { makeTestServer, queryString, type TestServer } from './testing.js';
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
@@ -24,13 +25,18 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function hall(s: TestServer, query: Record<string, string | number>, encoding?: string) {
+async function hall(
+  s: TestServer,
+  query: Record<string, string | number>,
+  encoding?: string,
+  headers: Record<string, string> = { 'x-token': token },
+) {
   const res = await s.app.inject({
     method: 'GET',
     url: '/api/order/deliveryOrders' + queryString(query),
     headers: {
       'x-appid': s.config.APP_ID,
-      'x-token': token,
+      ...headers,
       ...(encoding !== undefined ? { 'accept-encoding': encoding } : {}),
     },
   });
@@ -68,6 +74,42 @@ describe('task hall from reader threads', () => {
   it('turns a bad parameter away before any thread reads', async () => {
     const a = await hall(threads, { lat: 'north', lng: 1 }, 'br');
     expect(JSON.parse(a.text).code).toBe(40000);
+  });
+
+  // on PostgreSQL a thread reads the token's rider with the page; the main thread reads it apart
+  const rider = 'id IN (SELECT rider_id FROM tokens)';
+  it.each<[string, Record<string, string | number>, () => Record<string, string>, string?]>([
+    ['an unknown token', CENTRE, () => ({ 'x-token': 'f'.repeat(64) })],
+    ['no token', CENTRE, () => ({})],
+    ['a token too long to be one', CENTRE, () => ({ 'x-token': 'f'.repeat(201) })],
+    ['an expired token', CENTRE, () => ({ 'x-token': token }), 'UPDATE tokens SET expires_at = 1'],
+    [
+      'a disabled rider',
+      CENTRE,
+      () => ({ 'x-token': token }),
+      `UPDATE riders SET status = -1 WHERE ${rider}`,
+    ],
+    [
+      'a cancelled account',
+      CENTRE,
+      () => ({ 'x-token': token }),
+      `UPDATE riders SET status = -2 WHERE ${rider}`,
+    ],
+    ['a bad parameter and an unknown token', { lat: 'north', lng: 1 }, () => ({ 'x-token': 'f'.repeat(64) })],
+    ['a bad parameter', { lat: 'north', lng: 1 }, () => ({ 'x-token': token })],
+    ['a key to answer once', CENTRE, () => ({ 'x-token': token, 'idempotency-key': 'k'.repeat(16) })],
+  ])('answers %s as the main thread does', async (_, query, headers, change) => {
+    const kept = all(threads.db, 'SELECT id, status FROM riders');
+    const expires = all(threads.db, 'SELECT id, expires_at FROM tokens');
+    if (change) run(threads.db, change);
+    try {
+      const q = { ...query, sort: 'true', limit: 10 };
+      expect(await hall(threads, q, 'br', headers())).toEqual(await hall(main, q, 'br', headers()));
+    } finally {
+      for (const r of kept) run(threads.db, 'UPDATE riders SET status = @status WHERE id = @id', r);
+      for (const t of expires)
+        run(threads.db, 'UPDATE tokens SET expires_at = @expires_at WHERE id = @id', t);
+    }
   });
 
   it('no longer lists an order once it is grabbed', async () => {

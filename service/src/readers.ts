@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { EncodedAnswer, type Encoding } from './encoding.js';
 import type { HallQuery } from './data/hall.js';
+import type { RiderStatus } from './http/router.js';
 
 /** One page of the hall, with the parameters already checked. */
 export interface HallPage {
@@ -17,6 +18,8 @@ export interface HallPage {
   lat: number | null;
   lng: number | null;
   encoding: Encoding | null;
+  /** the request's token (its hash) and the time: its rider is read with the page, and is the viewer */
+  token?: { hash: string; now: number };
 }
 
 const BOOT = `const { workerData } = require('node:worker_threads');
@@ -27,12 +30,13 @@ interface Done {
   id: number;
   body?: Uint8Array;
   encoding?: Encoding | null;
+  rider?: RiderStatus | null;
   error?: string;
 }
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { resolve: (a: EncodedAnswer) => void; reject: (e: Error) => void }>;
+  pending: Map<number, { resolve: (a: Answered) => void; reject: (e: Error) => void }>;
 }
 
 /** The database a thread opens: a SQLite file, or a PostgreSQL address. */
@@ -41,11 +45,18 @@ export interface ReaderSource {
   name: string;
 }
 
+interface Answered {
+  answer: EncodedAnswer;
+  rider: RiderStatus | null;
+}
+
 export class HallReaders {
   private readers: Reader[] = [];
   private nextId = 1;
+  private readonly postgres: boolean;
 
   constructor(source: ReaderSource, size: number) {
+    this.postgres = source.postgres;
     // The service runs from its TypeScript sources, and a thread does not take over the
     // process's module loader: it loads its entry through the TypeScript require hook instead.
     const boot = {
@@ -62,12 +73,13 @@ export class HallReaders {
         reader.pending.delete(m.id);
         if (m.error !== undefined || !m.body) p.reject(new Error(m.error ?? 'hall reader answered nothing'));
         else
-          p.resolve(
-            new EncodedAnswer(
+          p.resolve({
+            answer: new EncodedAnswer(
               Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
               m.encoding ?? null,
             ),
-          );
+            rider: m.rider ?? null,
+          });
       });
       // a thread that stops takes only its own requests down (they answer as a server error);
       // the pages after it go to the others, or to the main thread when none is left
@@ -85,6 +97,18 @@ export class HallReaders {
 
   /** A page of the hall from the least busy thread; null when no thread is left. */
   hall(page: HallPage): Promise<EncodedAnswer> | null {
+    return this.ask(page)?.then((a) => a.answer) ?? null;
+  }
+
+  /**
+   * A page read in one statement with the rider of the page's token (PostgreSQL), who is its
+   * viewer; null when the threads cannot (SQLite, or none left).
+   */
+  hallWithRider(page: HallPage & { token: { hash: string; now: number } }): Promise<Answered> | null {
+    return this.postgres ? this.ask(page) : null;
+  }
+
+  private ask(page: HallPage): Promise<Answered> | null {
     if (!this.readers.length) return null;
     const reader = this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;

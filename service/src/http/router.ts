@@ -17,7 +17,7 @@ import {
 } from '../errors.js';
 import { refusalOf, send, sendEncoded, successOf, type Envelope } from './envelope.js';
 import { answerOnce, IDEMPOTENCY_HEADER, MSG_KEY_FORMAT, REPLAYED_HEADER, validKey } from './idempotency.js';
-import { riderByTokenSoon } from './tokens.js';
+import { hashToken, riderByTokenSoon } from './tokens.js';
 
 export type Query = Record<string, string | string[]>;
 
@@ -43,7 +43,25 @@ export interface RouteOpts {
   auth?: boolean;
   /** let a disabled rider through (profile, sign-out) */
   allowDisabled?: boolean;
+  /**
+   * An answer read together with the token's rider, in one statement elsewhere; null when it
+   * cannot be (the handler then runs as usual). It is sent only when that rider may have it.
+   */
+  withRider?: (
+    req: FastifyRequest,
+    tokenHash: string,
+  ) => Promise<{ rider: RiderStatus | null; answer: EncodedAnswer }> | null;
 }
+
+/** What the router checks of a request's rider. */
+export interface RiderStatus {
+  id: number;
+  status: number;
+}
+
+/** True when a rider of this status may be answered on a route needing a token. */
+const admitted = (r: RiderStatus | null, opts: RouteOpts): r is RiderStatus =>
+  !!r && r.status !== -2 && (r.status !== -1 || !!opts.allowDisabled);
 
 export interface Router {
   get(path: string, handler: Handler<Ctx>, opts?: RouteOpts & { auth?: true }): void;
@@ -101,7 +119,21 @@ export function createRouter(app: FastifyInstance, deps: Deps, prefix = '/api'):
       handler: (req, reply) =>
         answer(reply, deps, `${method} ${path}`, async () => {
           if (header(req, 'x-appid') !== deps.config.APP_ID) fail(MSG_APPID, APPID_INVALID);
-          const found = await riderByTokenSoon(deps, header(req, 'x-token'));
+          const token = header(req, 'x-token');
+          if (
+            opts.withRider &&
+            token &&
+            token.length <= 200 &&
+            header(req, IDEMPOTENCY_HEADER) === undefined
+          ) {
+            const early = opts.withRider(req, hashToken(token));
+            // refused: the usual path below refuses it the same way
+            if (early) {
+              const { rider, answer } = await early;
+              if (admitted(rider, opts)) return answer;
+            }
+          }
+          const found = await riderByTokenSoon(deps, token);
           // a cancelled account's tokens are dead
           if (needAuth && (!found || found.rider.status === -2)) fail(MSG_TOKEN, TOKEN_INVALID);
           if (needAuth && found?.rider.status === -1 && !opts.allowDisabled) fail(MSG_DISABLED);

@@ -1,7 +1,7 @@
 // Order lists and lookups: workbench tabs, task hall, by ids, by code, one order's detail.
 import type { Deps } from '../deps.js';
 import { fail } from '../errors.js';
-import type { Ctx, Router } from '../http/router.js';
+import type { Ctx, Query, Router } from '../http/router.js';
 import { int, intList, page, str } from '../http/validators.js';
 import { STATUS } from '../rules/lifecycle.js';
 import { canSee } from '../rules/visibility.js';
@@ -35,22 +35,50 @@ export function register(r: Router, deps: Deps): void {
 
   // task hall
 
-  r.get('/order/deliveryOrders', (ctx) => {
-    const pos = position(ctx);
-    const { limit, offset } = page(ctx, 10);
-    const query = { filter: listFilter(ctx.query), sort: listSort(ctx, pos), limit, offset };
-    // checked here; read, built and compressed by a hall thread when the service runs them
-    const elsewhere = deps.hall?.hall({
-      query,
-      viewer: ctx.rider.id,
-      lat: pos.lat,
-      lng: pos.lng,
-      encoding: acceptedEncoding(ctx.req),
-    });
-    if (elsewhere) return elsewhere;
-    const rows = hallRows(db, query);
-    return listAnswer(ctx, deps, rows, pos);
-  });
+  const hallQuery = (q: Pick<Ctx, 'query' | 'body'>) => {
+    const pos = position(q);
+    const { limit, offset } = page(q, 10);
+    return { pos, query: { filter: listFilter(q.query), sort: listSort(q, pos), limit, offset } };
+  };
+
+  r.get(
+    '/order/deliveryOrders',
+    (ctx) => {
+      const { pos, query } = hallQuery(ctx);
+      // checked here; read, built and compressed by a hall thread when the service runs them
+      const elsewhere = deps.hall?.hall({
+        query,
+        viewer: ctx.rider.id,
+        lat: pos.lat,
+        lng: pos.lng,
+        encoding: acceptedEncoding(ctx.req),
+      });
+      if (elsewhere) return elsewhere;
+      const rows = hallRows(db, query);
+      return listAnswer(ctx, deps, rows, pos);
+    },
+    {
+      // on PostgreSQL a hall thread reads the page and the token's rider in one statement
+      withRider: (req, hash) => {
+        if (!deps.hall) return null;
+        let asked: ReturnType<typeof hallQuery>;
+        try {
+          asked = hallQuery({ query: (req.query ?? {}) as Query, body: {} });
+        } catch {
+          // refused parameters are refused after the token check, as usual
+          return null;
+        }
+        return deps.hall.hallWithRider({
+          query: asked.query,
+          viewer: 0,
+          lat: asked.pos.lat,
+          lng: asked.pos.lng,
+          encoding: acceptedEncoding(req),
+          token: { hash, now: Math.floor(deps.clock() / 1000) },
+        });
+      },
+    },
+  );
 
   // the rider's own orders by delivery status
 

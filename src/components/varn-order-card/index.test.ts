@@ -640,6 +640,12 @@ describe('list', () => {
     const shown = Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false });
     blank.dispatchEvent(shown);
     expect(cards[25].find('.varn-order-card__price').text()).toBe('￥26.00');
+    // A scroll bringing a block near the view draws its cards before the frame that shows it
+    // (here every block is at the view's top: the test page lays nothing out).
+    const later = w.findAll('.varn-order-card')[31];
+    expect(later.element.childElementCount).toBe(0);
+    document.dispatchEvent(new Event('scroll'));
+    expect(later.find('.varn-order-card__price').text()).toBe('￥32.00');
     // Orders changed before their cards were filled are drawn as they are by then.
     await w.setProps({ orders: many(range(1, 35), { refund_status: 2 }), pending: new Set(['30']) });
 

@@ -8,9 +8,10 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
-import type { ReadReply, ReadRequest, Reply, Request } from './protocol.js';
+import type { Reply, Request } from './protocol.js';
 import type { Transaction } from '../../data/sql.js';
 import { insertTarget, toPg, type PgText } from './dialect.js';
+import { connectionOptions, pg } from './types.js';
 
 const BOOT = `const { workerData } = require('node:worker_threads');
 require(workerData.loader).register();
@@ -18,6 +19,10 @@ require(workerData.entry);`;
 
 /** How long a statement may take before the call gives up. */
 const WAIT_MS = 60_000;
+/** Connections for the reads that do not hold the process (read()). */
+const READERS = 4;
+/** Texts of read() prepared by name; past this many they run unnamed. */
+const NAMED = 500;
 /** The key of the one lock writing transactions take. */
 const WRITE_LOCK = 7_340_001;
 
@@ -25,8 +30,6 @@ interface Thread {
   worker: Worker;
   port: MessagePort;
   flag: Int32Array;
-  reads: MessagePort;
-  pending: Map<number, (r: Reply) => void>;
 }
 
 let thread: Thread | null = null;
@@ -35,38 +38,25 @@ let nextConn = 1;
 function theThread(): Thread {
   if (thread) return thread;
   const { port1, port2 } = new MessageChannel();
-  const reads = new MessageChannel();
   const flag = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(BOOT, {
     eval: true,
     execArgv: [],
     workerData: {
       port: port2,
-      reads: reads.port2,
       flag,
       entry: fileURLToPath(new URL('./thread.ts', import.meta.url)),
       loader: createRequire(import.meta.url).resolve('tsx/cjs/api'),
     },
-    transferList: [port2, reads.port2],
+    transferList: [port2],
   });
-  const pending = new Map<number, (r: Reply) => void>();
-  reads.port1.on('message', (m: ReadReply) => {
-    const done = pending.get(m.id);
-    pending.delete(m.id);
-    if (!pending.size) reads.port1.unref();
-    done?.(m.reply);
-  });
-  reads.port1.unref();
   // the thread lives as long as the process wants it; it never keeps the process up
   worker.unref();
   port1.unref();
   worker.on('exit', () => {
     if (thread?.worker === worker) thread = null;
-    for (const done of pending.values())
-      done({ error: { message: 'the database thread stopped', code: null, detail: null } });
-    pending.clear();
   });
-  return (thread = { worker, port: port1, flag, reads: reads.port1, pending });
+  return (thread = { worker, port: port1, flag });
 }
 
 /** An error of the database, with PostgreSQL's SQLSTATE as its code. */
@@ -78,23 +68,6 @@ export class PgError extends Error {
   ) {
     super(message);
   }
-}
-
-let nextRead = 1;
-
-/** A statement run on the thread's reading connections; the caller goes on meanwhile. */
-function callSoon(m: Omit<ReadRequest, 'id'>): Promise<Rows> {
-  const t = theThread();
-  const id = nextRead++;
-  // a read waited for keeps the process up, as a socket would
-  if (!t.pending.size) t.reads.ref();
-  return new Promise((resolve, reject) => {
-    t.pending.set(id, (reply) => {
-      if ('error' in reply) reject(new PgError(reply.error.message, reply.error.code, reply.error.detail));
-      else resolve(reply as Rows);
-    });
-    t.reads.postMessage({ ...m, id } satisfies ReadRequest);
-  });
 }
 
 function call(m: Request): Exclude<Reply, { error: unknown }> {
@@ -219,21 +192,36 @@ export class PgDatabase {
   }
 
   /**
-   * Rows of a read that does not hold the process while the database answers. It runs on other
-   * connections than the calls above, so it sees what they committed, never a transaction's
-   * writes in progress.
+   * Rows of a read that does not hold the process while the database answers: it runs on a few
+   * connections of this thread's own, beside the calls above, so it sees what they committed,
+   * never a transaction's writes in progress.
    */
   async read(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
     if (!this.open) throw new PgError('the database connection is not open', null, null);
-    let pg = this.texts.get(sql);
-    if (!pg) this.texts.set(sql, (pg = toPg(sql)));
-    if (pg.names) throw new TypeError('a read takes its parameters in order');
-    const r = await callSoon({ conn: this.conn, sql: pg.text, params });
-    return r.rows.map((row) => {
-      const o: Record<string, unknown> = {};
-      r.fields.forEach((f, i) => (o[f] = row[i]));
-      return o;
-    });
+    let text = this.texts.get(sql);
+    if (!text) this.texts.set(sql, (text = toPg(sql)));
+    if (text.names) throw new TypeError('a read takes its parameters in order');
+    this.pool ??= new pg.Pool({
+      ...connectionOptions(this.name, { readOnly: this.readonly }),
+      max: READERS,
+      // idle connections do not keep the process up
+      allowExitOnIdle: true,
+    }).on('error', () => undefined);
+    try {
+      return (await this.pool.query({ name: this.nameOf(text.text), text: text.text, values: params })).rows;
+    } catch (err) {
+      const e = err as { message?: string; code?: string; detail?: string };
+      throw new PgError(e.message ?? String(err), e.code ?? null, e.detail ?? null);
+    }
+  }
+
+  private pool: pg.Pool | null = null;
+  private readonly names = new Map<string, string>();
+
+  private nameOf(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (!name && this.names.size < NAMED) this.names.set(text, (name = `r${this.names.size + 1}`));
+    return name;
   }
 
   private readonly texts = new Map<string, PgText>();
@@ -313,6 +301,8 @@ export class PgDatabase {
     if (!this.open) return this;
     this.open = false;
     call({ kind: 'close', conn: this.conn });
+    void this.pool?.end();
+    this.pool = null;
     return this;
   }
 }

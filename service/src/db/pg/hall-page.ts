@@ -15,6 +15,7 @@ import {
 } from '../../data/order-query.js';
 import type { OrderRow } from '../../data/orders.js';
 import type { RelatedRows } from '../../data/order-records.js';
+import type { RiderStatus } from '../../http/router.js';
 import { toPg } from './dialect.js';
 
 /** What runs a statement: a pool or a client of the driver. */
@@ -25,7 +26,19 @@ export interface Queryable {
 export interface HallPageRows {
   rows: OrderRow[];
   related: RelatedRows;
+  /** the rider of the token asked about, null when none is live */
+  rider?: RiderStatus | null;
 }
+
+/** A token's hash and the time, to read its rider with the page. */
+export interface PageToken {
+  hash: string;
+  now: number;
+}
+
+// the same rider as the router's token check (data/tokens.ts) reads
+const RIDER = `(SELECT json_build_object('id', r.id, 'status', r.status) FROM tokens t
+  JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = ? AND t.expires_at > ?) AS rider`;
 
 const RELATED = `(SELECT json_agg(x ORDER BY n) FROM o) AS orders,
   (SELECT json_agg(m) FROM merchants m WHERE m.id IN (SELECT (x).merchant_id FROM o)) AS merchants,
@@ -66,6 +79,7 @@ async function run(db: Queryable, sql: string, params: unknown[]): Promise<Recor
 function pageOf(row: Record<string, unknown>): HallPageRows {
   const list = <T>(k: string) => (row[k] as T[] | null) ?? [];
   return {
+    ...('rider' in row ? { rider: (row.rider as RiderStatus | null) ?? null } : {}),
     rows: list<OrderRow>('orders'),
     related: {
       merchants: list('merchants'),
@@ -80,19 +94,33 @@ function pageOf(row: Record<string, unknown>): HallPageRows {
 }
 
 /** The order rows of one page of the task hall and their related rows, as hallRows and relatedRows read them. */
-export async function pgHallPage(db: Queryable, q: HallQuery): Promise<HallPageRows> {
+export async function pgHallPage(db: Queryable, q: HallQuery, token?: PageToken): Promise<HallPageRows> {
   const w = applyListFilter(
     new Where().add('o.in_hall = 1 AND o.status = 1 AND o.rider_id IS NULL'),
     q.filter,
   );
-  if (q.sort.by === 'near') return nearest(db, w, q.sort.near, q.limit, q.offset);
+  const rider = token ? { sql: RIDER, params: [token.hash, token.now] } : { sql: '', params: [] };
+  if (q.sort.by === 'near') return nearest(db, w, q.sort.near, q.limit, q.offset, rider);
   const ord = orderBy(q.sort);
   return pageOf(
-    await run(db, pageSql('', listIdsSql(w, ord)), [...w.params, ...ord.params, q.limit, q.offset]),
+    await run(db, pageSql('', listIdsSql(w, ord), rider.sql), [
+      ...w.params,
+      ...ord.params,
+      q.limit,
+      q.offset,
+      ...rider.params,
+    ]),
   );
 }
 
-async function nearest(db: Queryable, w: Where, near: Near, limit: number, offset: number) {
+async function nearest(
+  db: Queryable,
+  w: Where,
+  near: Near,
+  limit: number,
+  offset: number,
+  rider: { sql: string; params: unknown[] },
+) {
   const need = offset + limit;
   const from = listFrom(w);
   const where = w.sql ? `${w.sql} AND` : 'WHERE';
@@ -109,7 +137,8 @@ async function nearest(db: Queryable, w: Where, near: Near, limit: number, offse
       ORDER BY sp.d, x.id LIMIT ?)`;
   const ids = `SELECT id FROM (SELECT 0 AS k, 0::float8 AS d, id FROM un UNION ALL SELECT 1, d, id FROM pl) z
     ORDER BY k, d, id LIMIT ? OFFSET ?`;
-  const sql = pageSql(ctes, ids, '(SELECT count(*) FROM un) + (SELECT count(*) FROM pl) AS found');
+  const found = '(SELECT count(*) FROM un) + (SELECT count(*) FROM pl) AS found';
+  const sql = pageSql(ctes, ids, rider.sql ? `${found}, ${rider.sql}` : found);
   for (let round = 0; ; round++) {
     const { box, within, whole } = searchRound(near, round);
     const row = await run(db, sql, [
@@ -124,6 +153,7 @@ async function nearest(db: Queryable, w: Where, near: Near, limit: number, offse
       need,
       limit,
       offset,
+      ...rider.params,
     ]);
     // a full page inside the circle: no order outside it comes before them. The answer is this
     // statement's alone, so one snapshot whichever round it is.

@@ -10,16 +10,3 @@ export type Reply =
   | { ok: true }
   | { rows: unknown[][]; fields: string[]; count: number }
   | { error: { message: string; code: string | null; detail: string | null } };
-
-/** A read that does not hold the caller: on its own connections, answered on the second port. */
-export interface ReadRequest {
-  id: number;
-  conn: number;
-  sql: string;
-  params: unknown[];
-}
-
-export interface ReadReply {
-  id: number;
-  reply: Reply;
-}

@@ -3,17 +3,12 @@
 // does the network part with the driver.
 import { workerData, type MessagePort } from 'node:worker_threads';
 import type pg from 'pg';
-import type { ReadReply, ReadRequest, Reply, Request } from './protocol.js';
+import type { Reply, Request } from './protocol.js';
 import { connectionOptions, pg as driver } from './types.js';
 
-const { port, reads, flag } = workerData as { port: MessagePort; reads: MessagePort; flag: Int32Array };
+const { port, flag } = workerData as { port: MessagePort; flag: Int32Array };
 
 const clients = new Map<number, pg.Client>();
-const urls = new Map<number, string>();
-// reads that do not hold the caller run on a few connections of their own, never inside the
-// transaction the caller's connection may have open
-const READERS = 4;
-const pools = new Map<number, pg.Pool>();
 // statements are prepared once per connection by name; lists of ids make many texts, which run
 // unnamed past this many
 const NAMED = 2000;
@@ -32,17 +27,13 @@ async function answer(m: Request): Promise<Reply> {
     client.on('error', () => undefined);
     await client.connect();
     clients.set(m.conn, client);
-    urls.set(m.conn, m.url);
     return { ok: true };
   }
   const client = clients.get(m.conn);
   if (!client) throw new Error('database connection is closed');
   if (m.kind === 'close') {
     clients.delete(m.conn);
-    urls.delete(m.conn);
-    const pool = pools.get(m.conn);
-    pools.delete(m.conn);
-    await Promise.all([client.end(), pool?.end()]);
+    await client.end();
     return { ok: true };
   }
   if (m.kind === 'exec') {
@@ -58,33 +49,12 @@ async function answer(m: Request): Promise<Reply> {
   return { rows: r.rows as unknown[][], fields: r.fields.map((f) => f.name), count: r.rowCount ?? 0 };
 }
 
-async function read(m: ReadRequest): Promise<Reply> {
-  let pool = pools.get(m.conn);
-  if (!pool) {
-    const url = urls.get(m.conn);
-    if (url === undefined) throw new Error('database connection is closed');
-    pool = new driver.Pool({ ...connectionOptions(url), max: READERS });
-    pool.on('error', () => undefined);
-    pools.set(m.conn, pool);
-  }
-  const r = await pool.query({ name: nameOf(m.sql), text: m.sql, values: m.params, rowMode: 'array' });
-  return { rows: r.rows as unknown[][], fields: r.fields.map((f) => f.name), count: r.rowCount ?? 0 };
-}
-
-const failed = (err: unknown): Reply => {
-  const e = err as { message?: string; code?: string; detail?: string };
-  return { error: { message: e.message ?? String(err), code: e.code ?? null, detail: e.detail ?? null } };
-};
-
-reads.on('message', (m: ReadRequest) => {
-  void read(m)
-    .catch(failed)
-    .then((reply) => reads.postMessage({ id: m.id, reply } satisfies ReadReply));
-});
-
 port.on('message', (m: Request) => {
   void answer(m)
-    .catch(failed)
+    .catch((err: unknown): Reply => {
+      const e = err as { message?: string; code?: string; detail?: string };
+      return { error: { message: e.message ?? String(err), code: e.code ?? null, detail: e.detail ?? null } };
+    })
     .then((reply) => {
       // the reply is queued on the port before the waiting thread is woken to read it
       port.postMessage(reply);
