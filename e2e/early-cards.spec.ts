@@ -19,8 +19,11 @@ const earlyCards = (page: Page) => page.locator('#varn-early [data-tab="1"] .var
 const appCards = (page: Page) => page.locator('#app [data-tab="1"] .varn-order-card');
 const grabButton = '.varn-order-card__button[data-key="grab"]';
 
-/** Signs in and starts once more with push registered: that start keeps the screen for the next. */
-async function readyForEarlyStart(page: Page): Promise<void> {
+/**
+ * Signs in and starts once more with push registered: that start keeps the screen for the next.
+ * `beforeStart` runs before that start.
+ */
+async function readyForEarlyStart(page: Page, beforeStart?: () => Promise<void>): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('请输入手机号').fill(RIDER.mobile);
   await page.getByPlaceholder('请输入密码').fill(RIDER.password);
@@ -34,6 +37,7 @@ async function readyForEarlyStart(page: Page): Promise<void> {
     );
   await expect.poll(cid).not.toBe('');
   await page.evaluate(() => localStorage.removeItem('deliveryEarlyShell'));
+  await beforeStart?.();
   await page.reload();
   await expect(appCards(page).first()).toBeVisible();
   await expect
@@ -91,6 +95,15 @@ async function watchScripts(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Keeps the real-time channel from connecting: another journey's grab, pushed to every rider, would
+ * take a card out of the list between the two looks being compared.
+ */
+async function withoutChannel(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/ws\//, () => undefined);
+  await page.route(/\/ws\//, () => undefined);
+}
+
 /** Layout shifts from the next start on, in `window.__shifts`. */
 async function watchShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -103,6 +116,11 @@ async function watchShifts(page: Page): Promise<void> {
 }
 
 const APP_CODE = /\/assets\/[^/?#]+\.js(?:[?#]|$)/;
+
+/** The early screen's tab titles wear their counts (they come with an answer of their own). */
+async function earlyCounts(page: Page): Promise<void> {
+  await expect(page.locator('#varn-early .van-tabs__nav [role="tab"] .van-badge').first()).toBeVisible();
+}
 
 /** A screenshot once two in a row are the same (pictures still arriving change it). */
 async function steadyShot(page: Page): Promise<Buffer> {
@@ -128,6 +146,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await steadyAnswers(page, /\/api\/(order\/deliveryOrders|delivery\/survey)\b/);
       await watchShifts(page);
       await watchScripts(page);
+      await withoutChannel(page);
       const releaseCode = await hold(page, APP_CODE);
       await page.reload({ waitUntil: 'commit' });
 
@@ -153,6 +172,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
       );
       await expect(page.locator('#varn-early .van-tabs__nav [aria-selected="true"]')).toHaveText('任务大厅');
+      await earlyCounts(page);
       const early = await steadyShot(page);
       const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
       const shiftsBefore = await page.evaluate(
@@ -174,6 +194,79 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+/** A step of the signed-in rider kept in the outbox for `orderId`, as a step taken without a link is. */
+async function keepStep(page: Page, orderId: string): Promise<void> {
+  await page.evaluate(async (id) => {
+    const alive = JSON.parse(localStorage.getItem('deliveryAliveData') ?? '{}') as { info?: { id?: number } };
+    const step = {
+      id: `kept-${id}`,
+      seq: 1,
+      rider: String(alive.info?.id),
+      orderId: id,
+      orderNumber: id,
+      label: '到店',
+      op: 'deliveryArriveMerchant',
+      params: { id: Number(id) },
+      at: Date.now(),
+    };
+    const open = indexedDB.open('rider-outbox', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('steps', { keyPath: 'id' });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('steps', 'readwrite');
+    tx.objectStore('steps').put(step);
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, orderId);
+}
+
+test('a card with a step waiting in the outbox wears its mark early, and the top bar its count, as after the take-over', async ({
+  page,
+}, testInfo) => {
+  // The step cannot reach the service: it stays kept, as without a link.
+  await page.route(/\/api\/order\/toShop/, (route) => route.abort('internetdisconnected'));
+  let id = '';
+  await readyForEarlyStart(page, async () => {
+    id = (await appCards(page).nth(1).getAttribute('data-order-id')) ?? '';
+    await keepStep(page, id);
+  });
+  expect(id).toBeTruthy();
+  const releaseGeocode = await hold(page, /\/amap\/v3\/geocode\/regeo/);
+  await page.clock.setFixedTime(Date.now());
+  await steadyAnswers(page, /\/api\/(order\/deliveryOrders|delivery\/survey)\b/);
+  await withoutChannel(page);
+  await watchShifts(page);
+  const releaseCode = await hold(page, APP_CODE);
+  await page.reload({ waitUntil: 'commit' });
+
+  const mark = (where: string) =>
+    page.locator(`${where} [data-tab="1"] [data-order-id="${id}"] > :first-child`);
+  await expect(mark('#varn-early')).toHaveClass('varn-order-card__pending');
+  await expect(mark('#varn-early')).toHaveText('待发送');
+  await expect(page.locator('#varn-early [data-test="title-badge"]')).toHaveText('待发送1');
+  await expect(page.locator('#varn-early .varn-order-card__pending')).toHaveCount(1);
+  await earlyCounts(page);
+  const early = await steadyShot(page);
+  const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
+  const shiftsBefore = await page.evaluate(
+    () => (window as unknown as { __shifts: number[] }).__shifts.length,
+  );
+
+  releaseCode();
+  await expect(page.locator('#varn-early')).toHaveCount(0);
+  await expect(mark('#app')).toHaveText('待发送');
+  const after = await steadyShot(page);
+  await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
+  await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
+  expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
+  expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  expect(shifts.slice(shiftsBefore)).toEqual([]);
+  releaseGeocode();
+});
 
 test('a tap on 抢单 before the app’s code has run opens the confirm dialog once the app is there, and the grab is sent once', async ({
   page,

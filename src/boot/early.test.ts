@@ -8,7 +8,7 @@ import { EARLY_SHELL_KEY, earlyScreen, readShell } from './shell';
 import type { EarlyShell } from './shell';
 
 // The workbench's markup as the app draws it at a start, cut down to the parts the early screen
-// touches: the address, the offline mark, the tab titles (one with its count), the hall's list
+// touches: the address, the badge of waiting steps, the tab titles (one with its count), the hall's list
 // with its line under it, and the tab bar.
 const WORKBENCH = `<div class="varn-page-stack"><section class="varn-page" data-route="pages/index/index">
 <header class="workbench__top"><button type="button" data-test="address"><span class="workbench__top-text">环城西路社区</span></button><span data-test="title-badge">离线</span><button type="button" data-test="scan">扫</button></header>
@@ -62,6 +62,7 @@ function input(shell: unknown, items: unknown[], more: Partial<EarlyInput> = {})
     shell,
     list: answer({ items }),
     counts: answer({ dispatch_number: 2, ready_number: 0, processing_number: 5 }),
+    pending: Promise.resolve({ orders: new Set<string>(), count: 0 }),
     theme: undefined,
     riderId: 1,
     now: Date.UTC(2026, 0, 1),
@@ -84,13 +85,15 @@ afterEach(() => {
 });
 
 describe('the copy a start keeps', () => {
-  it('holds the workbench without its cards, its counts or its offline mark, and a badge to fill in', () => {
+  it('holds the workbench without its cards, its counts or its step count, and badges to fill in', () => {
     const shell = recorded();
     const kept = document.createElement('div');
     kept.innerHTML = shell.html;
     expect(kept.querySelectorAll('.varn-order-card')).toHaveLength(0);
     expect(kept.querySelector('.varn-order-card-list')).not.toBeNull();
-    expect(kept.querySelector('[data-test="title-badge"]')).toBeNull();
+    expect(kept.querySelector('[data-test="title-badge"]')?.outerHTML).toBe(
+      '<span data-test="title-badge"></span>',
+    );
     expect(kept.querySelector('.workbench__top-text')?.textContent).toBe(ADDRESS_LOCATING);
     expect(kept.querySelectorAll('.van-badge__wrapper')).toHaveLength(0);
     expect(kept.querySelector('#workbench-tab-0')?.innerHTML).toBe(
@@ -100,6 +103,19 @@ describe('the copy a start keeps', () => {
       '<div class="van-badge__wrapper"><span class="van-tab__text">新任务</span><div class="van-badge"></div></div>',
     );
     expect(shell.build).toBe('index-B2.js');
+  });
+
+  it.each([
+    ['kept once the start’s work is over', false, true, true],
+    ['not kept when the rider touched the screen meanwhile', true, true, false],
+    ['not kept when the hall is no longer what is shown', false, false, false],
+  ])('%s', async (_name, touch, stillDrawn, kept) => {
+    page(WORKBENCH);
+    record.recordEarlyShellLater(() => stillDrawn);
+    if (touch) document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    (await import('@/platform/startup')).markFirstContentDrawn();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fakes.storage.facility.get(EARLY_SHELL_KEY) !== undefined).toBe(kept);
   });
 
   it('is not made while another page lies over the workbench', () => {
@@ -117,6 +133,8 @@ describe('the early screen', () => {
     expect(root.nextElementSibling).toBe(app());
     expect(app().style.visibility).toBe('hidden');
     expect(document.getElementById('varn-splash')).toBeNull();
+    // No step waits: no badge in the top bar.
+    expect(root.querySelector('[data-test="title-badge"]')).toBeNull();
     const blocks = root.querySelectorAll('[data-tab="1"] .varn-order-card-list__block');
     expect(blocks).toHaveLength(1);
     expect((blocks[0] as HTMLElement).style.getPropertyValue('--varn-cards')).toBe('3');
@@ -136,6 +154,21 @@ describe('the early screen', () => {
     ]);
   });
 
+  it('marks the cards of orders with a step waiting, as the list does', async () => {
+    const shell = recorded();
+    const pending = Promise.resolve({ orders: new Set(['2', '7']), count: 3 });
+    expect(await drawEarlyScreen(input(shell, [order(1), order(2)], { pending }))).toBe(true);
+    const marks = Array.from(early()!.querySelectorAll('.varn-order-card'), (card) => [
+      card.getAttribute('data-order-id'),
+      card.firstElementChild?.outerHTML,
+    ]);
+    expect(marks).toEqual([
+      ['1', expect.not.stringContaining('varn-order-card__pending')],
+      ['2', '<span class="varn-order-card__pending">待发送</span>'],
+    ]);
+    expect(early()!.querySelector('[data-test="title-badge"]')?.textContent).toBe('待发送3');
+  });
+
   it('leaves out the line under the cards when a full page may have more', async () => {
     const shell = recorded();
     const items = Array.from({ length: 12 }, (_, i) => order(i + 1));
@@ -152,6 +185,14 @@ describe('the early screen', () => {
     ['the answer is a refusal', () => ({ list: answer({ items: [order(1)] }, 50008) })],
     ['the hall is empty', () => ({ list: answer({ items: [] }) })],
     ['the answer failed', () => ({ list: Promise.reject(new Error('offline')) })],
+    ['the outbox could not be read', () => ({ pending: Promise.reject(new Error('no store')) })],
+    [
+      'steps wait and the copy has no badge to count them in',
+      (shell) => ({
+        shell: { ...shell, html: shell.html.replace('<span data-test="title-badge"></span>', '') },
+        pending: Promise.resolve({ orders: new Set<string>(), count: 1 }),
+      }),
+    ],
     ['the rider chose another look since', () => ({ theme: 'dark' })],
     ['the copy is another build’s', () => 'other-build'],
     ['the app already drew its screen', () => 'app-drawn'],

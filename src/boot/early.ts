@@ -6,6 +6,8 @@
 import { CODE_SUCCESS } from '@/common/constants';
 import { cardView } from '@/components/varn-order-card/helpers';
 import { drawCard } from '@/components/varn-order-card/draw';
+import { setPendingMark } from '@/components/varn-order-card/pending';
+import { pendingBadge } from '@/common/services/outbox/kept';
 import { ORDER_TAB } from '@/components/varn-order-card/types';
 import type { DeliveryOrder } from '@/common/types';
 import { TAB_HALL, afterPage, countsOf, prepareItem } from '@/pages/index/workbench/rules';
@@ -20,6 +22,7 @@ import {
   KEPT_ATTRIBUTE,
   LIST_STATUS,
   TAB,
+  TITLE_BADGE,
   buildOf,
   lookOf,
   earlyScreen,
@@ -39,6 +42,8 @@ export interface EarlyInput {
   /** The early answers (copies: the app reads the originals). */
   list: Promise<Response>;
   counts?: Promise<Response>;
+  /** The rider's steps waiting in the outbox: their orders and count (nothing is drawn when unread). */
+  pending: Promise<{ orders: ReadonlySet<string>; count: number }>;
   /** The rider's stored choice of look. */
   theme: unknown;
   riderId: unknown;
@@ -55,7 +60,13 @@ async function dataOf(answer: Promise<Response> | undefined): Promise<Rec | null
   return body?.code === CODE_SUCCESS && data !== null && typeof data === 'object' ? (data as Rec) : null;
 }
 
-function drawCards(host: Element, items: unknown[], riderId: unknown, now: number): void {
+function drawCards(
+  host: Element,
+  items: unknown[],
+  riderId: unknown,
+  now: number,
+  pending: ReadonlySet<string>,
+): void {
   const doc = host.ownerDocument;
   const ctx = { tab: ORDER_TAB.HALL, form: 'workbench' as const, longPress: false, riderId, nowMs: now };
   let block: HTMLElement | null = null;
@@ -69,7 +80,10 @@ function drawCards(host: Element, items: unknown[], riderId: unknown, now: numbe
     const record: DeliveryOrder = prepareItem(item);
     const card = drawCard(cardView(record, ctx), false);
     const id = record.id;
-    if (typeof id === 'string' || typeof id === 'number') card.setAttribute('data-order-id', String(id));
+    if (typeof id === 'string' || typeof id === 'number') {
+      card.setAttribute('data-order-id', String(id));
+      if (pending.has(String(id))) setPendingMark(card, true);
+    }
     block!.appendChild(card);
   });
 }
@@ -110,7 +124,7 @@ export async function drawEarlyScreen(input: EarlyInput): Promise<boolean> {
   const shell = drawableShell(input.shell, input.theme);
   if (!shell) return false;
   const scheme = createColorScheme();
-  const data = await dataOf(input.list);
+  const [data, pending] = await Promise.all([dataOf(input.list), input.pending]);
   const items = data?.items;
   if (!Array.isArray(items) || items.length === 0) return false;
   const doc = input.doc;
@@ -128,7 +142,12 @@ export async function drawEarlyScreen(input: EarlyInput): Promise<boolean> {
   const pane = root.querySelector(paneSelector);
   const host = pane?.querySelector(CARD_LIST);
   if (!pane || !host) return false;
-  drawCards(host, items, input.riderId, input.now);
+  // The top bar's badge counts the steps waiting, in the element the copy kept (none: not drawn).
+  const badge = root.querySelector(TITLE_BADGE);
+  if (pending.count > 0 && !badge) return false;
+  if (badge && pending.count > 0) badge.textContent = pendingBadge(pending.count);
+  else badge?.remove();
+  drawCards(host, items, input.riderId, input.now, pending.orders);
   // The line under the cards as the list will show it: kept when it says the same.
   const status = afterPage(items.length, 1).status;
   pane.querySelectorAll(LIST_STATUS).forEach((line) => {

@@ -5,6 +5,8 @@ import { createWebStorage } from '@/platform/storage/web';
 import { createIndexedDbKeyStore, peekSecure } from '@/platform/secure-storage/web';
 import { createWebLocation } from '@/platform/location/web';
 import { sendEarlyGet } from '@/platform/http/early';
+import { peekWebOutbox } from '@/platform/outbox/web';
+import { isKeptStep, pendingOf } from '@/common/services/outbox/kept';
 import { currentHashUrl } from '@/platform/navigation/history';
 import { HALL_LIST_PATH, SURVEY_PATH, sendStartList } from '@/common/request/startList';
 import { ALIVE_STORAGE_KEY } from '@/common/constants';
@@ -33,7 +35,15 @@ function start(code: FirstScreenHold): void {
   const alive = (storage.get(ALIVE_STORAGE_KEY) ?? {}) as Rec;
   const shell = storage.get(EARLY_SHELL_KEY);
   // Nothing will be drawn early: the code need not wait for the answers.
-  if (!mayDrawEarly(shell, alive.setting?.theme)) code.release();
+  const drawable = mayDrawEarly(shell, alive.setting?.theme);
+  if (!drawable) code.release();
+  const rider = alive.info?.id;
+  // The cards of orders with a step waiting wear its mark, as the app's do.
+  const riderText = typeof rider === 'number' || typeof rider === 'string' ? String(rider) : '';
+  const pending = drawable
+    ? peekWebOutbox(idb).then((records) => pendingOf(records.filter(isKeptStep), riderText))
+    : Promise.resolve({ orders: new Set<string>(), count: 0 });
+  pending.catch(() => undefined); // then nothing is drawn early
   const hallUrl = `${API_BASE_URL}${HALL_LIST_PATH}`;
   // Copies of the list's and the counts' answers, made before the app can read them.
   let list: Promise<Response> | undefined;
@@ -65,8 +75,9 @@ function start(code: FirstScreenHold): void {
         shell,
         list,
         counts,
+        pending,
         theme: alive.setting?.theme,
-        riderId: alive.info?.id,
+        riderId: rider,
         now: Date.now(),
       });
     })

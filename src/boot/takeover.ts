@@ -67,13 +67,15 @@ function afterFrames(count: number, run: () => void): void {
 }
 
 /** Carries out the tap kept on the early screen on the same element of the app's screen, once. */
-function carryOutKept(): void {
+function carryOutKept(): boolean {
   const screen = earlyScreen();
   const kept = screen.kept;
   screen.kept = null;
   const app = doc()?.getElementById(APP_ID_SELECTOR);
   const target = kept && app ? elementAt(kept, app, screen.pane) : null;
-  if (target instanceof HTMLElement) target.click();
+  if (!(target instanceof HTMLElement)) return false;
+  target.click();
+  return true;
 }
 
 /**
@@ -93,13 +95,17 @@ export function releaseEarlyScreen(): void {
   swap();
 }
 
-/** The workbench drew its first list: its screen replaces the early one and does the kept tap. */
-export function takeOverEarlyScreen(): void {
+/**
+ * The workbench drew its first list: its screen replaces the early one and does the kept tap;
+ * `then` is told whether a tap was carried out.
+ */
+export function takeOverEarlyScreen(then?: (tapped: boolean) => void): void {
   const root = earlyScreen().root;
   const app = doc()?.getElementById(APP_ID_SELECTOR);
   if (root && app) scrollLike(root, app);
   afterFrames(root ? SETTLE_FRAMES : 0, () => {
     swap();
-    carryOutKept();
+    const tapped = carryOutKept();
+    then?.(tapped);
   });
 }

@@ -28,6 +28,34 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * The kept records, read without creating or changing anything (no store yet: none kept); for the
+ * start script, which runs before the app has opened the store.
+ */
+export function peekWebOutbox(factory: IDBFactory): Promise<OutboxRecord[]> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DB_NAME);
+    let missing = false;
+    request.onupgradeneeded = () => {
+      // Opening would create it: nothing was ever kept, and making it is the app's business.
+      missing = true;
+      request.transaction?.abort();
+    };
+    request.onerror = () => (missing ? resolve([]) : reject(request.error ?? new Error('outbox: not read')));
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      promised(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<OutboxRecord[]>)
+        .then(resolve, reject)
+        .finally(() => db.close());
+    };
+  });
+}
+
 export function createWebOutbox(factory: IDBFactory | undefined = globalThis.indexedDB): OutboxStore {
   const online = () => globalThis.navigator?.onLine !== false;
   if (!factory) {

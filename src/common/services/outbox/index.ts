@@ -10,29 +10,19 @@ import { titleBadge } from '@/platform/navigation/titleBadge';
 import { api } from '@/common/request/api';
 import type { Api } from '@/common/request/api';
 import { RequestError, newIdempotencyKey, quietly, withIdempotencyKey } from '@/common/request';
-import { asRecord, isRecord, util } from '@/common/libs/util';
+import { asRecord, util } from '@/common/libs/util';
 import { logger } from '@/common/libs/logger';
 import { store, watchField } from '@/store';
 
-/** The operations a kept step may be: none of them races another rider or moves money. */
-export const OUTBOX_OPERATIONS = [
-  'confirmOrder',
-  'acceptOrder',
-  'confirmTransferOrder',
-  'deliveryArriveMerchant',
-  'takeOrder',
-  'arriveOrder',
-  'addOrderLog',
-] as const satisfies ReadonlyArray<keyof Api>;
-
-export type OutboxOperation = (typeof OUTBOX_OPERATIONS)[number];
+import { isKeptStep, pendingBadge, pendingOf, stepsOf } from './kept';
+import type { OutboxOperation } from './kept';
+export { OUTBOX_OPERATIONS, pendingBadge } from './kept';
+export type { OutboxOperation } from './kept';
 
 export const SAVED_OFFLINE_TEXT = '网络不可用，已保存，联网后自动提交';
 import { PENDING_MARK_TEXT } from '@/components/varn-order-card/types';
 export { PENDING_MARK_TEXT };
 export const signOutQuestion = (n: number): string => `还有${n}个操作未提交，退出后将丢失`;
-/** What the title bars show while steps wait. */
-export const pendingBadge = (n: number): string => `${PENDING_MARK_TEXT}${n}`;
 /** A periodic try while steps wait, for links that come back without telling. */
 export const RETRY_EVERY_MS = 30_000;
 
@@ -137,12 +127,9 @@ export function createOutbox() {
   const me = (): string => idText(asRecord(store.info)?.id);
   const signedIn = (): boolean => typeof store.token === 'string' && store.token !== '' && me() !== '';
 
-  const mine = computed(() => {
-    const rider = me();
-    return rider === '' ? [] : steps.value.filter((s) => s.rider === rider);
-  });
+  const mine = computed(() => stepsOf(steps.value, me()));
   const count = computed(() => mine.value.length);
-  const pendingOrders = computed(() => new Set(mine.value.map((s) => s.orderId)));
+  const pendingOrders = computed(() => pendingOf(steps.value, me()).orders);
 
   function set(next: OutboxStep[]): void {
     steps.value = next;
@@ -161,14 +148,7 @@ export function createOutbox() {
     } catch (error) {
       logger.warn('outbox: kept steps could not be read', error);
     }
-    const valid = kept.filter(
-      (r): r is OutboxStep =>
-        typeof r.seq === 'number' &&
-        typeof r.rider === 'string' &&
-        typeof r.op === 'string' &&
-        (OUTBOX_OPERATIONS as readonly string[]).includes(r.op) &&
-        isRecord(r.params),
-    );
+    const valid = kept.filter((r): r is OutboxStep => isKeptStep(r));
     valid.sort((a, b) => a.seq - b.seq);
     seq = valid.reduce((m, s) => Math.max(m, s.seq), seq);
     // steps kept meanwhile in this run stay after the ones read
