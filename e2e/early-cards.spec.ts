@@ -2,7 +2,7 @@
 // and the app's screen taking them over: the same pixels, no layout shift, a kept tap carried
 // out once. The app's JavaScript files are held by a page route and let go on demand.
 import { expect, test } from '@playwright/test';
-import type { Page, Route } from '@playwright/test';
+import type { Page, Route, TestInfo } from '@playwright/test';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 const CENTRE = { latitude: 30.27415, longitude: 120.15515 };
@@ -122,6 +122,35 @@ async function earlyCounts(page: Page): Promise<void> {
   await expect(page.locator('#varn-early .van-tabs__nav [role="tab"] .van-badge').first()).toBeVisible();
 }
 
+/**
+ * The early screen, then the app's once its code is let go and `appShown` holds: the same pixels,
+ * the same list markup, and no layout shift across the take-over.
+ */
+async function takenOverUnchanged(
+  page: Page,
+  testInfo: TestInfo,
+  releaseCode: () => void,
+  appShown: () => Promise<void>,
+): Promise<void> {
+  await earlyCounts(page);
+  const early = await steadyShot(page);
+  const list = (where: string) => page.locator(`${where} [data-tab="1"] .varn-order-card-list`).innerHTML();
+  const earlyList = await list('#varn-early');
+  const shifts = () => page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  const shiftsBefore = (await shifts()).length;
+
+  releaseCode();
+  await expect(page.locator('#varn-early')).toHaveCount(0);
+  await appShown();
+  const after = await steadyShot(page);
+  await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
+  await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
+  expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
+  // The same elements, drawn by the same code from the same answer.
+  expect(await list('#app')).toBe(earlyList);
+  expect((await shifts()).slice(shiftsBefore)).toEqual([]);
+}
+
 /** A screenshot once two in a row are the same (pictures still arriving change it). */
 async function steadyShot(page: Page): Promise<Buffer> {
   let last = await page.screenshot();
@@ -172,24 +201,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         colorScheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
       );
       await expect(page.locator('#varn-early .van-tabs__nav [aria-selected="true"]')).toHaveText('任务大厅');
-      await earlyCounts(page);
-      const early = await steadyShot(page);
-      const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
-      const shiftsBefore = await page.evaluate(
-        () => (window as unknown as { __shifts: number[] }).__shifts.length,
+      await takenOverUnchanged(page, testInfo, releaseCode, () =>
+        expect(appCards(page).first()).toBeVisible(),
       );
-
-      releaseCode();
-      await expect(page.locator('#varn-early')).toHaveCount(0);
-      await expect(appCards(page).first()).toBeVisible();
-      const after = await steadyShot(page);
-      await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
-      await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
-      expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
-      // The same elements, drawn by the same code from the same answer.
-      expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
-      const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-      expect(shifts.slice(shiftsBefore)).toEqual([]);
       releaseGeocode();
     });
   });
@@ -248,23 +262,7 @@ test('a card with a step waiting in the outbox wears its mark early, and the top
   await expect(mark('#varn-early')).toHaveText('待发送');
   await expect(page.locator('#varn-early [data-test="title-badge"]')).toHaveText('待发送1');
   await expect(page.locator('#varn-early .varn-order-card__pending')).toHaveCount(1);
-  await earlyCounts(page);
-  const early = await steadyShot(page);
-  const earlyList = await page.locator('#varn-early [data-tab="1"] .varn-order-card-list').innerHTML();
-  const shiftsBefore = await page.evaluate(
-    () => (window as unknown as { __shifts: number[] }).__shifts.length,
-  );
-
-  releaseCode();
-  await expect(page.locator('#varn-early')).toHaveCount(0);
-  await expect(mark('#app')).toHaveText('待发送');
-  const after = await steadyShot(page);
-  await testInfo.attach('early.png', { body: early, contentType: 'image/png' });
-  await testInfo.attach('after.png', { body: after, contentType: 'image/png' });
-  expect(after.equals(early), 'the screen taken over looks exactly as the early one').toBe(true);
-  expect(await page.locator('#app [data-tab="1"] .varn-order-card-list').innerHTML()).toBe(earlyList);
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  expect(shifts.slice(shiftsBefore)).toEqual([]);
+  await takenOverUnchanged(page, testInfo, releaseCode, () => expect(mark('#app')).toHaveText('待发送'));
   releaseGeocode();
 });
 
