@@ -99,8 +99,21 @@ beforeAll(async () => {
   nginx = await startNginx(conf, prefix);
 }, 60_000);
 
+// SIGTERM lets the master take its workers down with it; a killed master leaves them running
+function stopNginx(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(hard);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
 afterAll(async () => {
-  nginx?.kill('SIGKILL');
+  if (nginx) await stopNginx(nginx);
   await Promise.all((instances ?? []).map((i) => i.stop()));
   await redis?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
