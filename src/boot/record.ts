@@ -3,7 +3,7 @@
 import { platform } from '@/platform';
 import { store } from '@/store';
 import { DARK_CLASS } from '@/platform/device/screen';
-import { FIRST_CONTENT_WAIT_MS, afterFirstContent } from '@/platform/startup';
+import { FIRST_CONTENT_WAIT_MS, afterFirstContent, afterPaintInIdle } from '@/platform/startup';
 import { ADDRESS_LOCATING, TAB_HALL } from '@/pages/index/workbench/rules';
 import {
   ADDRESS_TEXT,
@@ -45,14 +45,7 @@ export function recordEarlyShellLater(stillDrawn: () => boolean): void {
     if (!touched && stillDrawn()) recordEarlyShell();
   };
   // Past the frame that shows the app's screen, in idle time of its own.
-  void afterFirstContent(FIRST_CONTENT_WAIT_MS).then(() => {
-    const frame = globalThis.requestAnimationFrame as ((run: () => void) => number) | undefined;
-    const idle = globalThis.requestIdleCallback as
-      ((run: () => void, options: { timeout: number }) => number) | undefined;
-    const inIdle = idle ? () => idle(record, { timeout: RECORD_IDLE_WAIT_MS }) : record;
-    if (frame) frame(() => setTimeout(inIdle, 0));
-    else inIdle();
-  });
+  void afterFirstContent(FIRST_CONTENT_WAIT_MS).then(() => afterPaintInIdle(record, RECORD_IDLE_WAIT_MS));
 }
 
 /** Keeps the workbench's markup as a start drew it, for the next start's early screen. */

@@ -22,12 +22,20 @@ export function markFirstContentDrawn(): void {
   const done = release;
   if (!done) return;
   release = undefined;
+  afterPaintInIdle(done, IDLE_WAIT_MS);
+}
+
+/**
+ * Runs `run` once the next frame is painted and the page has a moment of idle time (at most
+ * `idleWaitMs` later); at once where nothing is painted.
+ */
+export function afterPaintInIdle(run: () => void, idleWaitMs: number): void {
   const frame = globalThis.requestAnimationFrame as ((fn: () => void) => number) | undefined;
   const idle = globalThis.requestIdleCallback as
     ((fn: () => void, options: { timeout: number }) => number) | undefined;
-  const afterPaint = idle ? () => idle(done, { timeout: IDLE_WAIT_MS }) : done;
-  if (frame) frame(() => setTimeout(afterPaint, 0));
-  else done();
+  const inIdle = idle ? () => idle(run, { timeout: idleWaitMs }) : run;
+  if (frame) frame(() => setTimeout(inIdle, 0));
+  else run();
 }
 
 /** Resolves once the first content is drawn, or after `maxWaitMs` when no screen ever says so. */
