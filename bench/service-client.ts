@@ -1,6 +1,7 @@
 // Clients of the service benchmark (service.ts): plain node:http over kept-alive connections,
-// run in a few threads of their own, so that decoding and checking the answers (which costs
-// about as much CPU as the service spends on them) does not become a queue of the client's.
+// run in a few threads of their own, so that checking the answers does not become a queue of
+// the client's. Every answer's status, encoding and length are checked; one hall answer in
+// DECODE_EVERY is decoded and checked in full.
 import { Agent, request } from 'node:http';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,6 +11,19 @@ export interface Answer {
   body: { code: number; msg: string; data: unknown };
 }
 
+/** What every answer is checked for, decoded or not. */
+export interface Head {
+  status: number;
+  encoding: string;
+  /** bytes received, checked against the content-length sent */
+  bytes: number;
+}
+
+/**
+ * One request; the answer is decoded (decompressed and parsed) when `decode` is true, else only
+ * its status, encoding and length are read: decoding a hall page costs a client a good part of
+ * what the service spends on building it, CPU the figures' service would otherwise not get.
+ */
 export function call(
   agent: Agent,
   port: number,
@@ -17,7 +31,25 @@ export function call(
   path: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<Answer> {
+): Promise<Answer>;
+export function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  decode: false,
+): Promise<Head>;
+export function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+  decode = true,
+): Promise<Answer | Head> {
   return new Promise((resolve, reject) => {
     const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -25,8 +57,12 @@ export function call(
       res.on('error', reject);
       res.on('end', () => {
         try {
-          const raw = Buffer.concat(chunks);
+          const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
           const encoding = String(res.headers['content-encoding'] ?? '');
+          const length = res.headers['content-length'];
+          if (length !== undefined && Number(length) !== raw.length)
+            throw new Error(`answer of ${raw.length} bytes, content-length ${length}`);
+          if (!decode) return resolve({ status: res.statusCode ?? 0, encoding, bytes: raw.length });
           const text =
             encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
           resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'] });
@@ -54,6 +90,12 @@ export interface ClientJob {
   ids: number[];
 }
 
+/**
+ * Hall answers decoded and checked in full: one in this many (by request number), spread over
+ * every position and client. The others are checked for status, encoding and length only.
+ */
+export const DECODE_EVERY = 8;
+
 /** One request of a run, checked; `i` picks the rider's position (list) or the order (grab). */
 export async function once(agent: Agent, job: ClientJob, i: number): Promise<void> {
   if (job.what === 'list' || job.what === 'due') {
@@ -62,13 +104,16 @@ export async function once(agent: Agent, job: ClientJob, i: number): Promise<voi
     const lng = (CENTRE.lng + ((i % 5) - 2) * 0.001).toFixed(6);
     // nearest first, or by due time as a rider may choose
     const sort = job.what === 'list' ? 'true' : 'scheduled_time%20asc';
-    const { encoding, body } = await call(
-      agent,
-      job.port,
-      'GET',
-      `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=${sort}`,
-      job.headers,
-    );
+    const path = `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=${sort}`;
+    if (i % DECODE_EVERY !== 0) {
+      const head = await call(agent, job.port, 'GET', path, job.headers, undefined, false);
+      // a refusal is a small envelope, under the compression threshold: a compressed answer
+      // is a page, and its length was checked against the one sent
+      if (head.status !== 200 || (head.encoding !== 'br' && head.encoding !== 'gzip'))
+        throw new Error(`task hall answered ${head.status} with encoding "${head.encoding}"`);
+      return;
+    }
+    const { encoding, body } = await call(agent, job.port, 'GET', path, job.headers);
     const items = (body.data as { items?: unknown[] | null } | null)?.items;
     if (body.code !== 20000 || items?.length !== 10)
       throw new Error(`task hall answered ${body.code} ${body.msg} with ${items?.length ?? 0} items`);

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { startPostgres } from '../service/src/testing-pg';
 import { CACHE_DIR } from './hall-db';
 import { pgHallDatabase, pgRunCopy } from './hall-pg';
-import { figureLine, measure, riderHeaders, startService, type Figure } from './service';
+import { CHECKED, figureLine, measure, riderHeaders, startService, type Figure } from './service';
 
 const ORDERS = 1_000_000;
 const CLIENTS = [10, 50] as const;
@@ -63,6 +63,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     `Service on PostgreSQL (${ORDERS} orders; database ${buildMs ? `built in ${(buildMs / 1000).toFixed(0)} s` : 'kept'}): ` +
       'task hall and grab, clients spread over the instances',
   );
+  console.log(`  ${CHECKED}`);
   console.log('  instances   orders   clients  request     p50 ms   p95 ms   requests/s');
   for (const r of runs)
     for (const f of r.figures) console.log(`  ${String(r.instances).padStart(9)}${figureLine(f)}`);

@@ -5,9 +5,10 @@
 // database in under 5 s; a miss sets the exit code. The databases are built once and kept
 // (hall-db.ts). The
 // service runs in a process of its own; the clients (service-client.ts) in up to four threads of
-// this one, over kept-alive plain node:http connections: decoding and checking an answer costs a
-// client about as much CPU as the service spends on it, and fetch more, so one client thread
-// made its own queue part of the figures.
+// this one, over kept-alive plain node:http connections: one client thread made its own queue
+// part of the figures. Every answer's status, encoding and length are checked, and one hall
+// answer in eight (DECODE_EVERY) is decoded and checked in full: decoding every one cost the
+// clients about 0.25 ms of CPU a page, taken from the cores the service runs on.
 //
 // As a module: `benchService()`. Standalone: `npx tsx bench/service.ts`.
 import { createHash } from 'node:crypto';
@@ -19,7 +20,7 @@ import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { call, once, type ClientJob } from './service-client';
+import { call, DECODE_EVERY, once, type ClientJob } from './service-client';
 import { loadConfig, testConfig } from '../service/src/config';
 import { column } from '../service/src/data/sql';
 import { openDb, openPg } from '../service/src/db/index';
@@ -297,6 +298,9 @@ async function benchSize(orders: number): Promise<Figure[]> {
   }
 }
 
+/** How the clients check the answers, for the report. */
+export const CHECKED = `answers checked: status, encoding and length of each; 1 hall page in ${DECODE_EVERY} decoded and checked in full`;
+
 /** One line of the figures table. */
 export function figureLine(f: Figure): string {
   return (
@@ -321,6 +325,7 @@ if (serveAt > 0) {
     'Service: task hall (GET /api/order/deliveryOrders, page 1, limit 10: list = nearest first, due = by due time) and grab; ' +
       `hall pages read by ${hallThreads || 'no'} worker thread${hallThreads === 1 ? '' : 's'} (HALL_THREADS)`,
   );
+  console.log(`  ${CHECKED}`);
   console.log('  orders   clients  request     p50 ms   p95 ms   requests/s');
   for (const f of figures) console.log(figureLine(f));
   console.log('  orders   service start (database opened to listening)   database built');
