@@ -725,9 +725,14 @@ describe('list', () => {
     it('draws the new cards the view shows, then in the frame those its layout brings into view, and the rest before a scroll reaches them', async () => {
       const w = list(many(range(1, 10)), { tab: 1 });
       expect(fullIds(w)).toEqual(range(1, 10));
+      frame();
 
+      const reads = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      reads.mockClear();
       await w.setProps({ orders: many(range(101, 130)) });
-      // Guessed at 270 px a card from the list's top: three reach into the view.
+      // Guessed at 270 px a card from where the list was after the last frame (the pass itself
+      // reads no layout): three reach into the view.
+      expect(reads).not.toHaveBeenCalled();
       expect(fullIds(w)).toEqual([101, 102, 103]);
       // Drawn, they are shorter than guessed: the frame's layout brings the fourth into view,
       // and that frame draws it; the fifth starts below the view.
@@ -753,6 +758,7 @@ describe('list', () => {
     ])('a list %s draws those new cards at once', async (_, left, drawn) => {
       listLeft = left;
       const w = list([], { tab: 1 });
+      frame();
       await w.setProps({ orders: many(range(101, 130)) });
       expect(fullIds(w)).toEqual(drawn);
       // Nothing in view is left for the frame to draw beside the view.
