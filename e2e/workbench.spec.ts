@@ -2,6 +2,7 @@
 // answering a transfer, taking and delivering, the distance rule and paging.
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { asRider, throwawayRider } from './rider';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 const ADMIN_TOKEN = 'e2e-admin-token';
@@ -23,12 +24,26 @@ async function admin(
   return { id: Number(json.data?.id) };
 }
 
-async function signIn(page: Page): Promise<void> {
+/**
+ * A rider of one journey alone, at work at the centre: the demo rider's badge counts move with
+ * the journeys of other files that run beside this one.
+ */
+async function ownRider(request: APIRequestContext): Promise<typeof RIDER> {
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
+  return rider;
+}
+
+async function signIn(page: Page, rider = RIDER): Promise<void> {
   await page.goto('/');
   const mobile = page.getByPlaceholder('请输入手机号');
   await expect(mobile).toBeVisible();
-  await mobile.fill(RIDER.mobile);
-  await page.getByPlaceholder('请输入密码').fill(RIDER.password);
+  await mobile.fill(rider.mobile);
+  await page.getByPlaceholder('请输入密码').fill(rider.password);
   await page.locator('[data-test="agreement"]').click();
   await page.locator('[data-test="submit"]').click();
   await expect(page.locator('.workbench')).toBeVisible();
@@ -79,7 +94,7 @@ async function findCard(page: Page, tab: number, id: number): Promise<Locator> {
 
 test('grab in the task hall, arrive, take and deliver', async ({ page, request }) => {
   const { id } = await admin(request, '/grab', { merchant_id: 1 });
-  await signIn(page);
+  await signIn(page, await ownRider(request));
   const hallCard = await findCard(page, 1, id);
   const ready = await badge(page, '待取货');
 

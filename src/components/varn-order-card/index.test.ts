@@ -658,6 +658,109 @@ describe('list', () => {
     expect(w.emitted('confirmCancel')).toEqual([[{ order: many([35], { refund_status: 2 })[0], index: 34 }]]);
   });
 
+  describe('with a laid-out page', () => {
+    // A page of 375 x 667 whose list starts 100 px down: a card is 150 px tall once drawn and
+    // 260 px (the browser's estimate) while blank; a list may sit beside the view (another tab).
+    let listLeft = 0;
+    const observers: FakeResizeObserver[] = [];
+    class FakeResizeObserver {
+      targets: Element[] = [];
+      constructor(readonly callback: () => void) {
+        observers.push(this);
+      }
+      observe(target: Element) {
+        this.targets.push(target);
+      }
+      disconnect() {
+        this.targets = [];
+      }
+    }
+    /** The browser's layout of the next frame, and the resize observers it tells. */
+    const frame = () => {
+      for (const observer of observers) if (observer.targets.length) observer.callback();
+    };
+    const box = (top: number, height: number) =>
+      ({ top, bottom: top + height, left: listLeft, right: listLeft + 375, width: 375, height }) as DOMRect;
+    const isFull = (card: Element) => card.querySelector('.varn-order-card__top') !== null;
+    function layout(this: HTMLElement): DOMRect {
+      const root = this.closest('.varn-order-card-list') as HTMLElement | null;
+      if (!root) return box(0, 0);
+      const cards = Array.from(root.querySelectorAll<HTMLElement>('.varn-order-card'));
+      const tops: number[] = [];
+      let y = 100;
+      for (const card of cards) {
+        tops.push(y);
+        y += isFull(card) ? 150 : 260;
+      }
+      if (this === root) return box(100, y - 100);
+      const inside = this.classList.contains('varn-order-card')
+        ? [this]
+        : cards.filter((card) => this.contains(card));
+      if (inside.length === 0) return box(y, 0);
+      const first = tops[cards.indexOf(inside[0])];
+      const last = inside[inside.length - 1];
+      return box(first, tops[cards.indexOf(last)] + (isFull(last) ? 150 : 260) - first);
+    }
+    beforeEach(() => {
+      listLeft = 0;
+      observers.length = 0;
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(layout);
+      vi.spyOn(document.documentElement, 'clientHeight', 'get').mockReturnValue(667);
+      vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(375);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const many = (ids: number[]) => ids.map((id) => order(id, { fee: id }));
+    const fullIds = (w: VueWrapper) =>
+      w
+        .findAll('.varn-order-card')
+        .filter((e) => isFull(e.element))
+        .map((e) => Number(e.attributes('data-order-id')));
+
+    it('draws the new cards the view shows, then in the frame those its layout brings into view, and the rest before a scroll reaches them', async () => {
+      const w = list(many(range(1, 10)), { tab: 1 });
+      expect(fullIds(w)).toEqual(range(1, 10));
+
+      await w.setProps({ orders: many(range(101, 130)) });
+      // Guessed at 270 px a card from the list's top: three reach into the view.
+      expect(fullIds(w)).toEqual([101, 102, 103]);
+      // Drawn, they are shorter than guessed: the frame's layout brings the fourth into view,
+      // and that frame draws it; the fifth starts below the view.
+      frame();
+      expect(fullIds(w)).toEqual([101, 102, 103, 104]);
+      expect(w.findAll('.varn-order-card')[4].element.childElementCount).toBe(0);
+      // A scroll draws the cards within a screen of the view before the frame that shows them.
+      document.dispatchEvent(new Event('scroll'));
+      expect(fullIds(w)).toEqual(range(101, 110));
+      await drawnInFull();
+      expect(fullIds(w)).toEqual(range(101, 130));
+      expect(w.findAll('.varn-order-card__price').map((e) => e.text())).toEqual(
+        range(101, 130).map((id) => `￥${id}.00`),
+      );
+      await button(cardAt(w, 3), '抢单').trigger('click');
+      expect(w.emitted('grab')).toEqual([[{ order: many([104])[0], index: 3 }]]);
+    });
+
+    it.each<[string, number, number[]]>([
+      ['in view', 0, [101, 102, 103]],
+      ['beside the view (another tab): the first block', 375, range(101, 110)],
+      ['beside the view on the left', -375, range(101, 110)],
+    ])('a list %s draws those new cards at once', async (_, left, drawn) => {
+      listLeft = left;
+      const w = list([], { tab: 1 });
+      await w.setProps({ orders: many(range(101, 130)) });
+      expect(fullIds(w)).toEqual(drawn);
+      // Nothing in view is left for the frame to draw beside the view.
+      frame();
+      expect(fullIds(w)).toEqual(left === 0 ? [101, 102, 103, 104] : drawn);
+    });
+  });
+
   it('draws two orders under one key as two cards, and each card answers for itself', async () => {
     const w = list([order(5), order(5, { status: 3 })], { tab: 2 });
     expect(w.findAll('.varn-order-card')).toHaveLength(2);
