@@ -17,42 +17,23 @@ export interface Answer {
 export interface Head {
   status: number;
   encoding: string;
-  /** bytes received, checked against the content-length sent */
-  bytes: number;
+  /** the body as it came, its length checked against the content-length sent */
+  raw: Buffer;
   at: number;
 }
 
 /**
- * One request; the answer is decoded (decompressed and parsed) when `decode` is true, else only
- * its status, encoding and length are read: decoding a hall page costs a client a good part of
- * what the service spends on building it, CPU the figures' service would otherwise not get.
+ * One request, its answer received but not decoded: decoding a hall page costs a client a good
+ * part of what the service spends on building it, CPU the figures' service would otherwise get.
  */
-export function call(
+export function receive(
   agent: Agent,
   port: number,
   method: string,
   path: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<Answer>;
-export function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  decode: false,
-): Promise<Head>;
-export function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-  decode = true,
-): Promise<Answer | Head> {
+): Promise<Head> {
   return new Promise((resolve, reject) => {
     const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -60,24 +41,31 @@ export function call(
       res.on('error', reject);
       res.on('end', () => {
         const at = performance.now();
-        try {
-          const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-          const encoding = String(res.headers['content-encoding'] ?? '');
-          const length = res.headers['content-length'];
-          if (length !== undefined && Number(length) !== raw.length)
-            throw new Error(`answer of ${raw.length} bytes, content-length ${length}`);
-          if (!decode) return resolve({ status: res.statusCode ?? 0, encoding, bytes: raw.length, at });
-          const text =
-            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'], at });
-        } catch (err) {
-          reject(err instanceof Error ? err : new Error(String(err)));
-        }
+        const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+        const length = res.headers['content-length'];
+        if (length !== undefined && Number(length) !== raw.length)
+          return reject(new Error(`answer of ${raw.length} bytes, content-length ${length}`));
+        const encoding = String(res.headers['content-encoding'] ?? '');
+        resolve({ status: res.statusCode ?? 0, encoding, raw, at });
       });
     });
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** One request, its answer decompressed and parsed. */
+export async function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  const { encoding, raw, at } = await receive(agent, port, method, path, headers, body);
+  const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+  return { encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'], at };
 }
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
@@ -113,7 +101,7 @@ export async function once(agent: Agent, job: ClientJob, i: number): Promise<num
     const sort = job.what === 'list' ? 'true' : 'scheduled_time%20asc';
     const path = `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=${sort}`;
     if (i % DECODE_EVERY !== 0) {
-      const head = await call(agent, job.port, 'GET', path, job.headers, undefined, false);
+      const head = await receive(agent, job.port, 'GET', path, job.headers);
       // a refusal is a small envelope, under the compression threshold: a compressed answer
       // is a page, and its length was checked against the one sent
       if (head.status !== 200 || (head.encoding !== 'br' && head.encoding !== 'gzip'))
