@@ -9,71 +9,63 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 export interface Answer {
   encoding: string;
   body: { code: number; msg: string; data: unknown };
+  /** when the last byte came in (performance.now()), before any decoding */
+  at: number;
 }
 
 /** What every answer is checked for, decoded or not. */
 export interface Head {
   status: number;
   encoding: string;
-  /** bytes received, checked against the content-length sent */
-  bytes: number;
+  /** the body as it came, its length checked against the content-length sent */
+  raw: Buffer;
+  at: number;
 }
 
 /**
- * One request; the answer is decoded (decompressed and parsed) when `decode` is true, else only
- * its status, encoding and length are read: decoding a hall page costs a client a good part of
- * what the service spends on building it, CPU the figures' service would otherwise not get.
+ * One request, its answer received but not decoded: decoding a hall page costs a client a good
+ * part of what the service spends on building it, CPU the figures' service would otherwise get.
  */
-export function call(
+export function receive(
   agent: Agent,
   port: number,
   method: string,
   path: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<Answer>;
-export function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  decode: false,
-): Promise<Head>;
-export function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-  decode = true,
-): Promise<Answer | Head> {
+): Promise<Head> {
   return new Promise((resolve, reject) => {
     const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);
       res.on('end', () => {
-        try {
-          const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-          const encoding = String(res.headers['content-encoding'] ?? '');
-          const length = res.headers['content-length'];
-          if (length !== undefined && Number(length) !== raw.length)
-            throw new Error(`answer of ${raw.length} bytes, content-length ${length}`);
-          if (!decode) return resolve({ status: res.statusCode ?? 0, encoding, bytes: raw.length });
-          const text =
-            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
-          resolve({ encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'] });
-        } catch (err) {
-          reject(err instanceof Error ? err : new Error(String(err)));
-        }
+        const at = performance.now();
+        const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+        const length = res.headers['content-length'];
+        if (length !== undefined && Number(length) !== raw.length)
+          return reject(new Error(`answer of ${raw.length} bytes, content-length ${length}`));
+        const encoding = String(res.headers['content-encoding'] ?? '');
+        resolve({ status: res.statusCode ?? 0, encoding, raw, at });
       });
     });
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** One request, its answer decompressed and parsed. */
+export async function call(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  const { encoding, raw, at } = await receive(agent, port, method, path, headers, body);
+  const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+  return { encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'], at };
 }
 
 const CENTRE = { lat: 30.27415, lng: 120.15515 };
@@ -96,8 +88,11 @@ export interface ClientJob {
  */
 export const DECODE_EVERY = 8;
 
-/** One request of a run, checked; `i` picks the rider's position (list) or the order (grab). */
-export async function once(agent: Agent, job: ClientJob, i: number): Promise<void> {
+/**
+ * One request of a run, checked; `i` picks the rider's position (list) or the order (grab).
+ * Answers when its last byte came in: decoding, done for some answers only, is not timed.
+ */
+export async function once(agent: Agent, job: ClientJob, i: number): Promise<number> {
   if (job.what === 'list' || job.what === 'due') {
     // positions near the centre, as riders move about
     const lat = (CENTRE.lat + ((i % 7) - 3) * 0.001).toFixed(6);
@@ -106,26 +101,27 @@ export async function once(agent: Agent, job: ClientJob, i: number): Promise<voi
     const sort = job.what === 'list' ? 'true' : 'scheduled_time%20asc';
     const path = `/api/order/deliveryOrders?page=1&limit=10&lng=${lng}&lat=${lat}&sort=${sort}`;
     if (i % DECODE_EVERY !== 0) {
-      const head = await call(agent, job.port, 'GET', path, job.headers, undefined, false);
+      const head = await receive(agent, job.port, 'GET', path, job.headers);
       // a refusal is a small envelope, under the compression threshold: a compressed answer
       // is a page, and its length was checked against the one sent
       if (head.status !== 200 || (head.encoding !== 'br' && head.encoding !== 'gzip'))
         throw new Error(`task hall answered ${head.status} with encoding "${head.encoding}"`);
-      return;
+      return head.at;
     }
-    const { encoding, body } = await call(agent, job.port, 'GET', path, job.headers);
+    const { encoding, body, at } = await call(agent, job.port, 'GET', path, job.headers);
     const items = (body.data as { items?: unknown[] | null } | null)?.items;
     if (body.code !== 20000 || items?.length !== 10)
       throw new Error(`task hall answered ${body.code} ${body.msg} with ${items?.length ?? 0} items`);
     // a page of ten orders is well above the compression threshold
     if (encoding !== 'br' && encoding !== 'gzip') throw new Error('task hall answered uncompressed');
-    return;
+    return at;
   }
   // every grab takes a different order of the hall
   const id = job.ids[i - job.first];
   if (id === undefined) throw new Error('the hall ran out of orders to grab');
-  const { body } = await call(agent, job.port, 'GET', `/api/delivery/accept?id=${id}`, job.headers);
+  const { body, at } = await call(agent, job.port, 'GET', `/api/delivery/accept?id=${id}`, job.headers);
   if (body.code !== 20000) throw new Error(`grab of ${id} answered ${body.code} ${body.msg}`);
+  return at;
 }
 
 /** Runs a share and returns each request's time in ms. */
@@ -138,8 +134,7 @@ export async function runJob(job: ClientJob): Promise<number[]> {
     Array.from({ length: job.loops }, async () => {
       for (let i = next++; i < end; i = next++) {
         const s = performance.now();
-        await once(agent, job, i);
-        times.push(performance.now() - s);
+        times.push((await once(agent, job, i)) - s);
       }
     }),
   );

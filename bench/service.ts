@@ -8,7 +8,8 @@
 // this one, over kept-alive plain node:http connections: one client thread made its own queue
 // part of the figures. Every answer's status, encoding and length are checked, and one hall
 // answer in eight (DECODE_EVERY) is decoded and checked in full: decoding every one cost the
-// clients about 0.25 ms of CPU a page, taken from the cores the service runs on.
+// clients about 0.25 ms of CPU a page, taken from the cores the service runs on. A request is
+// timed from its sending to its last byte, so the decoding is in no figure.
 //
 // As a module: `benchService()`. Standalone: `npx tsx bench/service.ts`.
 import { createHash } from 'node:crypto';
