@@ -1,23 +1,11 @@
 // The order detail against the local service: opening it from a card and from a push, the map
 // with its route hint, the action tiles from acceptance to delivery, and the distance rule.
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { CENTRE, admin, asRider, signIn, throwawayRider, toast } from './rider';
-import type { Rider } from './rider';
+import { CENTRE, admin, asRider, signIn, toast, workingRider } from './rider';
 
 test.use({ geolocation: CENTRE, permissions: ['geolocation'] });
-
-/** A throwaway rider at work, so the journeys never touch the demo rider's lists. */
-async function workingRider(request: APIRequestContext): Promise<Rider> {
-  const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', {
-    is_rest: 2,
-    lat: CENTRE.latitude,
-    lng: CENTRE.longitude,
-  });
-  return rider;
-}
 
 const tile = (page: Page, key: string) => page.locator(`[data-tile="${key}"]`);
 

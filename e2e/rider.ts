@@ -78,6 +78,17 @@ export async function throwawayRider(request: APIRequestContext): Promise<Rider>
   return { id, mobile, password, token: json.data.token };
 }
 
+/** A throwaway rider at work at the centre: a journey that counts its lists meets no other's orders. */
+export async function workingRider(request: APIRequestContext): Promise<Rider> {
+  const rider = await throwawayRider(request);
+  await asRider(request, rider, 'put', '/delivery/rest', {
+    is_rest: 2,
+    lat: CENTRE.latitude,
+    lng: CENTRE.longitude,
+  });
+  return rider;
+}
+
 export async function signIn(page: Page, rider: Pick<Rider, 'mobile' | 'password'>): Promise<void> {
   await page.goto('/#/pages/auth/login');
   await page.locator('input[name="mobile"]').fill(rider.mobile);

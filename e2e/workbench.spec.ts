@@ -2,7 +2,7 @@
 // answering a transfer, taking and delivering, the distance rule and paging.
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { asRider, throwawayRider } from './rider';
+import { workingRider } from './rider';
 
 const RIDER = { mobile: '13800000000', password: 'rider123' };
 const ADMIN_TOKEN = 'e2e-admin-token';
@@ -22,20 +22,6 @@ async function admin(
   const json = (await res.json()) as { code?: number; msg?: string; data?: { id?: number } | null };
   expect(json.code, `admin ${path}: ${json.msg}`).toBe(20000);
   return { id: Number(json.data?.id) };
-}
-
-/**
- * A rider of one journey alone, at work at the centre: the demo rider's badge counts move with
- * the journeys of other files that run beside this one.
- */
-async function ownRider(request: APIRequestContext): Promise<typeof RIDER> {
-  const rider = await throwawayRider(request);
-  await asRider(request, rider, 'put', '/delivery/rest', {
-    is_rest: 2,
-    lat: CENTRE.latitude,
-    lng: CENTRE.longitude,
-  });
-  return rider;
 }
 
 async function signIn(page: Page, rider = RIDER): Promise<void> {
@@ -94,7 +80,8 @@ async function findCard(page: Page, tab: number, id: number): Promise<Locator> {
 
 test('grab in the task hall, arrive, take and deliver', async ({ page, request }) => {
   const { id } = await admin(request, '/grab', { merchant_id: 1 });
-  await signIn(page, await ownRider(request));
+  // A rider of its own: the demo rider's badge counts move with journeys of other files beside it.
+  await signIn(page, await workingRider(request));
   const hallCard = await findCard(page, 1, id);
   const ready = await badge(page, '待取货');
 
