@@ -55,15 +55,8 @@ export function receive(
 }
 
 /** One request, its answer decompressed and parsed. */
-export async function call(
-  agent: Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  const { encoding, raw, at } = await receive(agent, port, method, path, headers, body);
+export async function call(...request: Parameters<typeof receive>): Promise<Answer> {
+  const { encoding, raw, at } = await receive(...request);
   const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
   return { encoding, body: JSON.parse(text.toString('utf8')) as Answer['body'], at };
 }
